@@ -1,0 +1,25 @@
+import { AlertMessageType } from './enum';
+import type { ScreenContext } from './screen_context';
+
+export interface AlertOptions {
+  alertMessageType?: AlertMessageType;
+  /** Milliseconds; 3 s when absent. */
+  duration?: number;
+}
+
+export const defaultAlertDurationMs = 3000;
+
+/** Replaces whatever alert is shown with this one. */
+export function alertMsg(context: ScreenContext, message: string, options: AlertOptions = {}): { id: number } {
+  return context.alerts.show({
+    message,
+    type: options.alertMessageType ?? AlertMessageType.success,
+    durationMs: options.duration ?? defaultAlertDurationMs,
+  });
+}
+
+/** The text a user sees for a failure: a MessageException's message, else the failure's text form. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}

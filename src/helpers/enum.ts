@@ -1,0 +1,30 @@
+export enum StatusType {
+  online = 'online',
+  offline = 'offline',
+}
+
+export enum InputType {
+  name = 'name',
+  email = 'email',
+  password = 'password',
+  phoneNumber = 'phoneNumber',
+  number = 'number',
+}
+
+export enum InputFieldState {
+  normal = 'normal',
+  focused = 'focused',
+  error = 'error',
+}
+
+export enum AlertMessageType {
+  success = 'success',
+  info = 'info',
+  warning = 'warning',
+  error = 'error',
+}
+
+/** Diagnostic form of a member: the enumeration's name, a point and the member's name. */
+export function enumText(enumName: string, member: string): string {
+  return `${enumName}.${member}`;
+}

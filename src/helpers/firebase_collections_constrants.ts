@@ -1,0 +1,6 @@
+export class FirebaseDatabaseConstants {
+  readonly usersCollection = 'users';
+  readonly incommingCallRequestsCollection = 'incomming_call_requests';
+}
+
+export const dbConstrants = new FirebaseDatabaseConstants();

@@ -1,0 +1,63 @@
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, type Auth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+
+import { appConfig } from '../config';
+import { DefaultFirebaseOptions } from '../firebase_options';
+import { createAuth } from './firebase_auth_init';
+
+export { dbConstrants } from './firebase_collections_constrants';
+
+/** Start-up step: bring up the Firebase app from the configuration record. */
+export async function initializeFirebase(): Promise<FirebaseApp> {
+  if (getApps().length > 0) return getApp();
+  const options = DefaultFirebaseOptions.currentPlatform;
+  if (!options.apiKey || !options.projectId) {
+    throw new Error('Firebase settings are missing (EXPO_PUBLIC_FIREBASE_API_KEY, EXPO_PUBLIC_FIREBASE_PROJECT_ID).');
+  }
+  return initializeApp(options);
+}
+
+function app(): FirebaseApp {
+  return getApps().length > 0 ? getApp() : initializeApp(DefaultFirebaseOptions.currentPlatform);
+}
+
+function localCloud(): { url: string; host: string; port: number } | null {
+  const url = appConfig().localCloudUrl;
+  if (!url) return null;
+  const parsed = new URL(url);
+  return { url: `${parsed.protocol}//${parsed.host}`, host: parsed.hostname, port: Number(parsed.port || 80) };
+}
+
+let auth: Auth | null = null;
+let firestore: Firestore | null = null;
+let storage: FirebaseStorage | null = null;
+
+// Each handle is made on first use and shared for the whole run.
+export function firebaseAuthService(): Auth {
+  if (!auth) {
+    auth = createAuth(app());
+    const local = localCloud();
+    if (local) connectAuthEmulator(auth, local.url, { disableWarnings: true });
+  }
+  return auth;
+}
+
+export function firestoreService(): Firestore {
+  if (!firestore) {
+    firestore = getFirestore(app());
+    const local = localCloud();
+    if (local) connectFirestoreEmulator(firestore, local.host, local.port);
+  }
+  return firestore;
+}
+
+export function firestoreStorage(): FirebaseStorage {
+  if (!storage) {
+    storage = getStorage(app());
+    const local = localCloud();
+    if (local) connectStorageEmulator(storage, local.host, local.port);
+  }
+  return storage;
+}

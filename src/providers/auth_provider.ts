@@ -1,0 +1,222 @@
+import {
+  createUserWithEmailAndPassword,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+  type User,
+} from 'firebase/auth';
+import {
+  Timestamp,
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentData,
+} from 'firebase/firestore/lite';
+import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
+
+import { StatusType } from '../helpers/enum';
+import { dbConstrants, firebaseAuthService, firestoreService, firestoreStorage } from '../helpers/firebase_config';
+import { readLocalFile } from '../helpers/read_local_file';
+import { IncommingCallModal } from '../models/incomming_call_modal';
+import type { JsonMap } from '../models/json';
+import { UserModel } from '../models/user_model';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { MessageException, withAuthErrors } from './message_exception';
+import { createRoom } from './room_api';
+import { profilePicturePath } from './upload_name';
+
+export { MessageException } from './message_exception';
+
+/** What the picker knows about a picked picture beyond its address. */
+export interface PickedPicture {
+  fileName?: string | null;
+  mimeType?: string | null;
+}
+
+const usableRequestWindowMs = 60_000;
+
+/** Session state of the signed-in user, and the calling lists. */
+export class AuthProvider extends ChangeNotifier {
+  isLoggedIn = false;
+  user: UserModel = UserModel.empty();
+  onlineUserList: UserModel[] = [];
+  incommingCallList: IncommingCallModal[] = [];
+
+  private users() {
+    return collection(firestoreService(), dbConstrants.usersCollection);
+  }
+
+  private requests() {
+    return collection(firestoreService(), dbConstrants.incommingCallRequestsCollection);
+  }
+
+  async checkAuthStatus(): Promise<void> {
+    onAuthStateChanged(firebaseAuthService(), (account) => {
+      // Each event is its own task: a new event does not wait for the previous one.
+      void this.handleAuthEvent(account).catch((error: unknown) => {
+        console.log('Sign-in state handling stopped: ' + String((error as Error)?.message ?? error));
+      });
+    });
+  }
+
+  private async handleAuthEvent(account: User | null): Promise<void> {
+    if (!account) {
+      this.isLoggedIn = false;
+      this.notifyListeners();
+      return;
+    }
+    this.isLoggedIn = true;
+    await this.getUserProfile(account.uid);
+    await this.updateUserStatus(StatusType.online);
+    this.notifyListeners();
+  }
+
+  async loginUser(email: string, password: string): Promise<void> {
+    const credential = await withAuthErrors('loginUser', () =>
+      signInWithEmailAndPassword(firebaseAuthService(), email, password),
+    );
+    await this.getUserProfile(credential.user.uid);
+    await this.updateUserStatus(StatusType.online);
+    this.isLoggedIn = true;
+    this.notifyListeners();
+  }
+
+  async forgetPassword(email: string): Promise<void> {
+    const found = await getDocs(query(this.users(), where('email', '==', email), limit(1)));
+    if (found.empty) throw new MessageException('No user found for that email.');
+    await withAuthErrors('forgetPassword', () => sendPasswordResetEmail(firebaseAuthService(), email));
+  }
+
+  async getUserProfile(id: string): Promise<void> {
+    const data = await this.getUserDataById(id);
+    this.user = UserModel.fromJson(data);
+    this.notifyListeners();
+  }
+
+  async getUserDataById(id: string): Promise<DocumentData> {
+    const snapshot = await getDoc(doc(this.users(), id));
+    if (!snapshot.exists()) throw new Error('No user found');
+    return snapshot.data();
+  }
+
+  async updateUserStatus(status: StatusType): Promise<void> {
+    await updateDoc(doc(this.users(), this.user.uid), {
+      status: status === StatusType.online ? 'online' : 'offline',
+    });
+    console.log('User Status Updated');
+  }
+
+  async updateUserProfile(data: JsonMap): Promise<void> {
+    const record = UserModel.fromJson(data);
+    await setDoc(doc(this.users(), record.uid), record.toJson());
+    const account = firebaseAuthService().currentUser;
+    if (!account) return;
+    if (record.name !== '') await updateProfile(account, { displayName: record.name });
+    if (record.photoURL !== '') await updateProfile(account, { photoURL: record.photoURL });
+    this.user = record;
+    this.notifyListeners();
+  }
+
+  async uploadImageToServer(path: string, picked: PickedPicture = {}): Promise<string> {
+    const objectPath = profilePicturePath(path, new Date(), picked.fileName);
+    const bytes = await readLocalFile(path);
+    const contentType = picked.mimeType || bytes.type || undefined;
+    const object = ref(firestoreStorage(), objectPath);
+    await uploadBytes(object, bytes, contentType ? { contentType } : undefined);
+    return getDownloadURL(object);
+  }
+
+  async registerUser(email: string, name: string, password: string): Promise<void> {
+    const credential = await withAuthErrors('registerUser', () =>
+      createUserWithEmailAndPassword(firebaseAuthService(), email, password),
+    );
+    const uid = credential?.user?.uid;
+    if (typeof uid !== 'string' || uid === '') throw new Error('The new account has no id.');
+    const roomId = await this._createCallIDApi();
+    await withAuthErrors('registerUser', () =>
+      this.updateUserProfile({ uid, name, email, callingId: roomId, photoURL: '', status: 'online' }),
+    );
+    this.isLoggedIn = true;
+    this.notifyListeners();
+  }
+
+  async logoutUser(): Promise<void> {
+    await this.updateUserStatus(StatusType.offline);
+    await signOut(firebaseAuthService());
+    this.isLoggedIn = false;
+    this.notifyListeners();
+  }
+
+  async getOnlineUserList(): Promise<void> {
+    const result = await getDocs(
+      query(this.users(), where('status', '==', 'online'), where('uid', '!=', this.user.uid)),
+    );
+    console.log('Online User List => ' + result.size);
+    const list: UserModel[] = [];
+    this.onlineUserList = list;
+    for (const document of result.docs) {
+      const data = document.data();
+      console.log('Online User Data => ' + JSON.stringify(data));
+      list.push(UserModel.fromJson(data));
+    }
+    this.notifyListeners();
+  }
+
+  async fetchIncommingCall(): Promise<void> {
+    const threshold = Timestamp.fromMillis(Date.now() - usableRequestWindowMs);
+    const result = await getDocs(
+      query(
+        this.requests(),
+        where('recieverId', '==', this.user.uid),
+        where('createdAt', '>=', threshold),
+        where('status', '==', 'pending'),
+        orderBy('createdAt', 'desc'),
+      ),
+    );
+    const list: IncommingCallModal[] = [];
+    this.incommingCallList = list;
+    for (const document of result.docs) {
+      const request = document.data();
+      const callerId = request.callerId;
+      if (typeof callerId !== 'string') throw new TypeError('A call request has no caller id.');
+      const caller = await this.getUserDataById(callerId);
+      console.log('Incomming User Data => ' + JSON.stringify(caller));
+      if (caller.status !== 'online') continue;
+      const data = { ...request, id: document.id, user: caller };
+      list.push(IncommingCallModal.fromJson(data));
+      console.log('Incomming Call Data => ' + JSON.stringify(data));
+    }
+    console.log('Incomming Calls List Length => ' + list.length);
+    this.notifyListeners();
+  }
+
+  async createCallRequest(callingId: string, recieverId: string): Promise<void> {
+    await addDoc(this.requests(), {
+      recieverId,
+      callerId: this.user.uid,
+      status: 'pending',
+      callingId,
+      createdAt: Timestamp.fromDate(new Date()),
+    });
+  }
+
+  async updateIncommingCallStatus(id: string, status: string): Promise<void> {
+    await updateDoc(doc(this.requests(), id), { status });
+    this.incommingCallList = this.incommingCallList.filter((call) => call.id !== id);
+    this.notifyListeners();
+  }
+
+  async _createCallIDApi(): Promise<string> {
+    return createRoom();
+  }
+}

@@ -1,0 +1,42 @@
+import type { ComponentType } from 'react';
+
+import { AccountScreen } from '../screens/frontend/account_screen';
+import { ChangePasswordScreen } from '../screens/frontend/change_password_screen';
+import { ContactUsScreen } from '../screens/frontend/contact_us_screen';
+import { PrivacyPolicyScreen } from '../screens/frontend/privacy_policy_screen';
+import { ProfileScreen } from '../screens/frontend/profile_screen';
+import { TermsAndConditionScreen } from '../screens/frontend/terms_and_condition_screen';
+import { ForgetPasswordScreen } from '../screens/authentication/forget_password_screen';
+import { LoginScreen } from '../screens/authentication/login_screen';
+import { RegsiterScreen } from '../screens/authentication/register_screen';
+import { SuccessScreen } from '../screens/authentication/success_screen';
+import { HomeScreen } from '../screens/home_screen';
+import { LogoutScreen } from '../screens/logout_screen';
+import { SplashScreen } from '../screens/splash_screen';
+import { OnlineUserScreen } from '../screens/video/online_user_screen';
+import { VideoCallScreen } from '../screens/video/video_call_screen';
+import { resolveRoute, Routes, type RouteName, type RouteSettings } from './route_names';
+
+export const routeTable: Record<RouteName, ComponentType> = {
+  [Routes.splash]: SplashScreen,
+  [Routes.home]: HomeScreen,
+  [Routes.login]: LoginScreen,
+  [Routes.register]: RegsiterScreen,
+  [Routes.forgetPassword]: ForgetPasswordScreen,
+  [Routes.success]: SuccessScreen,
+  [Routes.logout]: LogoutScreen,
+  [Routes.changePassword]: ChangePasswordScreen,
+  [Routes.account]: AccountScreen,
+  [Routes.profile]: ProfileScreen,
+  [Routes.contactUs]: ContactUsScreen,
+  [Routes.privacyPolicy]: PrivacyPolicyScreen,
+  [Routes.termsAndCondition]: TermsAndConditionScreen,
+  [Routes.onlineUsers]: OnlineUserScreen,
+  [Routes.videoCall]: VideoCallScreen,
+};
+
+/** The screen for a route name (any other name opens the home screen) and what it receives. */
+export function generateRoute(settings: RouteSettings) {
+  const route = resolveRoute(settings);
+  return { ...route, screen: routeTable[route.name] };
+}

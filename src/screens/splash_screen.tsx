@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from './screen_placeholder';
+
+export function SplashScreen() {
+  return <ScreenPlaceholder name="SplashScreen" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../screen_placeholder';
+
+export function OnlineUserScreen() {
+  return <ScreenPlaceholder name="OnlineUserScreen" />;
+}
