@@ -1,0 +1,15 @@
+import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
+
+import { nunito } from '../../utils/fonts';
+import { textStyles, type TextRole } from '../../utils/theme';
+
+export interface AppTextProps extends TextProps {
+  /** Theme text role; the default text style is body medium. */
+  role?: TextRole;
+}
+
+/** Text in the theme's roles; the style's weight picks the matching Nunito face. */
+export function AppText({ role = 'bodyMedium', style, ...rest }: AppTextProps) {
+  const merged = StyleSheet.flatten([textStyles[role], style]) as TextStyle;
+  return <Text {...rest} style={[merged, { fontFamily: nunito(merged.fontWeight) }]} />;
+}
