@@ -21,5 +21,15 @@ export function alertMsg(context: ScreenContext, message: string, options: Alert
 /** The text a user sees for a failure: a MessageException's message, else the failure's text form. */
 export function failureText(error: unknown): string {
   if (error instanceof Error) return error.message || String(error);
+  if (typeof error === 'string') return error;
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string' && message !== '') return message;
+    try {
+      return JSON.stringify(error);
+    } catch {
+      return String(error);
+    }
+  }
   return String(error);
 }

@@ -3,7 +3,7 @@ import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 import { nunito } from '../../utils/fonts';
 import { textStyles, type TextRole } from '../../utils/theme';
 
-export interface AppTextProps extends TextProps {
+export interface AppTextProps extends Omit<TextProps, 'role'> {
   /** Theme text role; the default text style is body medium. */
   role?: TextRole;
 }
