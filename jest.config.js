@@ -1,6 +1,6 @@
 // Two projects: plain Node (local cloud, providers and services against it through the real SDK)
 // and jest-expo for components and screens.
-const nodeTests = ['<rootDir>/local-cloud/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/scripts/**/*.test.ts'];
+const nodeTests = ['<rootDir>/local-cloud/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/test/**/*.node.test.ts'];
 
 module.exports = {
   projects: [
@@ -9,7 +9,11 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: nodeTests,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // babel-preset-expo turns EXPO_PUBLIC_* reads into an import of this ES module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       setupFiles: ['<rootDir>/test/node_setup.js'],
+      // Platform forks: Node reads picked pictures from files.
+      moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
     },
     {
       displayName: 'app',

@@ -38,26 +38,36 @@ function svgDoc(w, h, body, defs = '') {
 }
 
 function linear(id, stops, x1 = 0, y1 = 0, x2 = 1, y2 = 0) {
-  const s = stops
-    .map(([o, c, a = 1]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a}"/>`)
-    .join('');
+  const s = stops.map(([o, c, a = 1]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a}"/>`).join('');
   return `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${s}</linearGradient>`;
 }
 
 function radial(id, stops, cx = 0.5, cy = 0.5, r = 0.5) {
-  const s = stops
-    .map(([o, c, a = 1]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a}"/>`)
-    .join('');
+  const s = stops.map(([o, c, a = 1]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a}"/>`).join('');
   return `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}">${s}</radialGradient>`;
 }
 
 const brandGrad = (id, x1 = 0, y1 = 0, x2 = 1, y2 = 0) =>
-  linear(id, [[0, C.gradFrom], [1, C.gradTo]], x1, y1, x2, y2);
+  linear(
+    id,
+    [
+      [0, C.gradFrom],
+      [1, C.gradTo],
+    ],
+    x1,
+    y1,
+    x2,
+    y2,
+  );
 
 // Soft glowing disc without a blur filter (cheaper and identical across librsvg builds).
 function glow(id, cx, cy, r, color, alpha) {
   return {
-    def: radial(id, [[0, color, alpha], [0.55, color, alpha * 0.35], [1, color, 0]]),
+    def: radial(id, [
+      [0, color, alpha],
+      [0.55, color, alpha * 0.35],
+      [1, color, 0],
+    ]),
     el: `<circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#${id})"/>`,
   };
 }
@@ -137,8 +147,7 @@ function person({ skin, hair, shirt, style = 'short', shirtOpacity = 1 }) {
   );
 }
 
-const placePerson = (x, y, s, opts) =>
-  `<g transform="translate(${f(x)} ${f(y)}) scale(${f(s)})">${person(opts)}</g>`;
+const placePerson = (x, y, s, opts) => `<g transform="translate(${f(x)} ${f(y)}) scale(${f(s)})">${person(opts)}</g>`;
 
 // Plain one-colour silhouette (for tiles and the fallback avatar).
 const silhouette = (x, y, s, color, opacity = 1) =>
@@ -172,7 +181,17 @@ function logoMark(variant, idp = 'm') {
   const light = variant === 'light';
   const defs =
     brandGrad(`${idp}g`, 0, 0, 1, 1) +
-    linear(`${idp}b`, [[0, C.gradFrom, 0.55], [1, C.gradTo, 0.55]], 0, 0, 1, 1) +
+    linear(
+      `${idp}b`,
+      [
+        [0, C.gradFrom, 0.55],
+        [1, C.gradTo, 0.55],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) +
     `<mask id="${idp}k" maskUnits="userSpaceOnUse" x="0" y="0" width="600" height="600">` +
     `<rect width="600" height="600" fill="#fff"/>` +
     `<path d="${FRONT}" fill="#000" stroke="#000" stroke-width="26" stroke-linejoin="round"/></mask>`;
@@ -214,9 +233,7 @@ function markAt(variant, cx, cy, size, idp) {
 function lineIcon(kind, color = C.primary) {
   const st = `fill="none" stroke="${color}" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"`;
   const shapes = {
-    profile:
-      `<circle cx="48" cy="34" r="16" ${st}/>` +
-      `<path d="M18 82C18 64 31 56 48 56C65 56 78 64 78 82" ${st}/>`,
+    profile: `<circle cx="48" cy="34" r="16" ${st}/>` + `<path d="M18 82C18 64 31 56 48 56C65 56 78 64 78 82" ${st}/>`,
     'privacy-policy':
       `<path d="M48 10L80 22L80 46C80 66 66 80 48 87C30 80 16 66 16 46L16 22Z" ${st}/>` +
       `<path d="M34 48L44 58L63 38" ${st}/>`,
@@ -237,10 +254,53 @@ function mainBg() {
   const W = 1080;
   const H = 1920;
   let defs =
-    linear('bg', [[0, '#1B0644'], [0.45, '#3A0B82'], [0.75, '#5A0F8F'], [1, '#23063F']], 0, 0, 0.35, 1) +
-    linear('shade', [[0, '#12042B', 0], [0.55, '#12042B', 0], [1, '#0D0320', 0.85]], 0, 0, 0, 1) +
-    linear('tile', [[0, '#FFFFFF', 0.16], [1, '#FFFFFF', 0.05]], 0, 0, 0, 1) +
-    linear('ring', [[0, C.gradFrom], [1, C.gradTo]], 0, 0, 1, 1);
+    linear(
+      'bg',
+      [
+        [0, '#1B0644'],
+        [0.45, '#3A0B82'],
+        [0.75, '#5A0F8F'],
+        [1, '#23063F'],
+      ],
+      0,
+      0,
+      0.35,
+      1,
+    ) +
+    linear(
+      'shade',
+      [
+        [0, '#12042B', 0],
+        [0.55, '#12042B', 0],
+        [1, '#0D0320', 0.85],
+      ],
+      0,
+      0,
+      0,
+      1,
+    ) +
+    linear(
+      'tile',
+      [
+        [0, '#FFFFFF', 0.16],
+        [1, '#FFFFFF', 0.05],
+      ],
+      0,
+      0,
+      0,
+      1,
+    ) +
+    linear(
+      'ring',
+      [
+        [0, C.gradFrom],
+        [1, C.gradTo],
+      ],
+      0,
+      0,
+      1,
+      1,
+    );
   let body = `<rect width="${W}" height="${H}" fill="url(#bg)"/>`;
   const glows = [
     [150, 260, 520, '#E01AF6', 0.45],
@@ -314,16 +374,24 @@ function mainLogo() {
 }
 
 function noImage() {
-  const body =
-    `<rect width="256" height="256" fill="#E4E4E7"/>` +
-    silhouette(128, 104, 46, '#B4B4BB');
+  const body = `<rect width="256" height="256" fill="#E4E4E7"/>` + silhouette(128, 104, 46, '#B4B4BB');
   return svgDoc(256, 256, body);
 }
 
 function forgetPassword() {
   const defs =
     brandGrad('lk', 0, 0, 1, 1) +
-    linear('ky', [[0, '#FFB547'], [1, '#FF7A59']], 0, 0, 1, 1);
+    linear(
+      'ky',
+      [
+        [0, '#FFB547'],
+        [1, '#FF7A59'],
+      ],
+      0,
+      0,
+      1,
+      1,
+    );
   const body =
     `<path d="${blobPath(150, 155, 128, 11, 8, 0.12)}" fill="#F1EAFF"/>` +
     `<circle cx="52" cy="70" r="8" fill="#E01AF6" fill-opacity="0.35"/>` +
@@ -372,9 +440,7 @@ function successIcon() {
 
 function forwardIcon() {
   const st = `fill="none" stroke="${C.primary}" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"`;
-  const body =
-    `<path d="M26 24L50 48L26 72" ${st} stroke-opacity="0.55"/>` +
-    `<path d="M50 24L74 48L50 72" ${st}/>`;
+  const body = `<path d="M26 24L50 48L26 72" ${st} stroke-opacity="0.55"/>` + `<path d="M50 24L74 48L50 72" ${st}/>`;
   return svgDoc(96, 96, body);
 }
 
@@ -383,8 +449,29 @@ function homeHeroBg() {
   const H = 500;
   // fades out towards the bottom so the block blends into the screen under it
   const defs =
-    linear('hb', [[0, '#EDE3FF'], [1, '#FBE4FF']], 0, 0, 1, 1) +
-    linear('hf', [[0, '#FFFFFF'], [0.6, '#FFFFFF'], [1, '#FFFFFF', 0]], 0, 0, 0, 1) +
+    linear(
+      'hb',
+      [
+        [0, '#EDE3FF'],
+        [1, '#FBE4FF'],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) +
+    linear(
+      'hf',
+      [
+        [0, '#FFFFFF'],
+        [0.6, '#FFFFFF'],
+        [1, '#FFFFFF', 0],
+      ],
+      0,
+      0,
+      0,
+      1,
+    ) +
     `<mask id="hm" maskUnits="userSpaceOnUse" x="0" y="0" width="${W}" height="${H}"><rect width="${W}" height="${H}" fill="url(#hf)"/></mask>`;
   let dots = '<g fill="#D8C6FF">';
   for (let r = 0; r < 5; r++)
@@ -424,12 +511,29 @@ function homeUserList() {
   const W = 1080;
   const H = 540;
   let defs =
-    linear('ul', [[0, '#F6F1FF'], [1, '#FDF3FF']], 0, 0, 1, 1) +
-    brandGrad('ring', 0, 0, 1, 1);
+    linear(
+      'ul',
+      [
+        [0, '#F6F1FF'],
+        [1, '#FDF3FF'],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) + brandGrad('ring', 0, 0, 1, 1);
   const hub = [540, 270, 112];
   const others = [
-    [250, 165, 72], [175, 385, 56], [385, 440, 50], [830, 150, 74], [890, 385, 60],
-    [700, 450, 48], [80, 230, 40], [1000, 250, 42], [395, 95, 44], [680, 80, 40],
+    [250, 165, 72],
+    [175, 385, 56],
+    [385, 440, 50],
+    [830, 150, 74],
+    [890, 385, 60],
+    [700, 450, 48],
+    [80, 230, 40],
+    [1000, 250, 42],
+    [395, 95, 44],
+    [680, 80, 40],
   ];
   let body =
     `<rect width="${W}" height="${H}" fill="url(#ul)"/>` +
@@ -444,8 +548,17 @@ function homeUserList() {
   const avatar = ([x, y, r], i, isHub) => {
     const look = AVATAR_LOOKS[i % AVATAR_LOOKS.length];
     defs +=
-      linear(`a${i}`, [[0, look.bg[0]], [1, look.bg[1]]], 0, 0, 1, 1) +
-      `<clipPath id="ac${i}"><circle cx="${x}" cy="${y}" r="${r}"/></clipPath>`;
+      linear(
+        `a${i}`,
+        [
+          [0, look.bg[0]],
+          [1, look.bg[1]],
+        ],
+        0,
+        0,
+        1,
+        1,
+      ) + `<clipPath id="ac${i}"><circle cx="${x}" cy="${y}" r="${r}"/></clipPath>`;
     const ring = isHub
       ? `<circle cx="${x}" cy="${y}" r="${r + 14}" fill="none" stroke="url(#ring)" stroke-width="8"/>`
       : '';
@@ -474,16 +587,96 @@ function homeUserList() {
 // ---------- slider cards ----------
 
 const SLIDES = [
-  { g: ['#5403DC', '#E01AF6'], a: [0, 0, 1, 1], deco: 'circles', skin: '#F2C7A5', hair: '#2B1B3F', shirt: '#FFFFFF', style: 'short' },
-  { g: ['#FF7A59', '#FF3D77'], a: [0, 0, 0, 1], deco: 'rings', skin: '#8D5524', hair: '#1B1B1B', shirt: '#2D1B69', style: 'curly' },
-  { g: ['#00C6A7', '#1E4DD8'], a: [0, 0, 1, 1], deco: 'blobs', skin: '#E0AC69', hair: '#5A3825', shirt: '#FFD166', style: 'long' },
-  { g: ['#FFB800', '#FF5E3A'], a: [1, 0, 0, 1], deco: 'stripes', skin: '#C68642', hair: '#2B1B10', shirt: '#3A0CA3', style: 'bun' },
-  { g: ['#3A1C71', '#D76D77'], a: [0, 0, 0, 1], deco: 'dots', skin: '#FFDBAC', hair: '#E3A63D', shirt: '#1F1147', style: 'long' },
-  { g: ['#11998E', '#38EF7D'], a: [0, 1, 1, 0], deco: 'waves', skin: '#A0522D', hair: '#111111', shirt: '#0B3D5C', style: 'beanie' },
-  { g: ['#7F00FF', '#00D4FF'], a: [0, 0, 1, 1], deco: 'circles', skin: '#F1C27D', hair: '#3B2A20', shirt: '#FF4D8D', style: 'curly' },
-  { g: ['#F953C6', '#B91D73'], a: [1, 0, 0, 1], deco: 'rings', skin: '#5C3A21', hair: '#0F0F0F', shirt: '#FFE066', style: 'long' },
-  { g: ['#1D2671', '#C33764'], a: [0, 0, 0, 1], deco: 'blobs', skin: '#EAC086', hair: '#7A3E1D', shirt: '#00E0C6', style: 'short' },
-  { g: ['#4776E6', '#8E54E9'], a: [0, 1, 1, 0], deco: 'stripes', skin: '#B5835A', hair: '#1A1A1A', shirt: '#FF8A3D', style: 'bun' },
+  {
+    g: ['#5403DC', '#E01AF6'],
+    a: [0, 0, 1, 1],
+    deco: 'circles',
+    skin: '#F2C7A5',
+    hair: '#2B1B3F',
+    shirt: '#FFFFFF',
+    style: 'short',
+  },
+  {
+    g: ['#FF7A59', '#FF3D77'],
+    a: [0, 0, 0, 1],
+    deco: 'rings',
+    skin: '#8D5524',
+    hair: '#1B1B1B',
+    shirt: '#2D1B69',
+    style: 'curly',
+  },
+  {
+    g: ['#00C6A7', '#1E4DD8'],
+    a: [0, 0, 1, 1],
+    deco: 'blobs',
+    skin: '#E0AC69',
+    hair: '#5A3825',
+    shirt: '#FFD166',
+    style: 'long',
+  },
+  {
+    g: ['#FFB800', '#FF5E3A'],
+    a: [1, 0, 0, 1],
+    deco: 'stripes',
+    skin: '#C68642',
+    hair: '#2B1B10',
+    shirt: '#3A0CA3',
+    style: 'bun',
+  },
+  {
+    g: ['#3A1C71', '#D76D77'],
+    a: [0, 0, 0, 1],
+    deco: 'dots',
+    skin: '#FFDBAC',
+    hair: '#E3A63D',
+    shirt: '#1F1147',
+    style: 'long',
+  },
+  {
+    g: ['#11998E', '#38EF7D'],
+    a: [0, 1, 1, 0],
+    deco: 'waves',
+    skin: '#A0522D',
+    hair: '#111111',
+    shirt: '#0B3D5C',
+    style: 'beanie',
+  },
+  {
+    g: ['#7F00FF', '#00D4FF'],
+    a: [0, 0, 1, 1],
+    deco: 'circles',
+    skin: '#F1C27D',
+    hair: '#3B2A20',
+    shirt: '#FF4D8D',
+    style: 'curly',
+  },
+  {
+    g: ['#F953C6', '#B91D73'],
+    a: [1, 0, 0, 1],
+    deco: 'rings',
+    skin: '#5C3A21',
+    hair: '#0F0F0F',
+    shirt: '#FFE066',
+    style: 'long',
+  },
+  {
+    g: ['#1D2671', '#C33764'],
+    a: [0, 0, 0, 1],
+    deco: 'blobs',
+    skin: '#EAC086',
+    hair: '#7A3E1D',
+    shirt: '#00E0C6',
+    style: 'short',
+  },
+  {
+    g: ['#4776E6', '#8E54E9'],
+    a: [0, 1, 1, 0],
+    deco: 'stripes',
+    skin: '#B5835A',
+    hair: '#1A1A1A',
+    shirt: '#FF8A3D',
+    style: 'bun',
+  },
 ];
 
 function slideDeco(kind, seed) {
@@ -542,10 +735,43 @@ function slide(spec, i) {
   const H = 800;
   const [x1, y1, x2, y2] = spec.a;
   const defs =
-    linear('sg', [[0, spec.g[0]], [1, spec.g[1]]], x1, y1, x2, y2) +
-    radial('halo', [[0, '#FFFFFF', 0.35], [1, '#FFFFFF', 0]]) +
-    linear('fade', [[0, '#000000', 0], [1, '#000000', 0.35]], 0, 0, 0, 1) +
-    linear('pip', [[0, spec.g[1]], [1, spec.g[0]]], 0, 0, 1, 1) +
+    linear(
+      'sg',
+      [
+        [0, spec.g[0]],
+        [1, spec.g[1]],
+      ],
+      x1,
+      y1,
+      x2,
+      y2,
+    ) +
+    radial('halo', [
+      [0, '#FFFFFF', 0.35],
+      [1, '#FFFFFF', 0],
+    ]) +
+    linear(
+      'fade',
+      [
+        [0, '#000000', 0],
+        [1, '#000000', 0.35],
+      ],
+      0,
+      0,
+      0,
+      1,
+    ) +
+    linear(
+      'pip',
+      [
+        [0, spec.g[1]],
+        [1, spec.g[0]],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) +
     `<clipPath id="pc"><rect x="282" y="28" width="92" height="130" rx="16"/></clipPath>`;
   const other = SLIDES[(i + 4) % SLIDES.length];
   let body =
@@ -591,7 +817,8 @@ function slide(spec, i) {
 function appIcon() {
   const m = markAt('light', 512, 512, 860, 'ai');
   const defs = brandGrad('ig', 0, 0, 1, 1) + glow('ih', 300, 250, 600, '#FFFFFF', 0.18).def + m.defs;
-  const body = `<rect width="1024" height="1024" fill="url(#ig)"/>` + glow('ih', 300, 250, 600, '#FFFFFF', 0.18).el + m.el;
+  const body =
+    `<rect width="1024" height="1024" fill="url(#ig)"/>` + glow('ih', 300, 250, 600, '#FFFFFF', 0.18).el + m.el;
   return svgDoc(1024, 1024, body, defs);
 }
 
@@ -654,6 +881,8 @@ for (const [rel, make, kind, resize] of jobs) results.push(await render(rel, mak
 let total = 0;
 for (const r of results) {
   total += r.size;
-  console.log(`${r.rel.padEnd(48)} ${r.format.padEnd(5)} ${`${r.width}x${r.height}`.padEnd(10)} ${(r.size / 1024).toFixed(1)} KB`);
+  console.log(
+    `${r.rel.padEnd(48)} ${r.format.padEnd(5)} ${`${r.width}x${r.height}`.padEnd(10)} ${(r.size / 1024).toFixed(1)} KB`,
+  );
 }
 console.log(`total ${(total / 1024).toFixed(1)} KB in ${results.length} files`);

@@ -1,0 +1,194 @@
+import { signOut } from 'firebase/auth';
+import { doc, getDoc } from 'firebase/firestore/lite';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { LocalCloud } from '../../local-cloud/src/server';
+import { overrideConfig } from '../../src/config';
+import { StatusType } from '../../src/helpers/enum';
+import { firebaseAuthService, firestoreService } from '../../src/helpers/firebase_config';
+import { AuthProvider, MessageException } from '../../src/providers/auth_provider';
+import { otherUser, startCloud, stopCloud, uniqueEmail } from './harness';
+
+let cloud: LocalCloud;
+const logs: string[] = [];
+
+beforeAll(async () => {
+  cloud = await startCloud();
+  jest.spyOn(console, 'log').mockImplementation((...args) => void logs.push(args.join(' ')));
+});
+afterAll(async () => {
+  await stopCloud(cloud);
+});
+afterEach(async () => {
+  await signOut(firebaseAuthService());
+});
+
+async function registered(name = 'Alice', password = 'secret123') {
+  const provider = new AuthProvider();
+  const email = uniqueEmail(name);
+  await provider.registerUser(email, name, password);
+  return { provider, email, password };
+}
+
+async function stored(uid: string) {
+  return (await getDoc(doc(firestoreService(), 'users', uid))).data();
+}
+
+describe('registration', () => {
+  it('stores the seven keys with an empty picture and phone, online, and the new room', async () => {
+    const { provider, email } = await registered('Alice');
+    const uid = firebaseAuthService().currentUser!.uid;
+    const data = await stored(uid);
+    expect(Object.keys(data!).sort()).toEqual(['callingId', 'email', 'name', 'phone', 'photoURL', 'status', 'uid']);
+    expect(data).toMatchObject({ uid, name: 'Alice', email, photoURL: '', phone: '', status: 'online' });
+    expect(data!.callingId).toMatch(/\S/);
+    expect(provider.user.toJson()).toEqual(data);
+    expect(provider.isLoggedIn).toBe(true);
+    expect(firebaseAuthService().currentUser!.displayName).toBe('Alice');
+  });
+
+  it('a failed room creation leaves the account signed in and stores no document', async () => {
+    const token = overrideConfig({}).videoServiceToken;
+    overrideConfig({ videoServiceToken: 'not.a.token' });
+    try {
+      const provider = new AuthProvider();
+      const failure = await provider.registerUser(uniqueEmail('Bob'), 'Bob', 'secret123').catch((e: unknown) => e);
+      expect(failure).not.toBeInstanceOf(MessageException);
+      expect(typeof failure).toBe('string');
+      const account = firebaseAuthService().currentUser;
+      expect(account).not.toBeNull();
+      expect(await stored(account!.uid)).toBeUndefined();
+      expect(provider.isLoggedIn).toBe(false);
+    } finally {
+      overrideConfig({ videoServiceToken: token });
+    }
+  });
+
+  it.each([
+    ['an address already in use', 'existing', 'secret123', 'The account already exists for that email.'],
+    ['a password under 6 characters', 'fresh', '12345', 'The password provided is too weak.'],
+  ])('%s fails with its message', async (_case, which, password, message) => {
+    const email = which === 'existing' ? (await registered('Carol')).email : uniqueEmail('Dan');
+    await signOut(firebaseAuthService());
+    await expect(new AuthProvider().registerUser(email, 'Dan', password)).rejects.toEqual(
+      new MessageException(message),
+    );
+  });
+});
+
+describe('sign-in', () => {
+  it('loads the profile, marks the user online and notifies', async () => {
+    const { email, password } = await registered('Erin');
+    const uid = firebaseAuthService().currentUser!.uid;
+    await signOut(firebaseAuthService());
+
+    const provider = new AuthProvider();
+    const notified = jest.fn();
+    provider.addListener(notified);
+    await provider.loginUser(email, password);
+    expect(provider.isLoggedIn).toBe(true);
+    expect(provider.user.uid).toBe(uid);
+    expect((await stored(uid))!.status).toBe('online');
+    expect(notified).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an address without an account', 'nobody', 'secret123', 'No user found for that email.'],
+    ['a wrong password', 'known', 'wrong-password', 'Wrong password provided for that user.'],
+    ['a malformed address', 'malformed', 'secret123', 'Invalid email provided.'],
+  ])('%s fails with its message', async (_case, which, password, message) => {
+    const email =
+      which === 'known' ? (await registered('Fay')).email : which === 'nobody' ? uniqueEmail('none') : 'not-an-email';
+    await signOut(firebaseAuthService());
+    await expect(new AuthProvider().loginUser(email, password)).rejects.toEqual(new MessageException(message));
+  });
+
+  it('an account without its users document fails with "No user found" and leaves isLoggedIn alone', async () => {
+    const other = await otherUser(cloud, 'Gus', 'online', false);
+    const provider = new AuthProvider();
+    const failure = await provider.loginUser(other.email, 'secret123').catch((e: unknown) => e);
+    expect(failure).not.toBeInstanceOf(MessageException);
+    expect((failure as Error).message).toBe('No user found');
+    expect(provider.isLoggedIn).toBe(false);
+  });
+});
+
+describe('password reset', () => {
+  it('sends the mail for a known address and refuses an address without a users document', async () => {
+    const { email } = await registered('Hana');
+    await signOut(firebaseAuthService());
+    await new AuthProvider().forgetPassword(email);
+    const mails = (await (await fetch(`${cloud.url}/__local/mails`)).json()) as { email: string }[];
+    expect(mails.map((m) => m.email)).toContain(email);
+
+    const noDocument = await otherUser(cloud, 'Ivan', 'online', false);
+    await expect(new AuthProvider().forgetPassword(noDocument.email)).rejects.toEqual(
+      new MessageException('No user found for that email.'),
+    );
+    const after = (await (await fetch(`${cloud.url}/__local/mails`)).json()) as { email: string }[];
+    expect(after.map((m) => m.email)).not.toContain(noDocument.email);
+  });
+});
+
+describe('status, profile and sign-out', () => {
+  it('a status update touches only "status" and leaves the local record as it was', async () => {
+    const { provider } = await registered('Jack');
+    const before = await stored(provider.user.uid);
+    await provider.updateUserStatus(StatusType.offline);
+    expect(await stored(provider.user.uid)).toEqual({ ...before, status: 'offline' });
+    expect(provider.user.status).toBe(StatusType.online);
+    expect(logs).toContain('User Status Updated');
+  });
+
+  it('saving writes the whole document, dropping keys that are not among the seven', async () => {
+    const { provider } = await registered('Kim');
+    const uid = provider.user.uid;
+    // An older client's key, put straight into the store (the access policy would refuse it).
+    const database = 'projects/demo-mireval/databases/(default)';
+    const current = cloud.documents.get(database, 'users', uid)!;
+    cloud.documents.apply(database, [
+      { collection: 'users', id: uid, doc: { ...current, fields: { ...current.fields, extra: { stringValue: 'x' } } } },
+    ]);
+    expect(await stored(uid)).toHaveProperty('extra', 'x');
+    await provider.updateUserProfile({ ...provider.user.toJson(), name: 'Kimberly', phone: '5551234', status: 'busy' });
+    const data = await stored(uid);
+    expect(data).not.toHaveProperty('extra');
+    expect(data).toMatchObject({ name: 'Kimberly', phone: '5551234', status: 'offline' });
+    expect(provider.user.name).toBe('Kimberly');
+  });
+
+  it('uploading the same picture twice makes two objects that download as the picture', async () => {
+    const { provider } = await registered('Lea');
+    const dir = await mkdtemp(join(tmpdir(), 'pic-'));
+    const file = join(dir, 'my photo.png');
+    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    await writeFile(file, bytes);
+    const first = await provider.uploadImageToServer(file, { mimeType: 'image/png' });
+    await new Promise((r) => setTimeout(r, 5));
+    const second = await provider.uploadImageToServer(file, { mimeType: 'image/png' });
+    expect(first).not.toBe(second);
+    expect(decodeURIComponent(first)).toMatch(/profile\/profile\/\d{4}-\d\d-\d\d_\d\d:\d\d:\d\d\.\d{3}my_photo\.png/);
+    const downloaded = Buffer.from(await (await fetch(second)).arrayBuffer());
+    expect(downloaded.equals(bytes)).toBe(true);
+  });
+
+  it('sign-out marks the user offline and keeps the record', async () => {
+    const { provider } = await registered('Max');
+    const uid = provider.user.uid;
+    await provider.logoutUser();
+    expect(provider.isLoggedIn).toBe(false);
+    expect(firebaseAuthService().currentUser).toBeNull();
+    expect(provider.user.uid).toBe(uid);
+    const other = await otherUser(cloud, 'Reader');
+    const snapshot = await getDoc(doc(other.db, 'users', uid));
+    expect(snapshot.data()!.status).toBe('offline');
+  });
+});
+
+it('the access token never appears in a console line', () => {
+  const token = overrideConfig({}).videoServiceToken;
+  expect(token.length).toBeGreaterThan(20);
+  expect(logs.some((line) => line.includes(token))).toBe(false);
+});

@@ -1,0 +1,257 @@
+import { signOut } from 'firebase/auth';
+import { Timestamp, addDoc, collection, doc, getDoc, updateDoc } from 'firebase/firestore/lite';
+
+import type { LocalCloud } from '../../local-cloud/src/server';
+import { AlertMessageType } from '../../src/helpers/enum';
+import { firebaseAuthService } from '../../src/helpers/firebase_config';
+import type { AlertRequest, ScreenContext } from '../../src/helpers/screen_context';
+import { VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
+import { AuthProvider } from '../../src/providers/auth_provider';
+import { CallProvider } from '../../src/providers/call_provider';
+import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
+import { everyoneOffline, otherUser, startCloud, stopCloud, uniqueEmail, type OtherClient } from './harness';
+
+let cloud: LocalCloud;
+
+beforeAll(async () => {
+  cloud = await startCloud();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterAll(async () => {
+  await stopCloud(cloud);
+});
+afterEach(async () => {
+  setRandomIndexForTests(null);
+  await signOut(firebaseAuthService());
+  everyoneOffline(cloud);
+});
+
+/** Signs in a fresh user on "this device" and loads their profile. */
+async function me(name = 'Me') {
+  const provider = new AuthProvider();
+  await provider.registerUser(uniqueEmail(name), name, 'secret123');
+  return provider;
+}
+
+async function request(from: OtherClient, to: string, secondsAgo: number, status = 'pending') {
+  const ref = await addDoc(collection(from.db, 'incomming_call_requests'), {
+    recieverId: to,
+    callerId: from.uid,
+    status: 'pending',
+    callingId: `room-of-${from.uid}`,
+    createdAt: Timestamp.fromMillis(Date.now() - secondsAgo * 1000),
+  });
+  return { id: ref.id, status };
+}
+
+async function requestStatus(reader: OtherClient, id: string) {
+  return (await getDoc(doc(reader.db, 'incomming_call_requests', id))).data()!.status;
+}
+
+/** Moves a pool of online people offline so each test starts from its own fixtures. */
+async function goOffline(...clients: OtherClient[]) {
+  for (const c of clients) await updateDoc(doc(c.db, 'users', c.uid), { status: 'offline' });
+}
+
+describe('online users and incoming requests', () => {
+  it('lists other online users but never the user themself', async () => {
+    const provider = await me('Solo');
+    const online = await otherUser(cloud, 'Olive');
+    const offline = await otherUser(cloud, 'Otto', 'offline');
+    await provider.getOnlineUserList();
+    const ids = provider.onlineUserList.map((u) => u.uid);
+    expect(ids).toContain(online.uid);
+    expect(ids).not.toContain(offline.uid);
+    expect(ids).not.toContain(provider.user.uid);
+  });
+
+  it('loads usable pending requests newest first and leaves out old, answered and offline-caller ones', async () => {
+    const provider = await me('Receiver');
+    const uid = provider.user.uid;
+    const [a, b, c, offlineCaller, stale] = await Promise.all([
+      otherUser(cloud, 'Ann'),
+      otherUser(cloud, 'Ben'),
+      otherUser(cloud, 'Cid'),
+      otherUser(cloud, 'Dee', 'offline'),
+      otherUser(cloud, 'Eve'),
+    ]);
+    const oldest = await request(a, uid, 35);
+    const middle = await request(b, uid, 20);
+    const edge = await request(c, uid, 59);
+    const newer = await request(c, uid, 1);
+    const skipped = await request(offlineCaller, uid, 5);
+    await request(stale, uid, 61);
+    const answered = await request(stale, uid, 3);
+    const notified = jest.fn();
+    provider.addListener(notified);
+    // the receiver answers one by hand, so it is no longer pending
+    await provider.fetchIncommingCall();
+    await provider.updateIncommingCallStatus(answered.id, 'rejected');
+    notified.mockClear();
+
+    await provider.fetchIncommingCall();
+    expect(provider.incommingCallList.map((r) => r.id)).toEqual([newer.id, middle.id, oldest.id, edge.id]);
+    expect(provider.incommingCallList[0].user).toMatchObject({ id: c.uid, name: 'Cid' });
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(await requestStatus(offlineCaller, skipped.id)).toBe('pending');
+  });
+
+  it('rejecting removes the entry and notifies once', async () => {
+    const provider = await me('Rita');
+    const caller = await otherUser(cloud, 'Carl');
+    const first = await request(caller, provider.user.uid, 2);
+    const second = await request(caller, provider.user.uid, 1);
+    await provider.fetchIncommingCall();
+    const notified = jest.fn();
+    provider.addListener(notified);
+    await provider.updateIncommingCallStatus(first.id, 'rejected');
+    expect(provider.incommingCallList.map((r) => r.id)).toEqual([second.id]);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(await requestStatus(caller, first.id)).toBe('rejected');
+  });
+
+  it('a request whose caller has no users document fails the fetch with "No user found"', async () => {
+    const provider = await me('Uma');
+    const ghost = await otherUser(cloud, 'Ghost', 'online', false);
+    await request(ghost, provider.user.uid, 2);
+    await expect(provider.fetchIncommingCall()).rejects.toThrow('No user found');
+  });
+
+  it('files exactly the five fields, an empty room id as ""', async () => {
+    const provider = await me('Filer');
+    const receiver = await otherUser(cloud, 'Rex');
+    await provider.createCallRequest('', receiver.uid);
+    await signOut(firebaseAuthService());
+    const incoming = new AuthProvider();
+    // read back as the receiver
+    await incoming.loginUser(receiver.email, 'secret123');
+    await incoming.fetchIncommingCall();
+    const filed = incoming.incommingCallList[0];
+    expect(filed).toMatchObject({
+      callerId: provider.user.uid,
+      recieverId: receiver.uid,
+      status: 'pending',
+      callingId: '',
+    });
+    const stored = (await getDoc(doc(receiver.db, 'incomming_call_requests', filed.id))).data()!;
+    expect(Object.keys(stored).sort()).toEqual(['callerId', 'callingId', 'createdAt', 'recieverId', 'status']);
+    await incoming.logoutUser();
+  });
+});
+
+interface Recorded {
+  context: ScreenContext & { mounted: boolean };
+  alerts: AlertRequest[];
+  resets: { name: string; params?: object }[][];
+  callbacks: number;
+}
+
+function screen(provider: AuthProvider): Recorded {
+  const recorded: Recorded = {
+    alerts: [],
+    resets: [],
+    callbacks: 0,
+    context: undefined as never,
+  };
+  const call = new CallProvider();
+  recorded.context = {
+    mounted: true,
+    navigation: {
+      push: () => undefined,
+      reset: (state) => void recorded.resets.push(state.routes),
+      goBack: () => undefined,
+      canGoBack: () => false,
+    },
+    alerts: { show: (a) => (recorded.alerts.push(a), { id: recorded.alerts.length }) },
+    authProvider: () => provider,
+    callProvider: () => call,
+  };
+  return recorded;
+}
+
+function argsOf(recorded: Recorded): VideoCallScreenArgs {
+  expect(recorded.resets).toHaveLength(1);
+  expect(recorded.resets[0]).toHaveLength(1);
+  expect(recorded.resets[0][0].name).toBe('/video-call-screen');
+  return (recorded.resets[0][0].params as { arguments: VideoCallScreenArgs }).arguments;
+}
+
+describe('joining the pool', () => {
+  it('accepts the newer of two usable requests and keeps the older pending, with no draw', async () => {
+    const provider = await me('Pat');
+    const older = await otherUser(cloud, 'Older');
+    const newer = await otherUser(cloud, 'Newer');
+    const first = await request(older, provider.user.uid, 10);
+    const second = await request(newer, provider.user.uid, 2);
+    const draw = jest.fn(() => 0);
+    setRandomIndexForTests(draw);
+    const s = screen(provider);
+    await joinThePool(s.context, () => void s.callbacks++);
+
+    expect(argsOf(s)).toMatchObject({ meetingId: `room-of-${newer.uid}`, name: 'Newer', isCaller: false });
+    expect(argsOf(s).token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    expect(await requestStatus(newer, second.id)).toBe('accepted');
+    expect(await requestStatus(older, first.id)).toBe('pending');
+    expect(draw).not.toHaveBeenCalled();
+    expect(s.callbacks).toBe(2);
+  });
+
+  it('ignores a request from an offline caller and calls the one online user, filing a request for them', async () => {
+    const provider = await me('Quinn');
+    const offline = await otherUser(cloud, 'Sleepy');
+    await request(offline, provider.user.uid, 2);
+    await goOffline(offline);
+    const only = await otherUser(cloud, 'Only');
+    const s = screen(provider);
+    await joinThePool(s.context, () => void s.callbacks++);
+
+    expect(argsOf(s)).toMatchObject({ meetingId: provider.user.callingId, name: 'Only', isCaller: true });
+    const receiver = new AuthProvider();
+    await signOut(firebaseAuthService());
+    await receiver.loginUser(only.email, 'secret123');
+    await receiver.fetchIncommingCall();
+    expect(receiver.incommingCallList.map((r) => r.callerId)).toEqual([provider.user.uid]);
+    expect(receiver.incommingCallList[0].callingId).toBe(provider.user.callingId);
+    await receiver.logoutUser();
+  });
+
+  it('with nobody around shows "No user available to connect", calls back twice and stays online', async () => {
+    const provider = await me('Lonely');
+    const s = screen(provider);
+    await joinThePool(s.context, () => void s.callbacks++);
+    expect(s.alerts).toEqual([
+      { message: 'No user available to connect', type: AlertMessageType.error, durationMs: 3000 },
+    ]);
+    expect(s.callbacks).toBe(2);
+    expect(s.resets).toHaveLength(0);
+    const reader = await otherUser(cloud, 'Reader', 'offline');
+    expect((await getDoc(doc(reader.db, 'users', provider.user.uid))).data()!.status).toBe('online');
+  });
+
+  it('a screen removed during the reads files, accepts and opens nothing', async () => {
+    const provider = await me('Gone');
+    const caller = await otherUser(cloud, 'Caller');
+    const pending = await request(caller, provider.user.uid, 2);
+    const s = screen(provider);
+    const fetch = provider.fetchIncommingCall.bind(provider);
+    provider.fetchIncommingCall = async () => {
+      await fetch();
+      s.context.mounted = false;
+    };
+    await joinThePool(s.context, () => void s.callbacks++);
+    expect(s.resets).toHaveLength(0);
+    expect(s.alerts).toHaveLength(0);
+    expect(s.callbacks).toBe(2);
+    expect(await requestStatus(caller, pending.id)).toBe('pending');
+  });
+
+  it('a failure is shown as an error alert with its text and ends the run', async () => {
+    const provider = await me('Broken');
+    const ghost = await otherUser(cloud, 'Ghost', 'online', false);
+    await request(ghost, provider.user.uid, 2);
+    const s = screen(provider);
+    await joinThePool(s.context, () => void s.callbacks++);
+    expect(s.alerts).toEqual([{ message: 'No user found', type: AlertMessageType.error, durationMs: 3000 }]);
+    expect(s.callbacks).toBe(2);
+  });
+});

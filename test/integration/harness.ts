@@ -1,0 +1,93 @@
+import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  inMemoryPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc, type Firestore } from 'firebase/firestore/lite';
+
+import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/server';
+import { makeVideoToken } from '../../local-cloud/src/video_token';
+import { overrideConfig } from '../../src/config';
+
+export const videoSecret = 'integration-secret';
+
+/** An in-process local cloud, with the app's settings pointed at it. */
+export async function startCloud(): Promise<LocalCloud> {
+  const cloud = await startLocalCloud({ port: 0, videoSecret, log: () => undefined });
+  overrideConfig({
+    localCloudUrl: cloud.url,
+    videoServiceApiHost: `127.0.0.1:${cloud.port}`,
+    videoServiceToken: makeVideoToken(videoSecret),
+  });
+  return cloud;
+}
+
+export async function stopCloud(cloud: LocalCloud | undefined): Promise<void> {
+  await Promise.all(getApps().map((app) => deleteApp(app)));
+  await cloud?.close();
+}
+
+export interface OtherClient {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Firestore;
+  uid: string;
+  email: string;
+}
+
+let count = 0;
+
+export function uniqueEmail(label: string): string {
+  count += 1;
+  return `${label.toLowerCase()}.${count}.${Date.now()}@example.com`;
+}
+
+/** Another person's device: its own Firebase app and session, with a registered account. */
+export async function otherUser(
+  cloud: LocalCloud,
+  name: string,
+  status: 'online' | 'offline' = 'online',
+  withDocument = true,
+): Promise<OtherClient> {
+  const app = initializeApp(
+    { apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:000000000000:web:0000000000000000' },
+    `other-${++count}`,
+  );
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', cloud.port);
+  const email = uniqueEmail(name);
+  const { user } = await createUserWithEmailAndPassword(auth, email, 'secret123');
+  if (withDocument) {
+    await setDoc(doc(db, 'users', user.uid), {
+      name,
+      email,
+      photoURL: '',
+      phone: '',
+      uid: user.uid,
+      callingId: `room-of-${name}`,
+      status,
+    });
+  }
+  return { app, auth, db, uid: user.uid, email };
+}
+
+export async function readDoc(db: Firestore, path: string) {
+  const snapshot = await getDoc(doc(db, path));
+  return snapshot.exists() ? snapshot.data() : undefined;
+}
+
+/** Marks every stored user offline, straight in the store, so each scenario starts with an empty pool. */
+export function everyoneOffline(cloud: LocalCloud): void {
+  const database = 'projects/demo-mireval/databases/(default)';
+  const writes = [...cloud.documents.collection(database, 'users').values()].map((stored) => ({
+    collection: 'users',
+    id: stored.id,
+    doc: { ...stored, fields: { ...stored.fields, status: { stringValue: 'offline' } } },
+  }));
+  cloud.documents.apply(database, writes);
+}
