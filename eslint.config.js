@@ -1,12 +1,17 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
     ignores: ['dist/*', 'node_modules/*', '.expo/*', '.local-cloud-data/*', 'coverage/*', 'test-results/*'],
+  },
+  {
+    files: ['scripts/**', 'e2e/**', 'bench/**', 'local-cloud/**', 'test/**', '*.config.js'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     rules: {

@@ -1,6 +1,7 @@
 import {
   NavigationContainer,
   type LinkingOptions,
+  type NavigationContainerRef,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
@@ -14,9 +15,10 @@ import {
   Nunito_800ExtraBold,
   Nunito_900Black,
 } from '@expo-google-fonts/nunito';
+import type { Ref } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertAreaRoot } from './helpers/alert_area';
 import { ProvidersRoot, type ProviderRegistry } from './providers/app_providers';
@@ -27,6 +29,12 @@ import { appTheme } from './utils/theme';
 export const appTitle = 'Mireval';
 
 const Stack = createNativeStackNavigator();
+
+// Where the platform cannot tell the insets up front (tests), start from none rather than render nothing.
+const fallbackMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 function pathOf(name: string): string {
   return name === Routes.splash ? '' : name.slice(1);
@@ -45,18 +53,46 @@ const linking: LinkingOptions<Record<string, object | undefined>> = {
   },
 };
 
-function AppNavigator() {
+interface ShellProps {
+  registry?: ProviderRegistry;
+  initialRouteName?: string;
+  initialParams?: object;
+  navigationRef?: Ref<NavigationContainerRef<Record<string, object | undefined>>>;
+}
+
+function AppNavigator({ initialRouteName = Routes.splash, initialParams, navigationRef }: ShellProps) {
   return (
     <NavigationContainer
+      ref={navigationRef}
       linking={Platform.OS === 'web' ? linking : undefined}
       documentTitle={{ formatter: () => appTitle }}
     >
-      <Stack.Navigator initialRouteName={Routes.splash} screenOptions={{ headerShown: false, animation: 'default' }}>
+      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'default' }}>
         {routeNames.map((name) => (
-          <Stack.Screen key={name} name={name} component={routeTable[name]} />
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={routeTable[name]}
+            initialParams={name === initialRouteName ? initialParams : undefined}
+          />
         ))}
       </Stack.Navigator>
     </NavigationContainer>
+  );
+}
+
+/** Everything below the fonts: the holders, the theme, the alert area and the stack. */
+export function AppShell(props: ShellProps) {
+  return (
+    <ProvidersRoot registry={props.registry}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? fallbackMetrics}>
+        <PaperProvider theme={appTheme}>
+          <AlertAreaRoot>
+            <AppNavigator {...props} />
+          </AlertAreaRoot>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ProvidersRoot>
   );
 }
 
@@ -71,15 +107,5 @@ export function MyApp({ registry }: { registry?: ProviderRegistry } = {}) {
     Nunito_900Black,
   });
   if (!fontsLoaded) return null;
-  return (
-    <ProvidersRoot registry={registry}>
-      <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
-          <AlertAreaRoot>
-            <AppNavigator />
-          </AlertAreaRoot>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </ProvidersRoot>
-  );
+  return <AppShell registry={registry} />;
 }

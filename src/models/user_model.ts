@@ -1,7 +1,7 @@
 import { StatusType } from '../helpers/enum';
 import { optionalText, requiredText, type JsonMap } from './json';
 
-export interface UserJson {
+export type UserJson = {
   name: string;
   email: string;
   photoURL: string;
@@ -9,7 +9,7 @@ export interface UserJson {
   uid: string;
   callingId: string;
   status: 'online' | 'offline';
-}
+};
 
 export class UserModel {
   constructor(

@@ -1,0 +1,93 @@
+import { Db } from '../db';
+import { Fields } from './values';
+
+export interface StoredDoc {
+  /** Full resource name: projects/<p>/databases/<d>/documents/<collection>/<id>. */
+  name: string;
+  id: string;
+  fields: Fields;
+  createTime: string;
+  updateTime: string;
+}
+
+export interface DocWrite {
+  collection: string;
+  id: string;
+  /** null deletes the document. */
+  doc: StoredDoc | null;
+}
+
+/**
+ * Documents keyed by (database, collection path, id) in SQLite, with each collection's documents
+ * also held parsed in memory once read: queries then filter and sort without touching the disk.
+ * Only this process writes the file, so the copy stays exact.
+ */
+export class DocumentStore {
+  private readonly cache = new Map<string, Map<string, StoredDoc>>();
+  private readonly selectCollection;
+  private readonly upsert;
+  private readonly remove;
+
+  constructor(private readonly db: Db) {
+    this.selectCollection = db.prepare(
+      'SELECT id, fields, create_time, update_time FROM documents WHERE db = ? AND collection = ?',
+    );
+    this.upsert = db.prepare(
+      `INSERT INTO documents (db, collection, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (db, collection, id) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
+    );
+    this.remove = db.prepare('DELETE FROM documents WHERE db = ? AND collection = ? AND id = ?');
+  }
+
+  /** All documents of one collection (id → document); treat as read-only. */
+  collection(database: string, collection: string): Map<string, StoredDoc> {
+    const key = `${database}\u0000${collection}`;
+    let docs = this.cache.get(key);
+    if (!docs) {
+      docs = new Map();
+      const rows = this.selectCollection.all(database, collection) as {
+        id: string;
+        fields: string;
+        create_time: string;
+        update_time: string;
+      }[];
+      for (const r of rows)
+        docs.set(r.id, {
+          name: `${database}/documents/${collection}/${r.id}`,
+          id: r.id,
+          fields: JSON.parse(r.fields),
+          createTime: r.create_time,
+          updateTime: r.update_time,
+        });
+      this.cache.set(key, docs);
+    }
+    return docs;
+  }
+
+  get(database: string, collection: string, id: string): StoredDoc | undefined {
+    return this.collection(database, collection).get(id);
+  }
+
+  /** Applies all writes in one transaction: all land or none. */
+  apply(database: string, writes: DocWrite[]): void {
+    this.db.transaction(() => {
+      for (const w of writes) {
+        if (w.doc)
+          this.upsert.run(
+            database,
+            w.collection,
+            w.id,
+            JSON.stringify(w.doc.fields),
+            w.doc.createTime,
+            w.doc.updateTime,
+          );
+        else this.remove.run(database, w.collection, w.id);
+      }
+    })();
+    for (const w of writes) {
+      const docs = this.collection(database, w.collection);
+      if (w.doc) docs.set(w.id, w.doc);
+      else docs.delete(w.id);
+    }
+  }
+}

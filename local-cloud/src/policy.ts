@@ -1,0 +1,143 @@
+// The access policy of the deployment's firestore.rules and storage.rules, enforced here.
+// Keep the three in step.
+import { Fields, Value, compareValues, kindOf } from './firestore/values';
+import { Filter, StructuredQuery } from './firestore/query';
+
+export type Actor = { uid: string } | null;
+
+const USER_KEYS = ['uid', 'name', 'email', 'photoURL', 'phone', 'callingId', 'status'];
+const REQUEST_KEYS = ['recieverId', 'callerId', 'status', 'callingId', 'createdAt'];
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
+function str(fields: Fields | undefined, key: string): string | undefined {
+  const v = fields?.[key]?.stringValue;
+  return typeof v === 'string' ? v : undefined;
+}
+
+function hasExactly(fields: Fields, keys: string[]): boolean {
+  const present = Object.keys(fields);
+  return present.length === keys.length && keys.every((k) => k in fields);
+}
+
+function sameValue(a: Value | undefined, b: Value | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return kindOf(a) === kindOf(b) && compareValues(a, b) === 0;
+}
+
+function validUser(uid: string, d: Fields): boolean {
+  return (
+    hasExactly(d, USER_KEYS) &&
+    USER_KEYS.every((k) => str(d, k) !== undefined) &&
+    str(d, 'uid') === uid &&
+    (str(d, 'status') === 'online' || str(d, 'status') === 'offline')
+  );
+}
+
+function validNewRequest(actor: { uid: string }, d: Fields): boolean {
+  return (
+    hasExactly(d, REQUEST_KEYS) &&
+    str(d, 'callerId') === actor.uid &&
+    str(d, 'status') === 'pending' &&
+    str(d, 'recieverId') !== undefined &&
+    str(d, 'callingId') !== undefined &&
+    typeof d.createdAt?.timestampValue === 'string'
+  );
+}
+
+/** Read of one document by path. */
+export function mayGet(actor: Actor, collection: string, doc: Fields | undefined): boolean {
+  if (!actor) return false;
+  if (collection === 'users') return true;
+  if (collection === 'incomming_call_requests') {
+    return !!doc && (str(doc, 'callerId') === actor.uid || str(doc, 'recieverId') === actor.uid);
+  }
+  return false;
+}
+
+function topLevelFilters(where: Filter | undefined): Filter[] {
+  if (!where) return [];
+  if ('compositeFilter' in where)
+    return where.compositeFilter?.op === 'AND' ? (where.compositeFilter.filters ?? []) : [];
+  return [where];
+}
+
+function equalityOn(where: Filter | undefined, field: string): Value | undefined {
+  for (const f of topLevelFilters(where)) {
+    if ('fieldFilter' in f && f.fieldFilter?.op === 'EQUAL' && f.fieldFilter.field?.fieldPath === field)
+      return f.fieldFilter.value;
+  }
+  return undefined;
+}
+
+function limitOf(q: StructuredQuery): unknown {
+  return typeof q.limit === 'object' && q.limit !== null ? q.limit.value : q.limit;
+}
+
+/**
+ * A query is allowed only if every document it could return may be read, as Firestore decides
+ * from the query's shape: rules are not filters.
+ */
+export function mayList(actor: Actor, collection: string, q: StructuredQuery): boolean {
+  if (collection === 'users') {
+    if (actor) return true;
+    // Signed out, only the password-reset check: email == <text>, at most one result.
+    const filters = topLevelFilters(q.where);
+    const email = equalityOn(q.where, 'email');
+    const orders = q.orderBy ?? [];
+    return (
+      filters.length === 1 &&
+      typeof email?.stringValue === 'string' &&
+      limitOf(q) === 1 &&
+      !q.offset &&
+      q.startAt === undefined &&
+      q.endAt === undefined &&
+      orders.every((o) => o.field?.fieldPath === '__name__')
+    );
+  }
+  if (collection === 'incomming_call_requests') {
+    if (!actor) return false;
+    const me = { stringValue: actor.uid };
+    return sameValue(equalityOn(q.where, 'recieverId'), me) || sameValue(equalityOn(q.where, 'callerId'), me);
+  }
+  return false;
+}
+
+/** Create (before undefined), update, or delete (after null) of one document. */
+export function mayWrite(
+  actor: Actor,
+  collection: string,
+  id: string,
+  before: Fields | undefined,
+  after: Fields | null,
+): boolean {
+  if (!actor || after === null) return false;
+  if (collection === 'users') return actor.uid === id && validUser(id, after);
+  if (collection === 'incomming_call_requests') {
+    if (!before) return validNewRequest(actor, after);
+    if (str(before, 'recieverId') !== actor.uid) return false;
+    const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+    for (const k of keys) if (k !== 'status' && !sameValue(before[k], after[k])) return false;
+    const status = str(after, 'status');
+    return status === 'accepted' || status === 'rejected';
+  }
+  return false;
+}
+
+function isPicturePath(name: string): boolean {
+  const m = /^profile\/profile\/([^/]+)$/.exec(name);
+  return !!m;
+}
+
+export function mayReadObject(actor: Actor, name: string): boolean {
+  return !!actor && isPicturePath(name);
+}
+
+export function mayCreateObject(
+  actor: Actor,
+  name: string,
+  contentType: string,
+  size: number,
+  exists: boolean,
+): boolean {
+  return !!actor && isPicturePath(name) && !exists && /^image\/.+/.test(contentType) && size <= MAX_PICTURE_BYTES;
+}

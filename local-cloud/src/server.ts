@@ -1,0 +1,177 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import cors from 'cors';
+import express, { NextFunction, Request, Response } from 'express';
+import { AuthService, authRouter } from './auth';
+import { openDb } from './db';
+import { FIRESTORE_STATUS, HttpError } from './errors';
+import { DocumentStore } from './firestore/docs';
+import { firestoreRouter } from './firestore/routes';
+import { Actor } from './policy';
+import { roomsRouter } from './rooms';
+import { storageRouter } from './storage';
+
+export interface LocalCloudOptions {
+  /** 0 picks any free port. */
+  port?: number;
+  host?: string;
+  /** Folder of the SQLite file; null or absent keeps everything in memory. */
+  dataDir?: string | null;
+  /** Secret that signs and checks the video service's access tokens. */
+  videoSecret: string;
+  log?: (line: string) => void;
+  /** Answer unknown e-mail and wrong password alike with INVALID_LOGIN_CREDENTIALS. */
+  emailEnumerationProtection?: boolean;
+}
+
+export interface LocalCloud {
+  url: string;
+  port: number;
+  /** The HTTP server, for attaching WebSocket services to the same port. */
+  server: http.Server;
+  /** The document store, for seeding fixtures and benchmarks without going through the policy. */
+  documents: DocumentStore;
+  close(): Promise<void>;
+}
+
+// Headers the Firebase SDK sends from a browser; preflights must allow all of them.
+const CORS_HEADERS = [
+  'Content-Type',
+  'Authorization',
+  'X-Client-Version',
+  'X-Firebase-gmpid',
+  'X-Firebase-Client',
+  'X-Firebase-AppCheck',
+  'X-Firebase-Locale',
+  'X-Goog-Api-Client',
+  'google-cloud-resource-prefix',
+  'x-goog-request-params',
+  'X-Firebase-Storage-Version',
+  'X-Goog-Upload-Protocol',
+  'X-Goog-Upload-Command',
+  'X-Goog-Upload-Header-Content-Length',
+  'X-Goog-Upload-Header-Content-Type',
+  'X-Goog-Upload-Offset',
+];
+
+type Protocol = 'auth' | 'firestore' | 'storage' | 'rooms' | 'local';
+
+function protocolOf(path: string): Protocol {
+  if (path.startsWith('/identitytoolkit.googleapis.com/') || path.startsWith('/securetoken.googleapis.com/'))
+    return 'auth';
+  if (path.startsWith('/v1/')) return 'firestore';
+  if (path.startsWith('/v0/')) return 'storage';
+  if (path.startsWith('/v2/')) return 'rooms';
+  return 'local';
+}
+
+function asHttpError(err: unknown): HttpError {
+  if (err instanceof HttpError) return err;
+  const e = err as { status?: number; type?: string; message?: string };
+  if (e?.type === 'entity.too.large')
+    return new HttpError(413, 'PAYLOAD_TOO_LARGE', 'Request body is larger than the limit.');
+  if (typeof e?.status === 'number' && e.status >= 400 && e.status < 500) {
+    return new HttpError(e.status, 'INVALID_ARGUMENT', e.message ?? 'Bad request.');
+  }
+  return new HttpError(500, 'INTERNAL', 'Internal error.');
+}
+
+function errorBody(protocol: Protocol, e: HttpError): unknown {
+  switch (protocol) {
+    case 'auth':
+      // The SDK reads only error.message: "CODE" or "CODE : text".
+      return {
+        error: {
+          code: e.status,
+          message: e.status === 413 ? e.code : e.message,
+          errors: [{ message: e.message, domain: 'global', reason: 'invalid' }],
+        },
+      };
+    case 'storage':
+      return { error: { code: e.status, message: e.message } };
+    case 'rooms':
+      return { statusCode: e.status, error: e.message };
+    default:
+      return { error: { code: e.status, message: e.message, status: FIRESTORE_STATUS[e.status] ?? e.code } };
+  }
+}
+
+/** Starts Auth, Firestore, Storage and the video room service on one port. */
+export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalCloud> {
+  if (!opts.videoSecret) throw new Error('videoSecret is required');
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const db = openDb(opts.dataDir);
+  const auth = new AuthService(db, { emailEnumerationProtection: opts.emailEnumerationProtection });
+  const docs = new DocumentStore(db);
+
+  // Signed-in requests carry the ID token: Firestore as "Bearer", Storage as "Firebase".
+  const actorOf = (req: Request): Actor => {
+    const header = req.get('authorization');
+    if (!header) return null;
+    const m = /^(?:Bearer|Firebase)\s+(\S+)$/i.exec(header);
+    const check = m ? auth.tokens.check(m[1]) : null;
+    if (!check?.ok) {
+      const expired = check?.reason === 'TOKEN_EXPIRED';
+      throw new HttpError(401, 'UNAUTHENTICATED', expired ? 'The ID token has expired.' : 'The ID token is invalid.');
+    }
+    return { uid: check.uid };
+  };
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('etag', false);
+  app.use(
+    cors({
+      origin: '*',
+      methods: 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+      allowedHeaders: CORS_HEADERS,
+      optionsSuccessStatus: 204,
+      maxAge: 3600,
+    }),
+  );
+  app.get('/__local/health', (_req, res) => void res.json({ ok: true }));
+  app.get('/__local/mails', (_req, res) => void res.json(auth.mails()));
+  app.use(authRouter(auth));
+  app.use(firestoreRouter(docs, actorOf));
+  app.use(storageRouter(db, actorOf));
+  app.use(roomsRouter(db, opts.videoSecret));
+  app.use((req: Request) => {
+    throw new HttpError(404, 'NOT_FOUND', `Unknown path: ${req.method} ${req.path}`);
+  });
+  app.use((err: unknown, req: Request, res: Response, _next: NextFunction) => {
+    const e = asHttpError(err);
+    const protocol = protocolOf(req.path);
+    // One line, no query string (it may hold a download token), no bodies.
+    const cause = e.status === 500 ? ` (${err instanceof Error ? err.message : String(err)})` : '';
+    log(`${req.method} ${req.path} -> ${e.status} ${e.code}${cause}`);
+    if (res.headersSent) return void res.end();
+    res.status(e.status).json(errorBody(protocol, e));
+  });
+
+  const server = http.createServer(app);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  let closed: Promise<void> | null = null;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    server,
+    documents: docs,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,138 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { contextFor, renderApp, stackOf } from '../../test/app_harness';
+import { ProvidersRoot, useAuthProvider, createProviderRegistry } from '../providers/app_providers';
+import { AuthProvider } from '../providers/auth_provider';
+import { appTheme } from '../utils/theme';
+import { alertMsg } from './alert';
+import { AlertAreaRoot, useAlertArea } from './alert_area';
+import { AlertMessageType } from './enum';
+import { popNavigation, pushNamedAndRemoveUntil, pushNameNavigation } from './navigation';
+import type { AlertArea } from './screen_context';
+
+describe('navigation helpers on the real stack', () => {
+  it('push keeps the stack, unknown names open the home screen, and remove-until leaves one route', async () => {
+    const app = renderApp({ initialRouteName: '/logout-screen' });
+    await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
+    const ctx = contextFor(app.navigationRef, app.registry, () => ({ id: 0 }));
+    pushNameNavigation(ctx, '/login-screen', { arguments: { dropped: true } });
+    expect(stackOf(app.navigationRef)).toEqual(['/logout-screen', '/login-screen']);
+    expect(app.navigationRef.getCurrentRoute()?.params).toBeUndefined();
+    pushNameNavigation(ctx, '/Register-Screen');
+    expect(stackOf(app.navigationRef)).toEqual(['/logout-screen', '/login-screen', '/home-screen']);
+    popNavigation(ctx);
+    expect(stackOf(app.navigationRef)).toEqual(['/logout-screen', '/login-screen']);
+    pushNamedAndRemoveUntil(ctx, '/home-screen');
+    expect(stackOf(app.navigationRef)).toEqual(['/home-screen']);
+    pushNamedAndRemoveUntil(ctx, '/video-call-screen', { arguments: { meetingId: 'm' } });
+    expect(stackOf(app.navigationRef)).toEqual(['/video-call-screen']);
+    expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ arguments: { meetingId: 'm' } });
+  });
+});
+
+describe('alertMsg', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function renderArea() {
+    let area: AlertArea | null = null;
+    function Grab() {
+      const found = useAlertArea();
+      useEffect(() => {
+        area = found;
+      }, [found]);
+      return null;
+    }
+    render(
+      <PaperProvider theme={appTheme}>
+        <AlertAreaRoot>
+          <Grab />
+        </AlertAreaRoot>
+      </PaperProvider>,
+    );
+    const ctx = { alerts: { show: (r: Parameters<AlertArea['show']>[0]) => area!.show(r) } } as never;
+    return ctx;
+  }
+
+  it.each([
+    [undefined, '#4CAF50'],
+    [AlertMessageType.info, '#2196F3'],
+    [AlertMessageType.warning, '#FF9800'],
+    [AlertMessageType.error, '#F44336'],
+  ])('kind %s shows a %s bar', (kind, color) => {
+    const ctx = renderArea();
+    act(() => void alertMsg(ctx, 'Hello', { alertMessageType: kind }));
+    expect(screen.getByText('Hello')).toBeTruthy();
+    expect(JSON.stringify(screen.getByTestId('alert-bar').props.style)).toContain(color);
+  });
+
+  it('a second alert replaces the first at once and lasts its own full time', () => {
+    const ctx = renderArea();
+    act(() => void alertMsg(ctx, 'First'));
+    act(() => void jest.advanceTimersByTime(2000));
+    act(() => void alertMsg(ctx, 'Second'));
+    expect(screen.queryByText('First')).toBeNull();
+    act(() => void jest.advanceTimersByTime(2500));
+    expect(screen.getByText('Second')).toBeTruthy();
+    act(() => void jest.advanceTimersByTime(1000));
+    act(() => void jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Second')).toBeNull();
+  });
+
+  it('a given duration replaces the default', () => {
+    const ctx = renderArea();
+    act(() => void alertMsg(ctx, 'Short', { alertMessageType: AlertMessageType.info, duration: 1000 }));
+    act(() => void jest.advanceTimersByTime(1500));
+    act(() => void jest.advanceTimersByTime(500));
+    expect(screen.queryByText('Short')).toBeNull();
+  });
+});
+
+describe('AuthProvider look-up', () => {
+  it('two screens get the same holder and both redraw on notify', () => {
+    const seen: AuthProvider[] = [];
+    const draws = { a: 0, b: 0 };
+    function Reader({ id }: { id: 'a' | 'b' }) {
+      const auth = useAuthProvider();
+      seen.push(auth);
+      draws[id] += 1;
+      return <Text>{`${id}:${auth.isLoggedIn}`}</Text>;
+    }
+    const registry = createProviderRegistry();
+    render(
+      <ProvidersRoot registry={registry}>
+        <Reader id="a" />
+        <Reader id="b" />
+      </ProvidersRoot>,
+    );
+    const holder = registry.authProvider();
+    expect(new Set(seen)).toEqual(new Set([holder]));
+    act(() => {
+      holder.isLoggedIn = true;
+      holder.notifyListeners();
+    });
+    expect(screen.getByText('a:true')).toBeTruthy();
+    expect(screen.getByText('b:true')).toBeTruthy();
+    expect(draws.a).toBeGreaterThanOrEqual(2);
+    expect(draws.b).toBeGreaterThanOrEqual(2);
+  });
+
+  it('a fresh holder starts signed out with an empty record and empty lists', () => {
+    const holder = new AuthProvider();
+    expect(holder.isLoggedIn).toBe(false);
+    expect(holder.user.toJson()).toEqual({
+      name: '',
+      email: '',
+      photoURL: '',
+      phone: '',
+      uid: '',
+      callingId: '',
+      status: 'offline',
+    });
+    expect(holder.onlineUserList).toEqual([]);
+    expect(holder.incommingCallList).toEqual([]);
+  });
+});

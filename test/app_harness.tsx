@@ -1,0 +1,50 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+
+import type { ScreenContext } from '../src/helpers/screen_context';
+import { AppShell } from '../src/my_app';
+import { createProviderRegistry, type ProviderRegistry } from '../src/providers/app_providers';
+import { AuthProvider } from '../src/providers/auth_provider';
+
+export type NavRef = ReturnType<typeof createNavigationContainerRef<Record<string, object | undefined>>>;
+
+/** The real app shell (route table, theme, alert area) on a given first route. */
+export function renderApp(options: { initialRouteName: string; initialParams?: object; auth?: AuthProvider }) {
+  const navigationRef: NavRef = createNavigationContainerRef();
+  const auth = options.auth ?? new AuthProvider();
+  const registry: ProviderRegistry = createProviderRegistry(() => auth);
+  const view = render(
+    <AppShell
+      registry={registry}
+      initialRouteName={options.initialRouteName}
+      initialParams={options.initialParams}
+      navigationRef={navigationRef}
+    />,
+  );
+  return { ...view, navigationRef, registry, auth };
+}
+
+/** The route names on the stack, bottom first. */
+export function stackOf(ref: NavRef): string[] {
+  return ref.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+/** A screen handle driving the real stack from outside, for helper tests. */
+export function contextFor(
+  ref: NavRef,
+  registry: ProviderRegistry,
+  show: ScreenContext['alerts']['show'],
+): ScreenContext {
+  return {
+    navigation: {
+      push: (name, params) => act(() => ref.dispatch(StackActions.push(name, params))),
+      reset: (state) => act(() => ref.reset(state)),
+      goBack: () => act(() => ref.goBack()),
+      canGoBack: () => ref.canGoBack(),
+    },
+    alerts: { show },
+    authProvider: registry.authProvider,
+    callProvider: registry.callProvider,
+    mounted: true,
+  };
+}
