@@ -1,0 +1,83 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Palette } from '../../utils/palette';
+import { AppText } from '../text/app_text';
+
+export type LayoutPadding =
+  | number
+  | Pick<
+      ViewStyle,
+      | 'padding'
+      | 'paddingHorizontal'
+      | 'paddingVertical'
+      | 'paddingTop'
+      | 'paddingBottom'
+      | 'paddingLeft'
+      | 'paddingRight'
+      | 'paddingStart'
+      | 'paddingEnd'
+    >;
+
+export interface AppLayoutWidgetProps {
+  children: ReactNode;
+  /** Shown centred in the top bar; absent shows an empty title. */
+  title?: string;
+  /** Only true centres the content in the page. */
+  centerContent?: boolean;
+  /** A control at the start of the top bar. */
+  leading?: ReactNode;
+  /** Space around the content; 24 on all sides when absent. */
+  padding?: LayoutPadding;
+  testID?: string;
+}
+
+const barHeight = 56;
+
+/** A white page with a transparent top bar and one vertically scrolling body. */
+export function AppLayoutWidget({
+  children,
+  title,
+  centerContent,
+  leading,
+  padding = 24,
+  testID,
+}: AppLayoutWidgetProps) {
+  const insets = useSafeAreaInsets();
+  const paddingStyle = typeof padding === 'number' ? { padding } : padding;
+  const centred = centerContent === true;
+  return (
+    <View style={styles.page} testID={testID}>
+      <View style={[styles.bar, { paddingTop: insets.top }]} testID="app-layout-bar">
+        <View style={styles.barRow}>
+          <View style={[styles.titleBox, { paddingHorizontal: leading ? barHeight : 16 }]} pointerEvents="none">
+            <AppText role="bodyLarge" numberOfLines={1} style={styles.title} accessibilityRole="header">
+              {title ?? ''}
+            </AppText>
+          </View>
+          {leading ? <View style={styles.leading}>{leading}</View> : null}
+        </View>
+      </View>
+      <ScrollView
+        testID="app-layout-scroll"
+        style={styles.scroll}
+        contentContainerStyle={[paddingStyle, centred && styles.centred]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: 'transparent' },
+  barRow: { height: barHeight, flexDirection: 'row', alignItems: 'center' },
+  titleBox: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  title: { fontWeight: '600', color: Palette.bodyColor, textAlign: 'center' },
+  leading: { width: barHeight, height: barHeight, padding: 10, justifyContent: 'center', alignItems: 'center' },
+  scroll: { flex: 1 },
+  centred: { flexGrow: 1, justifyContent: 'center' },
+});

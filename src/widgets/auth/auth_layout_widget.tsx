@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppText } from '../text/app_text';
+import { AppLayoutWidget } from './app_layout_widget';
+
+export interface AuthLayoutWidgetProps {
+  children: ReactNode;
+  /** The screen's heading under the greeting ("Login", "Sign Up"). */
+  title: string;
+}
+
+/** The greeting frame of the sign-in and registration forms. */
+export function AuthLayoutWidget({ children, title }: AuthLayoutWidgetProps) {
+  return (
+    <AppLayoutWidget>
+      <AppText role="headlineLarge" style={styles.greeting}>
+        Hi, Welcome Back! 👋
+      </AppText>
+      <View style={styles.heading}>
+        <AppText role="headlineMedium">{title}</AppText>
+        <AppText>to meet the unseen world</AppText>
+      </View>
+      {children}
+    </AppLayoutWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  greeting: { textAlign: 'center', marginBottom: 36 },
+  heading: { marginBottom: 24 },
+});
