@@ -7,11 +7,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', '.local-cloud-data/*', 'coverage/*', 'test-results/*'],
+    ignores: ['dist/*', 'dist-e2e/*', 'dbg_*', 'node_modules/*', '.expo/*', '.local-cloud-data/*', 'coverage/*', 'test-results/*'],
   },
   {
     files: ['scripts/**', 'e2e/**', 'bench/**', 'local-cloud/**', 'test/**', '*.config.js'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['test/**', 'e2e/**', '**/*.test.ts', '**/*.test.tsx'],
+    languageOptions: { globals: { ...globals.jest } },
   },
   {
     rules: {

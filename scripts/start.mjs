@@ -38,7 +38,7 @@ cloud.on('exit', (code) => {
 });
 
 console.log('Building the web app…');
-const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
   env: { ...process.env, CI: '1' },
 });
 if (built !== 0) stop(built);

@@ -46,9 +46,14 @@ await step('typecheck local cloud', 'npx', ['tsc', '--noEmit', '-p', 'local-clou
 await step('lint', 'npm', ['run', '--silent', 'lint']);
 await step('unit and component tests', 'npx', ['jest', '--json', '--outputFile=test-results/unit.json']);
 count('test-results/unit.json');
-const exported = await step('web build', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e'], {
-  env: e2eEnv,
-});
+const exported = await step(
+  'web build',
+  'npx',
+  ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e', '--clear'],
+  {
+    env: e2eEnv,
+  },
+);
 if (exported === 0) {
   await step(
     'browser tests',

@@ -1,5 +1,143 @@
-import { ScreenPlaceholder } from './screen_placeholder';
+import { useCallback, useState } from 'react';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { alertMsg, failureText } from '../helpers/alert';
+import { AlertMessageType, StatusType } from '../helpers/enum';
+import { useExitBackAction } from '../helpers/exit_back_action';
+import { pushNameNavigation } from '../helpers/navigation';
+import { useScreenContext } from '../helpers/use_screen_context';
+import { useAuthProvider } from '../providers/app_providers';
+import { readAuthProvider } from '../providers/read_providers';
+import { Routes } from '../routes/route_names';
+import { joinThePool } from '../services/call_service';
+import { Palette, withOpacity } from '../utils/palette';
+import { AppLayoutWidget } from '../widgets/auth/app_layout_widget';
+import { SlideButtonWidget } from '../widgets/button/slider_button';
+import { CachaImageWidget } from '../widgets/images/cacha_image_widget';
+import { AppText } from '../widgets/text/app_text';
+
+export const sliderImages = [
+  'assets/images/home/slider/slider-1.jpeg',
+  'assets/images/home/slider/slider-2.jpeg',
+  'assets/images/home/slider/slider-3.jpeg',
+  'assets/images/home/slider/slider-4.jpeg',
+  'assets/images/home/slider/slider-5.jpeg',
+  'assets/images/home/slider/slider-6.jpeg',
+  'assets/images/home/slider/slider-7.jpeg',
+  'assets/images/home/slider/slider-8.jpeg',
+  'assets/images/home/slider/slider-9.jpeg',
+  'assets/images/home/slider/slider-10.jpeg',
+] as const;
+
+// Bundlers need literal paths; the list above names them in order.
+const sliderSources = [
+  require('../../assets/images/home/slider/slider-1.jpeg'),
+  require('../../assets/images/home/slider/slider-2.jpeg'),
+  require('../../assets/images/home/slider/slider-3.jpeg'),
+  require('../../assets/images/home/slider/slider-4.jpeg'),
+  require('../../assets/images/home/slider/slider-5.jpeg'),
+  require('../../assets/images/home/slider/slider-6.jpeg'),
+  require('../../assets/images/home/slider/slider-7.jpeg'),
+  require('../../assets/images/home/slider/slider-8.jpeg'),
+  require('../../assets/images/home/slider/slider-9.jpeg'),
+  require('../../assets/images/home/slider/slider-10.jpeg'),
+];
+const heroBackground = require('../../assets/images/home/home-hero-bg.png');
+const userListPicture = require('../../assets/images/home/home-user-list.png');
 
 export function HomeScreen() {
-  return <ScreenPlaceholder name="HomeScreen" />;
+  const context = useScreenContext();
+  const { user } = useAuthProvider();
+  const { width } = useWindowDimensions();
+  const [isLoading, setIsLoading] = useState(false);
+
+  const _joinThePool = async () => {
+    await joinThePool(context, () => setIsLoading((loading) => !loading));
+  };
+
+  const _handleStatusChange = useCallback(async () => {
+    try {
+      await readAuthProvider(context).updateUserStatus(StatusType.offline);
+    } catch (error) {
+      if (context.mounted) alertMsg(context, failureText(error), { alertMessageType: AlertMessageType.error });
+    }
+  }, [context]);
+
+  // The back action marks the user offline, then leaves whether or not that worked.
+  const _showExitDialog = useCallback(() => _handleStatusChange(), [_handleStatusChange]);
+  useExitBackAction(_showExitDialog);
+
+  const avatar = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Account"
+      testID="home-avatar"
+      onPress={() => pushNameNavigation(context, Routes.account)}
+      style={({ pressed }) => [styles.avatarFrame, pressed && styles.pressed]}
+    >
+      <CachaImageWidget imageUrl={user.photoURL} width={30} radius={30} hasBorder testID="home-avatar-picture" />
+    </Pressable>
+  );
+
+  return (
+    <AppLayoutWidget title="Dudirava" leading={avatar} padding={{ paddingHorizontal: 12, paddingVertical: 24 }}>
+      <ImageBackground source={heroBackground} resizeMode="cover" style={styles.hero}>
+        <AppText style={styles.greeting}>
+          {'Meet the \nunseen '}
+          <AppText style={[styles.greeting, styles.highlight]}>world!</AppText>
+        </AppText>
+      </ImageBackground>
+      <Image
+        source={userListPicture}
+        resizeMode="contain"
+        style={[styles.userList, { height: (width - 24) / 2 }]}
+        accessibilityIgnoresInvertColors
+      />
+      <AppText role="headlineSmall" style={styles.stars}>
+        Stars on Tovanel
+      </AppText>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={[styles.strip, { height: width * 0.7 }]}
+        testID="home-strip"
+      >
+        {sliderSources.map((source, index) => (
+          <Image
+            key={sliderImages[index]}
+            source={source}
+            resizeMode="cover"
+            testID={`home-slider-${index + 1}`}
+            style={[styles.slide, { width: width * 0.35, height: width * 0.7 }]}
+          />
+        ))}
+      </ScrollView>
+      <View style={styles.joinArea}>
+        <View style={styles.joinInner}>
+          <SlideButtonWidget onSubmit={_joinThePool} text="Join the Pool" isLoading={isLoading} />
+        </View>
+      </View>
+    </AppLayoutWidget>
+  );
 }
+
+const styles = StyleSheet.create({
+  avatarFrame: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.6 },
+  hero: { width: '100%', paddingLeft: 12, marginBottom: 24, overflow: 'hidden' },
+  greeting: { fontSize: 40, fontWeight: '800', color: Palette.headingColor, lineHeight: 50 },
+  highlight: { color: Palette.primaryColor },
+  userList: { width: '100%', marginBottom: 24 },
+  stars: { marginBottom: 2 },
+  strip: { marginBottom: 24, flexGrow: 0 },
+  slide: { borderRadius: 10, marginRight: 10 },
+  joinArea: { backgroundColor: withOpacity(Palette.primaryColor, 0.15), padding: 12, borderRadius: 100 },
+  joinInner: { backgroundColor: '#FFFFFF', padding: 4, borderRadius: 100 },
+});

@@ -1,6 +1,6 @@
 import { signOut } from 'firebase/auth';
 import { doc, getDoc } from 'firebase/firestore/lite';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -172,6 +172,7 @@ describe('status, profile and sign-out', () => {
     expect(decodeURIComponent(first)).toMatch(/profile\/profile\/\d{4}-\d\d-\d\d_\d\d:\d\d:\d\d\.\d{3}my_photo\.png/);
     const downloaded = Buffer.from(await (await fetch(second)).arrayBuffer());
     expect(downloaded.equals(bytes)).toBe(true);
+    await rm(dir, { recursive: true, force: true });
   });
 
   it('sign-out marks the user offline and keeps the record', async () => {

@@ -1,5 +1,10 @@
-import { ScreenPlaceholder } from '../screen_placeholder';
+import { AppLayoutWidget } from '../../widgets/auth/app_layout_widget';
+import { AppText } from '../../widgets/text/app_text';
 
 export function ChangePasswordScreen() {
-  return <ScreenPlaceholder name="ChangePasswordScreen" />;
+  return (
+    <AppLayoutWidget title="Change Password">
+      <AppText>Change Password</AppText>
+    </AppLayoutWidget>
+  );
 }

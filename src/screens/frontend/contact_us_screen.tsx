@@ -1,5 +1,10 @@
-import { ScreenPlaceholder } from '../screen_placeholder';
+import { AppLayoutWidget } from '../../widgets/auth/app_layout_widget';
+import { AppText } from '../../widgets/text/app_text';
 
 export function ContactUsScreen() {
-  return <ScreenPlaceholder name="ContactUsScreen" />;
+  return (
+    <AppLayoutWidget title="Contact Us">
+      <AppText>Contact Us</AppText>
+    </AppLayoutWidget>
+  );
 }

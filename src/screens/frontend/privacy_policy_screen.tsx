@@ -1,5 +1,12 @@
-import { ScreenPlaceholder } from '../screen_placeholder';
+import { appConfig } from '../../config';
+import { AppLayoutWidget } from '../../widgets/auth/app_layout_widget';
+import { LegalDocumentView } from './legal_document_view';
+import { privacyPolicyDocument } from './legal_documents';
 
 export function PrivacyPolicyScreen() {
-  return <ScreenPlaceholder name="PrivacyPolicyScreen" />;
+  return (
+    <AppLayoutWidget title="Privacy Policy">
+      <LegalDocumentView document={privacyPolicyDocument(appConfig().contactEmail)} />
+    </AppLayoutWidget>
+  );
 }

@@ -1,5 +1,12 @@
-import { ScreenPlaceholder } from '../screen_placeholder';
+import { appConfig } from '../../config';
+import { AppLayoutWidget } from '../../widgets/auth/app_layout_widget';
+import { LegalDocumentView } from './legal_document_view';
+import { termsAndConditionDocument } from './legal_documents';
 
 export function TermsAndConditionScreen() {
-  return <ScreenPlaceholder name="TermsAndConditionScreen" />;
+  return (
+    <AppLayoutWidget title="Terms and Condition">
+      <LegalDocumentView document={termsAndConditionDocument(appConfig().contactEmail)} />
+    </AppLayoutWidget>
+  );
 }

@@ -1,0 +1,98 @@
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openApp } from './browser';
+import { webUrl } from './env';
+import { fill, newEmail, reachLanding, recordedMails, register, signIn } from './journeys';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('shows the splash screen first, then the landing screen as the only page', async () => {
+  const { page, context } = await openApp(browser);
+  await page.getByText('Meet the world').waitFor({ timeout: 15000 });
+  expect(await page.getByText('CREATE ACCOUNT').count()).toBe(0);
+  await reachLanding(page);
+  expect(new URL(page.url()).pathname).toBe('/logout-screen');
+  await context.close();
+});
+
+it('a new user registers, lands on home, and a later visit signs the same user in', async () => {
+  const email = newEmail('reg');
+  const first = await openApp(browser);
+  await reachLanding(first.page);
+  await register(first.page, 'Ada', email);
+  expect(first.logs.some((line) => line.includes('pageerror'))).toBe(false);
+  await first.context.close();
+
+  const second = await openApp(browser);
+  await reachLanding(second.page);
+  await signIn(second.page, email);
+  expect(new URL(second.page.url()).pathname).toBe('/home-screen');
+  await second.context.close();
+});
+
+it('a failed sign-in shows the message and keeps the typed address', async () => {
+  const { page, context } = await openApp(browser);
+  await reachLanding(page);
+  await page.getByText('SIGN IN').click();
+  await fill(page, 'login-email', 'nobody.here@example.com');
+  await fill(page, 'login-password', 'password1');
+  await page.getByText('LOGIN', { exact: true }).click();
+  await page.getByText('No user found for that email.').waitFor();
+  expect(await page.getByTestId('login-email').inputValue()).toBe('nobody.here@example.com');
+  await context.close();
+});
+
+it('a reset mail is requested, the local cloud records it, and "Login" returns to the sign-in page', async () => {
+  const email = newEmail('reset');
+  const setup = await openApp(browser);
+  await reachLanding(setup.page);
+  await register(setup.page, 'Bea', email);
+  await setup.context.close();
+
+  const { page, context } = await openApp(browser);
+  await reachLanding(page);
+  await page.getByText('SIGN IN').click();
+  await page.getByText('Forgot Password?').click();
+  await fill(page, 'forget-email', email);
+  await page.getByText('FORGET PASSWORD').click();
+  await page.getByText('Mail Send Sucessfully').waitFor();
+  expect((await recordedMails()).map((m) => m.email)).toContain(email);
+  await page.getByText('LOGIN', { exact: true }).click();
+  await page.waitForURL('**/login-screen');
+  await page.goBack();
+  await page.waitForURL('**/logout-screen');
+  await context.close();
+});
+
+it('the landing links open the two legal pages and the back button returns', async () => {
+  const { page, context } = await openApp(browser);
+  await reachLanding(page);
+  await page.getByText('Terms of Uses').click();
+  await page.getByText('Terms and Condition', { exact: true }).waitFor();
+  expect(await page.getByTestId('legal-point').count()).toBe(10);
+  await page.goBack();
+  await reachLanding(page);
+  await page.getByText('Privacy Policy').click();
+  await page.getByText('1. Information We Collect').waitFor();
+  expect(await page.getByTestId('legal-point').count()).toBe(7);
+  await page.goBack();
+  await reachLanding(page);
+  expect(new URL(page.url()).pathname).toBe('/logout-screen');
+  await context.close();
+});
+
+it('a reload starts again at the first page', async () => {
+  const { page, context } = await openApp(browser);
+  await reachLanding(page);
+  await page.goto(`${webUrl}/login-screen`);
+  await page.getByText('Meet the world').waitFor();
+  await reachLanding(page);
+  await context.close();
+});

@@ -1,0 +1,42 @@
+import type { Page } from 'playwright-core';
+
+import { cloudUrl } from './env';
+
+let count = 0;
+
+export function newEmail(label: string): string {
+  count += 1;
+  return `${label}.${Date.now()}.${count}@example.com`;
+}
+
+/** The landing screen, waiting out the splash screen's 3 seconds. */
+export async function reachLanding(page: Page): Promise<void> {
+  await page.getByText('Create Account'.toUpperCase()).waitFor({ timeout: 15000 });
+}
+
+export async function fill(page: Page, testId: string, text: string): Promise<void> {
+  await page.getByTestId(testId).fill(text);
+}
+
+/** Registers from the landing screen and waits for the home route. */
+export async function register(page: Page, name: string, email: string, password = 'password1'): Promise<void> {
+  await page.getByText('CREATE ACCOUNT').click();
+  await fill(page, 'register-name', name);
+  await fill(page, 'register-email', email);
+  await fill(page, 'register-password', password);
+  await fill(page, 'register-confirm', password);
+  await page.getByText('REGISTER').click();
+  await page.waitForURL('**/home-screen', { timeout: 20000 });
+}
+
+export async function signIn(page: Page, email: string, password = 'password1'): Promise<void> {
+  await page.getByText('SIGN IN').click();
+  await fill(page, 'login-email', email);
+  await fill(page, 'login-password', password);
+  await page.getByText('LOGIN', { exact: true }).click();
+  await page.waitForURL('**/home-screen', { timeout: 20000 });
+}
+
+export async function recordedMails(): Promise<{ email: string }[]> {
+  return (await (await fetch(`${cloudUrl}/__local/mails`)).json()) as { email: string }[];
+}

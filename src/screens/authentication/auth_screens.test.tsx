@@ -1,0 +1,115 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderApp, stackOf } from '../../../test/app_harness';
+import { AuthProvider, MessageException } from '../../providers/auth_provider';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function openOn(route: string, below: string[] = []) {
+  const auth = new AuthProvider();
+  const app = renderApp({ initialRouteName: below[0] ?? route, auth });
+  await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
+  for (const name of [...below.slice(1), ...(below.length ? [route] : [])]) {
+    act(() => app.navigationRef.navigate(name as never));
+  }
+  return { app, auth };
+}
+
+const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+
+describe('sign-in screen', () => {
+  it('an empty submit calls nothing and shows the field messages', async () => {
+    const { auth } = await openOn('/login-screen');
+    const login = jest.spyOn(auth, 'loginUser');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(login).not.toHaveBeenCalled();
+    expect(screen.getAllByText('The field is required')).toHaveLength(2);
+  });
+
+  it('disables the button while signing in, then opens the home screen as the only route', async () => {
+    const { app, auth } = await openOn('/login-screen', ['/logout-screen']);
+    const pending = deferred();
+    const login = jest.spyOn(auth, 'loginUser').mockReturnValue(pending.promise);
+    type('login-email', 'ann@example.com');
+    type('login-password', 'password1');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(login).toHaveBeenCalledWith('ann@example.com', 'password1');
+    await waitFor(() => expect(screen.getByTestId('login-submit').props.accessibilityState?.disabled).toBe(true));
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(login).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve());
+    await waitFor(() => expect(stackOf(app.navigationRef)).toEqual(['/home-screen']));
+  });
+
+  it('a failed sign-in shows the message, ends the loading state and keeps the typed text', async () => {
+    const { app, auth } = await openOn('/login-screen', ['/logout-screen']);
+    jest.spyOn(auth, 'loginUser').mockRejectedValue(new MessageException('No user found for that email.'));
+    type('login-email', 'nobody@example.com');
+    type('login-password', 'password1');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('No user found for that email.')).toBeTruthy();
+    expect(screen.getByTestId('login-email').props.value).toBe('nobody@example.com');
+    expect(screen.getByTestId('login-submit').props.accessibilityState?.disabled).toBeFalsy();
+    expect(stackOf(app.navigationRef)).toEqual(['/logout-screen', '/login-screen']);
+  });
+});
+
+describe('registration screen', () => {
+  it.each([
+    ['', 'Please enter confirm password'],
+    ['Password1', 'Password does not match'],
+  ])('confirm "%s" shows "%s" and registers nobody', async (confirm, message) => {
+    const { auth } = await openOn('/register-screen');
+    const register = jest.spyOn(auth, 'registerUser');
+    type('register-name', 'Ann');
+    type('register-email', 'ann@example.com');
+    type('register-password', 'password1');
+    type('register-confirm', confirm);
+    fireEvent.press(screen.getByTestId('register-submit'));
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it('compares with the password as typed at submit, passes e-mail, name, password and opens home alone', async () => {
+    const { app, auth } = await openOn('/register-screen', ['/logout-screen']);
+    const register = jest.spyOn(auth, 'registerUser').mockResolvedValue();
+    type('register-name', 'Ann');
+    type('register-email', 'ann@example.com');
+    type('register-password', 'password1');
+    type('register-confirm', 'password2');
+    type('register-password', 'password2');
+    fireEvent.press(screen.getByTestId('register-submit'));
+    expect(register).toHaveBeenCalledWith('ann@example.com', 'Ann', 'password2');
+    await waitFor(() => expect(stackOf(app.navigationRef)).toEqual(['/home-screen']));
+  });
+
+  it('"Login Now" returns to whoever opened the registration', async () => {
+    const { app } = await openOn('/register-screen', ['/logout-screen']);
+    fireEvent.press(screen.getByText('Login Now'));
+    expect(stackOf(app.navigationRef)).toEqual(['/logout-screen']);
+  });
+});
+
+describe('password reset', () => {
+  it('after the mail is requested the success screen stands over the login screen, and "Login" returns there', async () => {
+    const { app, auth } = await openOn('/forget-password-screen', ['/logout-screen', '/login-screen']);
+    const reset = jest.spyOn(auth, 'forgetPassword').mockResolvedValue();
+    type('forget-email', 'ann@example.com');
+    fireEvent.press(screen.getByTestId('forget-submit'));
+    expect(reset).toHaveBeenCalledWith('ann@example.com');
+    await waitFor(() =>
+      expect(stackOf(app.navigationRef)).toEqual(['/logout-screen', '/login-screen', '/success-screen']),
+    );
+    expect(screen.getByText('Mail Send Sucessfully')).toBeTruthy();
+    fireEvent.press(screen.getByText('LOGIN'));
+    expect(stackOf(app.navigationRef)).toEqual(['/logout-screen', '/login-screen']);
+  });
+});

@@ -1,0 +1,143 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderApp, stackOf } from '../../../test/app_harness';
+import { UserModel } from '../../models/user_model';
+import { AuthProvider } from '../../providers/auth_provider';
+import { picturePicker } from './profile_screen';
+
+const stored = (photoURL: string) =>
+  UserModel.fromJson({
+    uid: 'u1',
+    name: 'Ann',
+    email: 'ann@example.com',
+    photoURL,
+    phone: '5551234',
+    callingId: 'room-1',
+    status: 'online',
+  });
+
+async function openProfile(photoURL: string) {
+  const auth = new AuthProvider();
+  auth.user = stored(photoURL);
+  const app = renderApp({ initialRouteName: '/home-screen', auth });
+  await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
+  act(() => app.navigationRef.navigate('/account-screen' as never));
+  fireEvent.press(screen.getByText('Profile'));
+  await screen.findByText('Profile Details');
+  const update = jest.spyOn(auth, 'updateUserProfile').mockImplementation(async (data) => {
+    auth.user = UserModel.fromJson(data);
+    auth.notifyListeners();
+  });
+  const upload = jest.spyOn(auth, 'uploadImageToServer').mockResolvedValue('http://pictures/new.png');
+  return { app, auth, update, upload };
+}
+
+const pick = (uri: string | null) =>
+  (picturePicker.pick = jest.fn(async () =>
+    uri
+      ? ({
+          canceled: false,
+          assets: [{ uri, fileName: 'me.png', mimeType: 'image/png', width: 1, height: 1 }],
+        } as never)
+      : ({ canceled: true, assets: null } as never),
+  ));
+
+describe('profile screen', () => {
+  it('without a stored or picked picture asks for one and saves nothing', async () => {
+    const { update, upload } = await openProfile('');
+    fireEvent.press(screen.getByText('UPDATE PROFILE'));
+    expect(await screen.findByText('Please select profile image')).toBeTruthy();
+    expect(update).not.toHaveBeenCalled();
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('saves edited name and phone over the stored record, keeps the picture, and returns to the menu', async () => {
+    const { app, update, upload } = await openProfile('http://pictures/old.png');
+    fireEvent.changeText(screen.getByTestId('profile-name'), 'Annabel');
+    fireEvent.changeText(screen.getByTestId('profile-phone'), '+1 (555) 123-4567');
+    expect(screen.getByTestId('profile-email').props.editable).toBe(false);
+    fireEvent.press(screen.getByText('UPDATE PROFILE'));
+    await screen.findByText('Profile Updated Successfully');
+    expect(upload).not.toHaveBeenCalled();
+    expect(update).toHaveBeenCalledWith({
+      name: 'Annabel',
+      email: 'ann@example.com',
+      photoURL: 'http://pictures/old.png',
+      phone: '+1 (555) 123-4567',
+      uid: 'u1',
+      callingId: 'room-1',
+      status: 'online',
+    });
+    expect(stackOf(app.navigationRef)).toEqual(['/home-screen', '/account-screen']);
+  });
+
+  it('uploads a picked picture with its name and type and stores the new address', async () => {
+    const { update, upload } = await openProfile('');
+    pick('blob:http://localhost/abc');
+    fireEvent.press(screen.getByTestId('profile-camera'));
+    await screen.findByTestId('profile-picked-picture');
+    fireEvent.press(screen.getByText('UPDATE PROFILE'));
+    await screen.findByText('Profile Updated Successfully');
+    expect(upload).toHaveBeenCalledWith('blob:http://localhost/abc', { fileName: 'me.png', mimeType: 'image/png' });
+    expect(update.mock.calls[0][0]).toMatchObject({ photoURL: 'http://pictures/new.png' });
+  });
+
+  it('a cancelled second pick discards the first, so the stored picture is saved unchanged', async () => {
+    const { update, upload } = await openProfile('http://pictures/old.png');
+    pick('blob:http://localhost/abc');
+    fireEvent.press(screen.getByTestId('profile-camera'));
+    await screen.findByTestId('profile-picked-picture');
+    pick(null);
+    fireEvent.press(screen.getByTestId('profile-camera'));
+    await waitFor(() => expect(screen.queryByTestId('profile-picked-picture')).toBeNull());
+    fireEvent.press(screen.getByText('UPDATE PROFILE'));
+    await screen.findByText('Profile Updated Successfully');
+    expect(upload).not.toHaveBeenCalled();
+    expect(update.mock.calls[0][0]).toMatchObject({ photoURL: 'http://pictures/old.png' });
+  });
+
+  it('a failed save shows its text, ends the loading state and stays open', async () => {
+    const { app, update } = await openProfile('http://pictures/old.png');
+    update.mockRejectedValueOnce(new Error('Missing or insufficient permissions.'));
+    fireEvent.press(screen.getByText('UPDATE PROFILE'));
+    expect(await screen.findByText('Missing or insufficient permissions.')).toBeTruthy();
+    expect(stackOf(app.navigationRef)).toEqual(['/home-screen', '/account-screen', '/profile-screen']);
+    expect(screen.getByText('UPDATE PROFILE')).toBeTruthy();
+  });
+});
+
+describe('account screen', () => {
+  async function openAccount() {
+    const auth = new AuthProvider();
+    auth.user = stored('');
+    const app = renderApp({ initialRouteName: '/home-screen', auth });
+    await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
+    act(() => app.navigationRef.navigate('/account-screen' as never));
+    await screen.findByText('Account Settings');
+    return { app, auth };
+  }
+
+  it('lists the four entries and opens the legal pages on top', async () => {
+    const { app } = await openAccount();
+    for (const title of ['Profile', 'Privacy Policy', 'Terms & Conditions', 'Sign Out'])
+      expect(screen.getByText(title)).toBeTruthy();
+    fireEvent.press(screen.getByText('Terms & Conditions'));
+    expect(stackOf(app.navigationRef)).toEqual(['/home-screen', '/account-screen', '/terms-and-condition-screen']);
+  });
+
+  it('"Sign Out" signs out and leaves the landing screen as the only route', async () => {
+    const { app, auth } = await openAccount();
+    const logout = jest.spyOn(auth, 'logoutUser').mockResolvedValue();
+    fireEvent.press(screen.getByText('Sign Out'));
+    await waitFor(() => expect(stackOf(app.navigationRef)).toEqual(['/logout-screen']));
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed sign-out shows its text and stays on the menu', async () => {
+    const { app, auth } = await openAccount();
+    jest.spyOn(auth, 'logoutUser').mockRejectedValue(new Error('offline'));
+    fireEvent.press(screen.getByText('Sign Out'));
+    expect(await screen.findByText('offline')).toBeTruthy();
+    expect(stackOf(app.navigationRef)).toEqual(['/home-screen', '/account-screen']);
+  });
+});

@@ -1,0 +1,135 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, Platform, StyleSheet, Vibration } from 'react-native';
+
+import { renderWithTheme } from '../../../test/render';
+import { SlideButtonWidget } from './slider_button';
+
+const THUMB_WIDTH = 100;
+// The pill travels over the control (screen width less 150) minus its own width.
+const way = () => Dimensions.get('window').width - 150 - THUMB_WIDTH;
+
+function responderEvent(x: number, timestamp: number, active: boolean) {
+  return {
+    nativeEvent: { touches: active ? [{ pageX: x, pageY: 0 }] : [], changedTouches: [{ pageX: x, pageY: 0 }] },
+    touchHistory: {
+      numberActiveTouches: active ? 1 : 0,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: timestamp,
+      touchBank: [
+        {
+          touchActive: active,
+          startPageX: 0,
+          startPageY: 0,
+          startTimeStamp: 0,
+          currentPageX: x,
+          currentPageY: 0,
+          currentTimeStamp: timestamp,
+          previousPageX: 0,
+          previousPageY: 0,
+          previousTimeStamp: 0,
+        },
+      ],
+    },
+  };
+}
+
+/** Presses the pill, moves it by dx through the real PanResponder and lets go. */
+function drag(dx: number) {
+  const thumb = screen.getByTestId('slide-button-thumb');
+  fireEvent(thumb, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: THUMB_WIDTH, height: 52 } } });
+  fireEvent(thumb, 'responderGrant', responderEvent(0, 1, true));
+  fireEvent(thumb, 'responderMove', responderEvent(dx, 2, true));
+  fireEvent(thumb, 'responderRelease', responderEvent(dx, 3, false));
+}
+
+function renderButton(onSubmit: () => void | Promise<unknown> = jest.fn()) {
+  renderWithTheme(<SlideButtonWidget onSubmit={onSubmit} text="Join the Pool" isLoading={false} />);
+  return onSubmit;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  // The test setup already stands in a mock here; start each case with no recorded calls.
+  jest.spyOn(Vibration, 'vibrate').mockReset();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+it('while loading shows only the progress box, and a fresh pill once loading ends', () => {
+  const onSubmit = jest.fn();
+  renderWithTheme(<SlideButtonWidget onSubmit={onSubmit} text="Join the Pool" isLoading={true} />);
+  expect(screen.getByTestId('slide-button-loading')).toBeTruthy();
+  expect(screen.queryByTestId('slide-button-thumb')).toBeNull();
+  expect(screen.queryByText('Join the Pool')).toBeNull();
+
+  screen.rerender(<SlideButtonWidget onSubmit={onSubmit} text="Join the Pool" isLoading={false} />);
+  drag(way() * 0.75);
+  expect(screen.queryByTestId('slide-button-thumb')).toBeNull();
+
+  screen.rerender(<SlideButtonWidget onSubmit={onSubmit} text="Join the Pool" isLoading={true} />);
+  screen.rerender(<SlideButtonWidget onSubmit={onSubmit} text="Join the Pool" isLoading={false} />);
+  expect(screen.getByTestId('slide-button-thumb')).toBeTruthy();
+  expect(screen.queryByTestId('slide-button-loading')).toBeNull();
+});
+
+it('a slide released past half way runs onSubmit once, hides the pill and vibrates 200 ms', async () => {
+  const onSubmit = renderButton(jest.fn(() => Promise.reject(new Error('reported elsewhere'))));
+  expect(screen.getByText('Join the Pool').props.selectable).toBe(false);
+
+  drag(way() * 0.6);
+  await act(async () => {});
+
+  expect(onSubmit).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId('slide-button-thumb')).toBeNull();
+  expect(Vibration.vibrate).toHaveBeenCalledWith(200);
+});
+
+it.each([
+  ['released before half way', () => way() * 0.4],
+  ['dragged to the left', () => -way()],
+])('a pill %s springs back and runs nothing', (_name, dx) => {
+  const onSubmit = renderButton();
+  drag(dx());
+  act(() => jest.runAllTimers());
+
+  expect(onSubmit).not.toHaveBeenCalled();
+  expect(Vibration.vibrate).not.toHaveBeenCalled();
+  const thumb = screen.getByTestId('slide-button-thumb');
+  expect(StyleSheet.flatten(thumb.props.style).transform).toEqual([{ translateX: 0 }]);
+});
+
+it('a failed vibration is printed and the slide still counts', () => {
+  const failure = new Error('no permission');
+  jest.mocked(Vibration.vibrate).mockImplementation(() => {
+    throw failure;
+  });
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const onSubmit = renderButton();
+
+  drag(way());
+
+  expect(onSubmit).toHaveBeenCalledTimes(1);
+  expect(log).toHaveBeenCalledWith(expect.any(String), failure);
+  expect(screen.queryByTestId('slide-button-thumb')).toBeNull();
+});
+
+it.each([
+  ['without', 0, undefined],
+  ['with', 1, () => true],
+])('in a browser %s the Vibration API a completed slide vibrates %d time(s)', (_name, times, vibrate) => {
+  jest.replaceProperty(Platform, 'OS', 'web');
+  const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  Object.defineProperty(globalThis, 'navigator', { value: { vibrate }, configurable: true });
+  try {
+    const onSubmit = renderButton();
+    drag(way());
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(Vibration.vibrate).toHaveBeenCalledTimes(times);
+  } finally {
+    if (saved) Object.defineProperty(globalThis, 'navigator', saved);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  }
+});

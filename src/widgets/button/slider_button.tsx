@@ -1,0 +1,216 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import {
+  Animated,
+  Image,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  Vibration,
+  View,
+  useWindowDimensions,
+  type GestureResponderHandlers,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { Palette, withOpacity } from '../../utils/palette';
+import { AppText } from '../text/app_text';
+
+export interface SlideButtonWidgetProps {
+  onSubmit: () => void | Promise<unknown>;
+  text: string;
+  isLoading: boolean;
+}
+
+const HEIGHT = 52;
+const ICON_SIZE = 24;
+const ICON_ALIGN_X = 0.6;
+const MIN_CONTROL_WIDTH = 120;
+const MIN_TRAVEL = 48;
+const VIBRATION_MS = 200;
+const isWeb = Platform.OS === 'web';
+// The pill follows the finger from JS, so only the shimmer runs on the native driver.
+const useNativeDriver = !isWeb;
+
+// Without these the browser turns a mouse drag into a text selection and the drag is lost.
+const webNoSelect = (isWeb ? { userSelect: 'none', touchAction: 'none', cursor: 'grab' } : {}) as ViewStyle;
+
+const forwardIcon = require('../../../assets/images/icons/forword-icon.png');
+
+/** Drag-to-confirm pill; a progress box takes its place while the creator's action runs. */
+export function SlideButtonWidget({ onSubmit, text, isLoading }: SlideButtonWidgetProps) {
+  return (
+    <View testID="slide-button" style={styles.root}>
+      {isLoading ? (
+        <View testID="slide-button-loading" style={styles.loading}>
+          <ActivityIndicator size={ICON_SIZE} color={Palette.primaryColor} />
+        </View>
+      ) : (
+        // A fresh control (pill back at the left) each time loading ends.
+        <SlideControl onSubmit={onSubmit} text={text} />
+      )}
+    </View>
+  );
+}
+
+// Devices offer no way to ask; in a browser the Vibration API may be missing.
+function hasVibrator(): boolean {
+  if (Platform.OS !== 'web') return true;
+  return typeof globalThis.navigator?.vibrate === 'function';
+}
+
+function vibrateOnce() {
+  if (!hasVibrator()) return;
+  try {
+    Vibration.vibrate(VIBRATION_MS);
+  } catch (error) {
+    console.log('Vibration failed', error);
+  }
+}
+
+function SlideControl({ onSubmit, text }: Omit<SlideButtonWidgetProps, 'isLoading'>) {
+  const { width: screenWidth } = useWindowDimensions();
+  const [availableWidth, setAvailableWidth] = useState<number>(Number.POSITIVE_INFINITY);
+  const [thumbWidth, setThumbWidth] = useState(0);
+  const [completed, setCompleted] = useState(false);
+
+  const controlWidth = Math.max(0, Math.min(Math.max(screenWidth - 150, MIN_CONTROL_WIDTH), availableWidth));
+  const travel = Math.max(controlWidth - thumbWidth, MIN_TRAVEL);
+
+  const [drag] = useState(() => new SlideDrag(() => setCompleted(true)));
+  // The responder lives as long as the control; it reads the current geometry and action from here.
+  useLayoutEffect(() => drag.update(travel, onSubmit));
+
+  const onRootLayout = (e: LayoutChangeEvent) => setAvailableWidth(e.nativeEvent.layout.width);
+  const onThumbLayout = (e: LayoutChangeEvent) => setThumbWidth(e.nativeEvent.layout.width);
+  const { colors, start, end } = Palette.primaryGradientColor;
+
+  return (
+    <View style={styles.fill} onLayout={onRootLayout}>
+      <View style={[styles.track, { width: controlWidth }]}>
+        <View style={[styles.hint, { left: ((1 + ICON_ALIGN_X) / 2) * Math.max(controlWidth - ICON_SIZE, 0) }]}>
+          <ShimmerIcon />
+        </View>
+        {completed ? null : (
+          <Animated.View
+            testID="slide-button-thumb"
+            onLayout={onThumbLayout}
+            style={[styles.thumb, webNoSelect, { transform: [{ translateX: drag.position }] }]}
+            {...drag.panHandlers}
+          >
+            <LinearGradient colors={colors} start={start} end={end} style={StyleSheet.absoluteFill} />
+            <AppText selectable={false} numberOfLines={1} style={styles.label}>
+              {text}
+            </AppText>
+          </Animated.View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** One control's drag: follows the finger, springs back, or completes once past half of the way. */
+class SlideDrag {
+  readonly position = new Animated.Value(0);
+  readonly panHandlers: GestureResponderHandlers;
+  private travel = MIN_TRAVEL;
+  private onSubmit: () => void | Promise<unknown> = () => {};
+  private startX = 0;
+  private done = false;
+
+  constructor(private readonly onComplete: () => void) {
+    this.panHandlers = PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      // A scroll view must not take the drag away half way.
+      onPanResponderTerminationRequest: () => false,
+      // Catch a pill that is still springing back where it is.
+      onPanResponderGrant: () => this.position.stopAnimation((x) => (this.startX = x)),
+      onPanResponderMove: (_e, g) => this.position.setValue(this.clamp(this.startX + g.dx)),
+      onPanResponderRelease: (_e, g) => this.release(this.startX + g.dx),
+      onPanResponderTerminate: () => this.springBack(),
+    }).panHandlers;
+  }
+
+  update(travel: number, onSubmit: () => void | Promise<unknown>) {
+    this.travel = travel;
+    this.onSubmit = onSubmit;
+  }
+
+  private clamp(x: number) {
+    return Math.min(Math.max(x, 0), this.travel);
+  }
+
+  private release(x: number) {
+    if (this.done) return;
+    if (x <= this.travel / 2) {
+      this.springBack();
+      return;
+    }
+    this.done = true;
+    this.onComplete();
+    const run = this.onSubmit();
+    // The run reports its own failures; only keep a rejection from going unhandled.
+    if (run && typeof run.catch === 'function') run.catch(() => {});
+    vibrateOnce();
+  }
+
+  private springBack() {
+    Animated.spring(this.position, { toValue: 0, useNativeDriver: false }).start();
+  }
+}
+
+/** The hint arrow with a translucent highlight sweeping across it. */
+function ShimmerIcon() {
+  const [sweep] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(sweep, { toValue: 1, duration: 1500, useNativeDriver, isInteraction: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [sweep]);
+
+  const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-ICON_SIZE, ICON_SIZE] });
+  return (
+    <View style={styles.icon}>
+      <Image source={forwardIcon} style={styles.icon} resizeMode="contain" />
+      <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
+        <LinearGradient
+          colors={['rgba(255,255,255,0)', 'rgba(255,255,255,0.8)', 'rgba(255,255,255,0)']}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={StyleSheet.absoluteFill}
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { alignSelf: 'stretch', height: HEIGHT, borderRadius: 24, overflow: 'hidden' },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(Palette.primaryColor, 0.1),
+  },
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  track: { height: HEIGHT, backgroundColor: '#FFFFFF' },
+  hint: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center', pointerEvents: 'none' },
+  icon: { width: ICON_SIZE, height: ICON_SIZE, overflow: 'hidden' },
+  thumb: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    borderRadius: 50,
+    overflow: 'hidden',
+  },
+  label: { color: '#FFFFFF', fontSize: 16 },
+});
