@@ -43,7 +43,7 @@ it('a failed sign-in shows the message and keeps the typed address', async () =>
   await page.getByText('SIGN IN').click();
   await fill(page, 'login-email', 'nobody.here@example.com');
   await fill(page, 'login-password', 'password1');
-  await page.getByText('LOGIN', { exact: true }).click();
+  await page.getByTestId('login-submit').click();
   await page.getByText('No user found for that email.').waitFor();
   expect(await page.getByTestId('login-email').inputValue()).toBe('nobody.here@example.com');
   await context.close();
@@ -61,7 +61,7 @@ it('a reset mail is requested, the local cloud records it, and "Login" returns t
   await page.getByText('SIGN IN').click();
   await page.getByText('Forgot Password?').click();
   await fill(page, 'forget-email', email);
-  await page.getByText('FORGET PASSWORD').click();
+  await page.getByTestId('forget-submit').click();
   await page.getByText('Mail Send Sucessfully').waitFor();
   expect((await recordedMails()).map((m) => m.email)).toContain(email);
   await page.getByText('LOGIN', { exact: true }).click();

@@ -25,7 +25,7 @@ export async function register(page: Page, name: string, email: string, password
   await fill(page, 'register-email', email);
   await fill(page, 'register-password', password);
   await fill(page, 'register-confirm', password);
-  await page.getByText('REGISTER').click();
+  await page.getByTestId('register-submit').click();
   await page.waitForURL('**/home-screen', { timeout: 20000 });
 }
 
@@ -33,7 +33,7 @@ export async function signIn(page: Page, email: string, password = 'password1'):
   await page.getByText('SIGN IN').click();
   await fill(page, 'login-email', email);
   await fill(page, 'login-password', password);
-  await page.getByText('LOGIN', { exact: true }).click();
+  await page.getByTestId('login-submit').click();
   await page.waitForURL('**/home-screen', { timeout: 20000 });
 }
 

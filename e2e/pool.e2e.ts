@@ -1,0 +1,118 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { collection, connectFirestoreEmulator, getDocs, getFirestore, query, where } from 'firebase/firestore/lite';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, type AppPage } from './browser';
+import { cloudPort, cloudUrl } from './env';
+import { newEmail, reachLanding, register } from './journeys';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Drags the slide button's pill most of the way along its track and lets go. */
+async function slide(page: Page): Promise<void> {
+  const thumb = page.getByTestId('slide-button-thumb');
+  await thumb.waitFor();
+  const track = await page.getByTestId('slide-button').boundingBox();
+  const box = await thumb.boundingBox();
+  if (!track || !box) throw new Error('slide button not laid out');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 10, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1)
+    await page.mouse.move(box.x + 10 + ((track.width - box.width) * 0.9 * step) / 10, y);
+  await page.mouse.up();
+}
+
+async function requestsFor(email: string) {
+  const app = initializeApp(
+    { apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:0:web:0' },
+    `reader-${Date.now()}`,
+  );
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
+  const { user } = await signInWithEmailAndPassword(auth, email, 'password1');
+  const found = await getDocs(query(collection(db, 'incomming_call_requests'), where('recieverId', '==', user.uid)));
+  await deleteApp(app);
+  return found.docs.map((d) => d.data());
+}
+
+it('two people are matched through the pool, then one edits the profile and signs out', async () => {
+  const emailA = newEmail('ada');
+  const emailB = newEmail('bob');
+  const a: AppPage = await openApp(browser);
+  await reachLanding(a.page);
+  await register(a.page, 'Ada', emailA);
+
+  // Alone in the pool.
+  await slide(a.page);
+  await a.page.getByText('No user available to connect').waitFor();
+  await a.page.getByTestId('slide-button-thumb').waitFor();
+
+  // B joins and calls A, the only other online user.
+  const b: AppPage = await openApp(browser);
+  await reachLanding(b.page);
+  await register(b.page, 'Bob', emailB);
+  await slide(b.page);
+  await b.page.waitForURL('**/video-call-screen');
+  expect(await b.page.getByTestId('video-call-name').innerText()).toBe('Ada');
+  expect(await b.page.getByTestId('video-call-role').innerText()).toBe('caller');
+  const roomOfB = (await b.page.getByTestId('video-call-room').innerText()).replace('Room: ', '');
+  expect(roomOfB).toMatch(/\S/);
+
+  // A joins within the minute and answers B's request in B's room.
+  await slide(a.page);
+  await a.page.waitForURL('**/video-call-screen');
+  expect(await a.page.getByTestId('video-call-name').innerText()).toBe('Bob');
+  expect(await a.page.getByTestId('video-call-role').innerText()).toBe('receiver');
+  expect(await a.page.getByTestId('video-call-room').innerText()).toBe(`Room: ${roomOfB}`);
+  expect((await requestsFor(emailA)).map((r) => r.status)).toEqual(['accepted']);
+
+  // The address bar and the console never carry the access token.
+  const token = process.env.EXPO_PUBLIC_VIDEO_SERVICE_TOKEN ?? '';
+  expect(token.length).toBeGreaterThan(20);
+  for (const side of [a, b]) {
+    expect(side.page.url()).not.toContain(token.slice(-16));
+    expect(side.logs.some((line) => line.includes(token))).toBe(false);
+  }
+
+  // Back on home after a reload (the session is kept), A edits the profile with a new picture.
+  await a.page.reload();
+  await a.page.waitForURL('**/home-screen', { timeout: 15000 });
+  await a.page.getByTestId('home-avatar').click();
+  await a.page.getByText('Profile', { exact: true }).click();
+  const chooser = a.page.waitForEvent('filechooser');
+  await a.page.getByTestId('profile-camera').click();
+  await (await chooser).setFiles('assets/images/icons/account/profile.png');
+  await a.page.getByTestId('profile-picked-picture').waitFor();
+  await a.page.getByTestId('profile-phone').fill('+1 (555) 123-4567');
+  await a.page.getByTestId('profile-submit').click();
+  await a.page.getByText('Profile Updated Successfully').waitFor({ timeout: 15000 });
+  await a.page.waitForURL('**/account-screen');
+  await a.page.goBack();
+  await a.page.waitForURL('**/home-screen');
+  await a.page.getByTestId('home-avatar-picture-image').waitFor();
+  expect(await a.page.getByTestId('home-avatar-picture-fallback').count()).toBe(0);
+  expect(await a.page.content()).toContain('profile%2Fprofile%2F');
+  await a.page.screenshot({ path: 'test-results/home-with-new-avatar.png' });
+
+  // Sign out leaves the landing page as the only page.
+  await a.page.getByTestId('home-avatar').click();
+  await a.page.getByText('Sign Out').click();
+  await a.page.waitForURL('**/logout-screen');
+  await reachLanding(a.page);
+  await a.page.goBack();
+  expect(new URL(a.page.url()).pathname).not.toBe('/account-screen');
+
+  await a.context.close();
+  await b.context.close();
+});
