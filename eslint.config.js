@@ -7,7 +7,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'dbg_*', 'node_modules/*', '.expo/*', '.local-cloud-data/*', 'coverage/*', 'test-results/*'],
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      'dbg_*',
+      'node_modules/*',
+      '.expo/*',
+      '.local-cloud-data/*',
+      'coverage/*',
+      'test-results/*',
+    ],
   },
   {
     files: ['scripts/**', 'e2e/**', 'bench/**', 'local-cloud/**', 'test/**', '*.config.js'],

@@ -1,6 +1,10 @@
 // Two projects: plain Node (local cloud, providers and services against it through the real SDK)
 // and jest-expo for components and screens.
-const nodeTests = ['<rootDir>/local-cloud/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/test/**/*.node.test.ts'];
+const nodeTests = [
+  '<rootDir>/local-cloud/**/*.test.ts',
+  '<rootDir>/src/**/*.node.test.ts',
+  '<rootDir>/test/**/*.node.test.ts',
+];
 
 module.exports = {
   projects: [
@@ -23,7 +27,8 @@ module.exports = {
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/test/app_setup.js'],
       moduleNameMapper: {
-        '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
+        '^@react-native-async-storage/async-storage$':
+          '@react-native-async-storage/async-storage/jest/async-storage-mock',
       },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|firebase|@firebase/.*))',

@@ -64,7 +64,7 @@ it('a reset mail is requested, the local cloud records it, and "Login" returns t
   await page.getByTestId('forget-submit').click();
   await page.getByText('Mail Send Sucessfully').waitFor();
   expect((await recordedMails()).map((m) => m.email)).toContain(email);
-  await page.getByText('LOGIN', { exact: true }).click();
+  await page.getByTestId('success-login').click();
   await page.waitForURL('**/login-screen');
   await page.goBack();
   await page.waitForURL('**/logout-screen');

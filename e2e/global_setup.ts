@@ -10,7 +10,13 @@ declare global {
 export default async function globalSetup(): Promise<void> {
   const secret = process.env.LOCAL_CLOUD_VIDEO_SECRET;
   if (!secret) throw new Error('LOCAL_CLOUD_VIDEO_SECRET is not set; run the tests through `npm test`.');
-  const cloud = await startLocalCloud({ port: cloudPort, videoSecret: secret, dataDir: null, log: () => undefined });
+  const cloud = await startLocalCloud({
+    port: cloudPort,
+    videoSecret: secret,
+    dataDir: null,
+    log: () => undefined,
+    testEndpoints: true,
+  });
   const { serveWeb } = await import('../scripts/serve_web.mjs');
   const web: Server = await serveWeb({ dir: 'dist-e2e', port: webPort });
   globalThis.__e2eStop = async () => {

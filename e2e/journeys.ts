@@ -40,3 +40,16 @@ export async function signIn(page: Page, email: string, password = 'password1'):
 export async function recordedMails(): Promise<{ email: string }[]> {
   return (await (await fetch(`${cloudUrl}/__local/mails`)).json()) as { email: string }[];
 }
+
+/** Every stored user offline, so a scenario starts with an empty pool. */
+export async function emptyPool(): Promise<void> {
+  const reply = await fetch(`${cloudUrl}/__local/presence/reset`, { method: 'POST' });
+  if (!reply.ok) throw new Error(`presence reset failed: ${reply.status}`);
+}
+
+/** The browser's back button is armed once the page has settled into the history. */
+export async function backButtonArmed(page: import('playwright-core').Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window.history.state as { __exitSentinel?: boolean } | null)?.__exitSentinel === true,
+  );
+}

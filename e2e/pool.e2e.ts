@@ -1,11 +1,20 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword } from 'firebase/auth';
-import { collection, connectFirestoreEmulator, getDocs, getFirestore, query, where } from 'firebase/firestore/lite';
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  query,
+  where,
+} from 'firebase/firestore/lite';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp, type AppPage } from './browser';
 import { cloudPort, cloudUrl } from './env';
-import { newEmail, reachLanding, register } from './journeys';
+import { backButtonArmed, emptyPool, newEmail, reachLanding, register } from './journeys';
 
 let browser: Browser;
 
@@ -31,24 +40,41 @@ async function slide(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-async function requestsFor(email: string) {
+/** Reads the store as the given user, from outside the browser. */
+async function asUser<T>(
+  email: string,
+  read: (db: ReturnType<typeof getFirestore>, uid: string) => Promise<T>,
+): Promise<T> {
   const app = initializeApp(
     { apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:0:web:0' },
     `reader-${Date.now()}`,
   );
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
-  const { user } = await signInWithEmailAndPassword(auth, email, 'password1');
-  const found = await getDocs(query(collection(db, 'incomming_call_requests'), where('recieverId', '==', user.uid)));
-  await deleteApp(app);
-  return found.docs.map((d) => d.data());
+  try {
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
+    const { user } = await signInWithEmailAndPassword(auth, email, 'password1');
+    return await read(db, user.uid);
+  } finally {
+    await deleteApp(app);
+  }
 }
+
+const requestsFor = (email: string) =>
+  asUser(email, async (db, uid) =>
+    (await getDocs(query(collection(db, 'incomming_call_requests'), where('recieverId', '==', uid)))).docs.map((d) =>
+      d.data(),
+    ),
+  );
+
+const statusOf = (email: string) =>
+  asUser(email, async (db, uid) => (await getDoc(doc(db, 'users', uid))).data()?.status);
 
 it('two people are matched through the pool, then one edits the profile and signs out', async () => {
   const emailA = newEmail('ada');
   const emailB = newEmail('bob');
+  await emptyPool();
   const a: AppPage = await openApp(browser);
   await reachLanding(a.page);
   await register(a.page, 'Ada', emailA);
@@ -115,4 +141,17 @@ it('two people are matched through the pool, then one edits the profile and sign
 
   await a.context.close();
   await b.context.close();
+});
+
+it("the browser's back button on the home page marks the user offline and leaves the app", async () => {
+  const email = newEmail('leaver');
+  const { page, context } = await openApp(browser);
+  await reachLanding(page);
+  await register(page, 'Lea', email);
+  expect(await statusOf(email)).toBe('online');
+  await backButtonArmed(page);
+  await page.goBack();
+  await page.waitForURL('about:blank', { timeout: 10000 });
+  expect(await statusOf(email)).toBe('offline');
+  await context.close();
 });

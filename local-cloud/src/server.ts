@@ -20,6 +20,8 @@ export interface LocalCloudOptions {
   /** Secret that signs and checks the video service's access tokens. */
   videoSecret: string;
   log?: (line: string) => void;
+  /** Browser tests only: POST /__local/presence/reset marks every stored user offline. Never on in the CLI. */
+  testEndpoints?: boolean;
   /** Answer unknown e-mail and wrong password alike with INVALID_LOGIN_CREDENTIALS. */
   emailEnumerationProtection?: boolean;
 }
@@ -131,6 +133,20 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   );
   app.get('/__local/health', (_req, res) => void res.json({ ok: true }));
   app.get('/__local/mails', (_req, res) => void res.json(auth.mails()));
+  if (opts.testEndpoints) {
+    // Lets each browser scenario start with an empty pool, whatever earlier ones left online.
+    app.post('/__local/presence/reset', (_req, res) => {
+      for (const database of docs.databases()) {
+        const writes = [...docs.collection(database, 'users').values()].map((stored) => ({
+          collection: 'users',
+          id: stored.id,
+          doc: { ...stored, fields: { ...stored.fields, status: { stringValue: 'offline' } } },
+        }));
+        docs.apply(database, writes);
+      }
+      res.json({ ok: true });
+    });
+  }
   app.use(authRouter(auth));
   app.use(firestoreRouter(docs, actorOf));
   app.use(storageRouter(db, actorOf));

@@ -1,3 +1,6 @@
+/** The app's one font family, registered once per weight. */
+export const fontFamily = 'Nunito';
+
 // One registered family per Nunito weight; a style's weight picks its family.
 export const nunitoFamilies = {
   '400': 'Nunito_400Regular',

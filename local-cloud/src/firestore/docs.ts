@@ -64,6 +64,11 @@ export class DocumentStore {
     return docs;
   }
 
+  /** Every database name that holds documents. */
+  databases(): string[] {
+    return (this.db.prepare('SELECT DISTINCT db FROM documents').all() as { db: string }[]).map((r) => r.db);
+  }
+
   get(database: string, collection: string, id: string): StoredDoc | undefined {
     return this.collection(database, collection).get(id);
   }

@@ -21,7 +21,12 @@ export function SuccessScreen() {
           Forget password link sent to your email. Please check your email to reset password.
         </AppText>
       </View>
-      <CustomElevatedButtonWidget text="Login" isLoading={false} onPressed={() => popNavigation(context)} />
+      <CustomElevatedButtonWidget
+        text="Login"
+        isLoading={false}
+        onPressed={() => popNavigation(context)}
+        testID="success-login"
+      />
     </AppLayoutWidget>
   );
 }
