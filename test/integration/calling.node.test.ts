@@ -23,7 +23,7 @@ afterAll(async () => {
 afterEach(async () => {
   setRandomIndexForTests(null);
   await signOut(firebaseAuthService());
-  everyoneOffline(cloud);
+  await everyoneOffline(cloud);
 });
 
 /** Signs in a fresh user on "this device" and loads their profile. */

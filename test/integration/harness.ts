@@ -16,7 +16,7 @@ export const videoSecret = 'integration-secret';
 
 /** An in-process local cloud, with the app's settings pointed at it. */
 export async function startCloud(): Promise<LocalCloud> {
-  const cloud = await startLocalCloud({ port: 0, videoSecret, log: () => undefined });
+  const cloud = await startLocalCloud({ port: 0, videoSecret, log: () => undefined, testEndpoints: true });
   overrideConfig({
     localCloudUrl: cloud.url,
     videoServiceApiHost: `127.0.0.1:${cloud.port}`,
@@ -81,13 +81,8 @@ export async function readDoc(db: Firestore, path: string) {
   return snapshot.exists() ? snapshot.data() : undefined;
 }
 
-/** Marks every stored user offline, straight in the store, so each scenario starts with an empty pool. */
-export function everyoneOffline(cloud: LocalCloud): void {
-  const database = 'projects/demo-mireval/databases/(default)';
-  const writes = [...cloud.documents.collection(database, 'users').values()].map((stored) => ({
-    collection: 'users',
-    id: stored.id,
-    doc: { ...stored, fields: { ...stored.fields, status: { stringValue: 'offline' } } },
-  }));
-  cloud.documents.apply(database, writes);
+/** Marks every stored user offline, so each scenario starts with an empty pool. */
+export async function everyoneOffline(cloud: LocalCloud): Promise<void> {
+  const reply = await fetch(`${cloud.url}/__local/presence/reset`, { method: 'POST' });
+  if (!reply.ok) throw new Error(`presence reset failed: ${reply.status}`);
 }
