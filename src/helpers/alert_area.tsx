@@ -68,7 +68,7 @@ export function AlertAreaRoot({ children }: { children: ReactNode }) {
             visible={shown.visible}
             onDismiss={() => undefined}
             duration={Number.MAX_SAFE_INTEGER}
-            style={[styles.bar, { backgroundColor: alertColor(shown.type) }]}
+            style={{ backgroundColor: alertColor(shown.type) }}
             wrapperStyle={styles.wrapper}
             testID="alert-bar"
           >
@@ -85,6 +85,5 @@ export function AlertAreaRoot({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   wrapper: { zIndex: 1000 },
-  bar: {},
   text: { color: '#FFFFFF', fontFamily: nunito('500'), fontSize: 14 },
 });

@@ -23,8 +23,3 @@ export enum AlertMessageType {
   warning = 'warning',
   error = 'error',
 }
-
-/** Diagnostic form of a member: the enumeration's name, a point and the member's name. */
-export function enumText(enumName: string, member: string): string {
-  return `${enumName}.${member}`;
-}

@@ -3,12 +3,12 @@ export const fontFamily = 'Nunito';
 
 // One registered family per Nunito weight; a style's weight picks its family.
 export const nunitoFamilies = {
-  '400': 'Nunito_400Regular',
-  '500': 'Nunito_500Medium',
-  '600': 'Nunito_600SemiBold',
-  '700': 'Nunito_700Bold',
-  '800': 'Nunito_800ExtraBold',
-  '900': 'Nunito_900Black',
+  '400': `${fontFamily}_400Regular`,
+  '500': `${fontFamily}_500Medium`,
+  '600': `${fontFamily}_600SemiBold`,
+  '700': `${fontFamily}_700Bold`,
+  '800': `${fontFamily}_800ExtraBold`,
+  '900': `${fontFamily}_900Black`,
 } as const;
 
 export type FontWeight = keyof typeof nunitoFamilies;

@@ -17,6 +17,11 @@ describe('theme', () => {
   });
 
   it('body small is 12, regular, grey, in Nunito', () => {
-    expect(textStyles.bodySmall).toEqual({ fontFamily: 'Nunito_400Regular', fontSize: 12, fontWeight: '400', color: '#9C9C9C' });
+    expect(textStyles.bodySmall).toEqual({
+      fontFamily: 'Nunito_400Regular',
+      fontSize: 12,
+      fontWeight: '400',
+      color: '#9C9C9C',
+    });
   });
 });
