@@ -49,12 +49,13 @@ count('test-results/unit.json');
 const exported = await step(
   'web build',
   'npx',
-  ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e', '--clear'],
+  ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e', '--clear', '--source-maps'],
   {
     env: e2eEnv,
   },
 );
 if (exported === 0) {
+  await step('initial web JavaScript size', 'node', ['scripts/bundle_size.mjs', 'dist-e2e']);
   await step(
     'browser tests',
     'npx',

@@ -6,16 +6,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
-import {
-  Nunito_400Regular,
-  Nunito_500Medium,
-  Nunito_600SemiBold,
-  Nunito_700Bold,
-  Nunito_800ExtraBold,
-  Nunito_900Black,
-} from '@expo-google-fonts/nunito';
-import type { Ref } from 'react';
+import { useEffect, type Ref } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,6 +15,7 @@ import { AlertAreaRoot } from './helpers/alert_area';
 import { ProvidersRoot, type ProviderRegistry } from './providers/app_providers';
 import { routeNames, Routes } from './routes/route_names';
 import { routeTable } from './routes/router';
+import { loadAppFonts } from './utils/load_fonts';
 import { appTheme } from './utils/theme';
 
 export const appTitle = 'Mireval';
@@ -98,14 +90,7 @@ export function AppShell(props: ShellProps) {
 
 /** The application root: the two holders, the theme, one alert area and the route table. */
 export function MyApp({ registry }: { registry?: ProviderRegistry } = {}) {
-  const [fontsLoaded] = useFonts({
-    Nunito_400Regular,
-    Nunito_500Medium,
-    Nunito_600SemiBold,
-    Nunito_700Bold,
-    Nunito_800ExtraBold,
-    Nunito_900Black,
-  });
-  if (!fontsLoaded) return null;
+  // The first frame does not wait for the fonts: the splash screen draws no text.
+  useEffect(() => void loadAppFonts(), []);
   return <AppShell registry={registry} />;
 }

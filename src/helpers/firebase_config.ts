@@ -1,7 +1,7 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 
 import { appConfig } from '../config';
 import { DefaultFirebaseOptions } from '../firebase_options';
@@ -32,7 +32,7 @@ function localCloud(): { url: string; host: string; port: number } | null {
 
 let auth: Auth | null = null;
 let firestore: Firestore | null = null;
-let storage: FirebaseStorage | null = null;
+let storage: Promise<FirebaseStorage> | null = null;
 
 // Each handle is made on first use and shared for the whole run.
 export function firebaseAuthService(): Auth {
@@ -53,11 +53,13 @@ export function firestoreService(): Firestore {
   return firestore;
 }
 
-export function firestoreStorage(): FirebaseStorage {
-  if (!storage) {
-    storage = getStorage(app());
+// Only the picture upload uses Storage, so its SDK loads on first use rather than with the first page.
+export function firestoreStorage(): Promise<FirebaseStorage> {
+  storage ??= import('firebase/storage').then(({ connectStorageEmulator, getStorage }) => {
+    const handle = getStorage(app());
     const local = localCloud();
-    if (local) connectStorageEmulator(storage, local.host, local.port);
-  }
+    if (local) connectStorageEmulator(handle, local.host, local.port);
+    return handle;
+  });
   return storage;
 }

@@ -55,6 +55,21 @@ export function useAuthProvider(): AuthProvider {
   return useFollow(useProviderRegistry().authProvider());
 }
 
+/**
+ * One value of the shared AuthProvider; the calling component is redrawn only when a notify changes it.
+ * A pool join notifies at each of its steps; a screen that shows only the avatar need not redraw for them.
+ */
+export function useAuthProviderValue<T>(select: (holder: AuthProvider) => T): T {
+  const holder = useProviderRegistry().authProvider();
+  return useSyncExternalStore(
+    (onChange) => {
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
+    },
+    () => select(holder),
+  );
+}
+
 /** The shared CallProvider; the calling component is redrawn on every notify. */
 export function useCallProvider(): CallProvider {
   return useFollow(useProviderRegistry().callProvider());

@@ -22,7 +22,6 @@ import {
   where,
   type DocumentData,
 } from 'firebase/firestore/lite';
-import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 
 import { StatusType } from '../helpers/enum';
 import { dbConstrants, firebaseAuthService, firestoreService, firestoreStorage } from '../helpers/firebase_config';
@@ -131,7 +130,11 @@ export class AuthProvider extends ChangeNotifier {
     const objectPath = profilePicturePath(path, new Date(), picked.fileName);
     const bytes = await readLocalFile(path);
     const contentType = picked.mimeType || bytes.type || undefined;
-    const object = ref(firestoreStorage(), objectPath);
+    const [{ getDownloadURL, ref, uploadBytes }, storage] = await Promise.all([
+      import('firebase/storage'),
+      firestoreStorage(),
+    ]);
+    const object = ref(storage, objectPath);
     await uploadBytes(object, bytes, contentType ? { contentType } : undefined);
     return getDownloadURL(object);
   }
@@ -166,7 +169,7 @@ export class AuthProvider extends ChangeNotifier {
     this.onlineUserList = list;
     for (const document of result.docs) {
       const data = document.data();
-      console.log('Online User Data => ' + JSON.stringify(data));
+      console.log('Online User Data => ', data);
       list.push(UserModel.fromJson(data));
     }
     this.notifyListeners();
@@ -185,16 +188,25 @@ export class AuthProvider extends ChangeNotifier {
     );
     const list: IncommingCallModal[] = [];
     this.incommingCallList = list;
-    for (const document of result.docs) {
+    // The callers' profiles are read at once but taken in the requests' order: the list, the lines printed
+    // and the failure that ends the run are those of reading them one after another.
+    const callers = result.docs.map((document) => {
+      const callerId = document.data().callerId;
+      if (typeof callerId !== 'string') return null;
+      const read = this.getUserDataById(callerId);
+      read.catch(() => {});
+      return read;
+    });
+    for (const [index, document] of result.docs.entries()) {
       const request = document.data();
-      const callerId = request.callerId;
-      if (typeof callerId !== 'string') throw new TypeError('A call request has no caller id.');
-      const caller = await this.getUserDataById(callerId);
-      console.log('Incomming User Data => ' + JSON.stringify(caller));
+      const callerRead = callers[index];
+      if (!callerRead) throw new TypeError('A call request has no caller id.');
+      const caller = await callerRead;
+      console.log('Incomming User Data => ', caller);
       if (caller.status !== 'online') continue;
       const data = { ...request, id: document.id, user: caller };
       list.push(IncommingCallModal.fromJson(data));
-      console.log('Incomming Call Data => ' + JSON.stringify(data));
+      console.log('Incomming Call Data => ', data);
     }
     console.log('Incomming Calls List Length => ' + list.length);
     this.notifyListeners();

@@ -1,17 +1,19 @@
 import type { ComponentType } from 'react';
 
-import { AccountScreen } from '../screens/frontend/account_screen';
-import { ChangePasswordScreen } from '../screens/frontend/change_password_screen';
-import { ContactUsScreen } from '../screens/frontend/contact_us_screen';
-import { PrivacyPolicyScreen } from '../screens/frontend/privacy_policy_screen';
-import { ProfileScreen } from '../screens/frontend/profile_screen';
-import { TermsAndConditionScreen } from '../screens/frontend/terms_and_condition_screen';
-import { ForgetPasswordScreen } from '../screens/authentication/forget_password_screen';
-import { LoginScreen } from '../screens/authentication/login_screen';
-import { RegsiterScreen } from '../screens/authentication/register_screen';
-import { SuccessScreen } from '../screens/authentication/success_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LogoutScreen } from '../screens/logout_screen';
+import {
+  AccountScreen,
+  ChangePasswordScreen,
+  ContactUsScreen,
+  ForgetPasswordScreen,
+  LoginScreen,
+  PrivacyPolicyScreen,
+  ProfileScreen,
+  RegsiterScreen,
+  SuccessScreen,
+  TermsAndConditionScreen,
+} from '../screens/on_demand_screens';
 import { SplashScreen } from '../screens/splash_screen';
 import { OnlineUserScreen } from '../screens/video/online_user_screen';
 import { VideoCallScreen } from '../screens/video/video_call_screen';

@@ -6,7 +6,7 @@ import { AlertMessageType, StatusType } from '../helpers/enum';
 import { useExitBackAction } from '../helpers/exit_back_action';
 import { pushNameNavigation } from '../helpers/navigation';
 import { useScreenContext } from '../helpers/use_screen_context';
-import { useAuthProvider } from '../providers/app_providers';
+import { useAuthProviderValue } from '../providers/app_providers';
 import { readAuthProvider } from '../providers/read_providers';
 import { Routes } from '../routes/route_names';
 import { joinThePool } from '../services/call_service';
@@ -47,7 +47,7 @@ const userListPicture = require('../../assets/images/home/home-user-list.png');
 
 export function HomeScreen() {
   const context = useScreenContext();
-  const { user } = useAuthProvider();
+  const photoURL = useAuthProviderValue((auth) => auth.user.photoURL);
   const { width } = useWindowDimensions();
   const [isLoading, setIsLoading] = useState(false);
 
@@ -75,7 +75,7 @@ export function HomeScreen() {
       onPress={() => pushNameNavigation(context, Routes.account)}
       style={({ pressed }) => [styles.avatarFrame, pressed && styles.pressed]}
     >
-      <CachaImageWidget imageUrl={user.photoURL} width={30} radius={30} hasBorder testID="home-avatar-picture" />
+      <CachaImageWidget imageUrl={photoURL} width={30} radius={30} hasBorder testID="home-avatar-picture" />
     </Pressable>
   );
 

@@ -46,7 +46,7 @@ export async function _connectToTheCall(context: ScreenContext): Promise<void> {
 
   if (authProvider.incommingCallList.length > 0) {
     const call = authProvider.incommingCallList[0];
-    console.log('Incomming Call Data: ' + JSON.stringify(call.toJson()));
+    console.log('Incomming Call Data: ', call.toJson());
     await authProvider.updateIncommingCallStatus(call.id, 'accepted');
     if (context.mounted) {
       pushNamedAndRemoveUntil(context, Routes.videoCall, {
@@ -60,7 +60,7 @@ export async function _connectToTheCall(context: ScreenContext): Promise<void> {
     const index = randomIndex(authProvider.onlineUserList.length);
     console.log('Random Number: ' + index);
     const chosen = authProvider.onlineUserList[index];
-    console.log('Create New Call User Data => ' + JSON.stringify(chosen.toJson()));
+    console.log('Create New Call User Data => ', chosen.toJson());
     await authProvider.createCallRequest(authProvider.user.callingId, chosen.uid);
     if (context.mounted) {
       pushNamedAndRemoveUntil(context, Routes.videoCall, {

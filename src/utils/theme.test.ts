@@ -1,4 +1,9 @@
-import { colorSchemeFromSeed, textStyles } from './theme';
+import { MD3LightTheme } from 'react-native-paper';
+
+import { colorScheme } from './color_scheme';
+import { colorSchemeFromSeed } from './color_scheme_from_seed';
+import { Palette } from './palette';
+import { appTheme, textStyles } from './theme';
 
 describe('theme', () => {
   // The classic tonal-palette light scheme for the seed; the newer "tonal spot" scheme would mute it.
@@ -12,8 +17,28 @@ describe('theme', () => {
     ['surface', '#fffbff'],
     ['outline', '#79757f'],
     ['inversePrimary', '#cdbdff'],
+    ['surfaceDisabled', 'rgba(28, 27, 30, 0.12)'],
+    ['onSurfaceDisabled', 'rgba(28, 27, 30, 0.38)'],
+    ['backdrop', 'rgba(50, 47, 56, 0.4)'],
   ])('%s is %s', (role, value) => {
-    expect(colorSchemeFromSeed('#7033FF')[role as 'primary']).toBe(value);
+    expect(appTheme.colors[role as 'primary']).toBe(value);
+  });
+
+  it('tints the elevation levels with the seed, not Paper’s purple', () => {
+    expect(appTheme.colors.elevation).toEqual({
+      level0: 'transparent',
+      level1: 'rgb(248, 240, 255)',
+      level2: 'rgb(243, 234, 254)',
+      level3: 'rgb(239, 228, 254)',
+      level4: 'rgb(237, 226, 254)',
+      level5: 'rgb(234, 221, 254)',
+    });
+  });
+
+  it('the committed table is what the colour library makes of the seed, for every colour role', () => {
+    expect(colorScheme).toEqual(colorSchemeFromSeed(Palette.primaryColor));
+    const missing = Object.keys(MD3LightTheme.colors).filter((role) => !(role in colorScheme));
+    expect(missing).toEqual([]);
   });
 
   it('body small is 12, regular, grey, in Nunito', () => {

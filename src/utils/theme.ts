@@ -1,8 +1,9 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { configureFonts, type MD3Theme } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
 
+import { colorScheme } from './color_scheme';
 import { nunito } from './fonts';
+import { MD3LightTheme } from './paper_light_theme';
 import { Palette } from './palette';
 
 export type TextRole = 'headlineLarge' | 'headlineMedium' | 'headlineSmall' | 'bodyLarge' | 'bodyMedium' | 'bodySmall';
@@ -19,43 +20,6 @@ export const textStyles: Record<TextRole, TextStyle> = {
   bodyMedium: role(14, '500', Palette.textColor),
   bodySmall: role(12, '400', Palette.textColor),
 };
-
-/** Material 3 light scheme from the seed, by the classic tonal-palette method. */
-export function colorSchemeFromSeed(seed: string) {
-  const light = themeFromSourceColor(argbFromHex(seed)).schemes.light.toJSON() as Record<string, number>;
-  const hex = (key: string) => hexFromArgb(light[key]);
-  return {
-    primary: hex('primary'),
-    onPrimary: hex('onPrimary'),
-    primaryContainer: hex('primaryContainer'),
-    onPrimaryContainer: hex('onPrimaryContainer'),
-    secondary: hex('secondary'),
-    onSecondary: hex('onSecondary'),
-    secondaryContainer: hex('secondaryContainer'),
-    onSecondaryContainer: hex('onSecondaryContainer'),
-    tertiary: hex('tertiary'),
-    onTertiary: hex('onTertiary'),
-    tertiaryContainer: hex('tertiaryContainer'),
-    onTertiaryContainer: hex('onTertiaryContainer'),
-    error: hex('error'),
-    onError: hex('onError'),
-    errorContainer: hex('errorContainer'),
-    onErrorContainer: hex('onErrorContainer'),
-    background: hex('background'),
-    onBackground: hex('onBackground'),
-    surface: hex('surface'),
-    onSurface: hex('onSurface'),
-    surfaceVariant: hex('surfaceVariant'),
-    onSurfaceVariant: hex('onSurfaceVariant'),
-    outline: hex('outline'),
-    outlineVariant: hex('outlineVariant'),
-    inverseSurface: hex('inverseSurface'),
-    inverseOnSurface: hex('inverseOnSurface'),
-    inversePrimary: hex('inversePrimary'),
-    shadow: hex('shadow'),
-    scrim: hex('scrim'),
-  };
-}
 
 const fontConfig = {
   displayLarge: { fontFamily: nunito('400') },
@@ -77,10 +41,10 @@ const fontConfig = {
 };
 
 export function buildTheme(): MD3Theme {
-  const scheme = colorSchemeFromSeed(Palette.primaryColor);
   return {
     ...MD3LightTheme,
-    colors: { ...MD3LightTheme.colors, ...scheme },
+    // The seed's scheme, computed ahead of time (scripts/make_color_scheme.ts).
+    colors: { ...MD3LightTheme.colors, ...colorScheme },
     fonts: configureFonts({ config: fontConfig as never }),
   };
 }

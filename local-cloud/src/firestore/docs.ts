@@ -17,13 +17,37 @@ export interface DocWrite {
   doc: StoredDoc | null;
 }
 
+/** Ids of one collection's documents by the text a top-level field holds. */
+type TextIndex = Map<string, Set<string>>;
+
+const indexableField = /^[A-Za-z_][A-Za-z_0-9]*$/;
+
+function indexAdd(index: TextIndex, field: string, doc: StoredDoc) {
+  const text = doc.fields[field]?.stringValue;
+  if (typeof text !== 'string') return;
+  let ids = index.get(text);
+  if (!ids) index.set(text, (ids = new Set()));
+  ids.add(doc.id);
+}
+
+function indexRemove(index: TextIndex, field: string, doc: StoredDoc) {
+  const text = doc.fields[field]?.stringValue;
+  if (typeof text !== 'string') return;
+  const ids = index.get(text);
+  ids?.delete(doc.id);
+  if (ids?.size === 0) index.delete(text);
+}
+
 /**
  * Documents keyed by (database, collection path, id) in SQLite, with each collection's documents
  * also held parsed in memory once read: queries then filter and sort without touching the disk.
+ * Equality on a text field is answered from an index (built when first asked for, then kept in step
+ * with every write), so such a query reads only the matching documents rather than the collection.
  * Only this process writes the file, so the copy stays exact.
  */
 export class DocumentStore {
   private readonly cache = new Map<string, Map<string, StoredDoc>>();
+  private readonly indexes = new Map<string, Map<string, TextIndex>>();
   private readonly selectCollection;
   private readonly upsert;
   private readonly remove;
@@ -64,6 +88,27 @@ export class DocumentStore {
     return docs;
   }
 
+  /**
+   * The documents of a collection whose top-level `field` holds exactly `text`, or null when the
+   * field cannot be indexed (a nested path).
+   */
+  withText(database: string, collection: string, field: string, text: string): StoredDoc[] | null {
+    if (!indexableField.test(field)) return null;
+    const docs = this.collection(database, collection);
+    const key = `${database}\u0000${collection}`;
+    let byField = this.indexes.get(key);
+    if (!byField) this.indexes.set(key, (byField = new Map()));
+    let index = byField.get(field);
+    if (!index) {
+      index = new Map();
+      for (const doc of docs.values()) indexAdd(index, field, doc);
+      byField.set(field, index);
+    }
+    const ids = index.get(text);
+    if (!ids) return [];
+    return [...ids].map((id) => docs.get(id)!);
+  }
+
   /** Every database name that holds documents. */
   databases(): string[] {
     return (this.db.prepare('SELECT DISTINCT db FROM documents').all() as { db: string }[]).map((r) => r.db);
@@ -91,6 +136,13 @@ export class DocumentStore {
     })();
     for (const w of writes) {
       const docs = this.collection(database, w.collection);
+      const before = docs.get(w.id);
+      const byField = this.indexes.get(`${database}\u0000${w.collection}`);
+      if (byField)
+        for (const [field, index] of byField) {
+          if (before) indexRemove(index, field, before);
+          if (w.doc) indexAdd(index, field, w.doc);
+        }
       if (w.doc) docs.set(w.id, w.doc);
       else docs.delete(w.id);
     }

@@ -192,6 +192,23 @@ export function compileFilter(filter: Filter): Predicate {
   throw badRequest('Invalid filter.');
 }
 
+/** The `field == text` conditions every result must meet: a lone filter or the parts of a top-level AND. */
+export function requiredTexts(where: Filter | undefined): { field: string; text: string }[] {
+  if (!where || typeof where !== 'object') return [];
+  const parts =
+    'compositeFilter' in where && where.compositeFilter?.op === 'AND' ? where.compositeFilter.filters : [where];
+  if (!Array.isArray(parts)) return [];
+  const found: { field: string; text: string }[] = [];
+  for (const part of parts) {
+    if (!part || typeof part !== 'object' || !('fieldFilter' in part)) continue;
+    const f = part.fieldFilter;
+    const text = f?.value?.stringValue;
+    if (f?.op === 'EQUAL' && typeof f.field?.fieldPath === 'string' && typeof text === 'string')
+      found.push({ field: f.field.fieldPath, text });
+  }
+  return found;
+}
+
 function limitOf(q: StructuredQuery): number | undefined {
   const raw = typeof q.limit === 'object' && q.limit !== null ? q.limit.value : q.limit;
   if (raw === undefined || raw === null) return undefined;

@@ -3,7 +3,7 @@ import { formatTimestamp, nowNanos, parseTimestamp } from '../clock';
 import { HttpError, badRequest, parseJsonBody } from '../errors';
 import { Actor, mayGet, mayList, mayWrite } from '../policy';
 import { DocWrite, DocumentStore, StoredDoc } from './docs';
-import { StructuredQuery, runStructuredQuery } from './query';
+import { StructuredQuery, requiredTexts, runStructuredQuery } from './query';
 import { Fields, getField, normalizeFields, parseFieldPath, setField } from './values';
 
 const URL_PATH = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents((?:\/[^/:]+)*):([A-Za-z]+)$/;
@@ -70,6 +70,16 @@ export function firestoreRouter(store: DocumentStore, actorOf: (req: Request) =>
     });
   }
 
+  // The query still tests every filter; an equality index only narrows what it looks at.
+  function candidates(database: string, collection: string, q: StructuredQuery): Iterable<StoredDoc> {
+    let best: StoredDoc[] | null = null;
+    for (const { field, text } of requiredTexts(q.where)) {
+      const docs = store.withText(database, collection, field, text);
+      if (docs && (!best || docs.length < best.length)) best = docs;
+    }
+    return best ?? store.collection(database, collection).values();
+  }
+
   function runQuery(database: string, parent: string, actor: Actor, body: Record<string, unknown>) {
     const q = body.structuredQuery as StructuredQuery | undefined;
     if (!q || typeof q !== 'object') throw badRequest('structuredQuery is required.');
@@ -86,7 +96,7 @@ export function firestoreRouter(store: DocumentStore, actorOf: (req: Request) =>
     const collection = parent ? `${parent}/${q.from[0].collectionId}` : q.from[0].collectionId;
     if (collection.split('/').length % 2 !== 1) throw badRequest('Invalid query parent.');
     if (!mayList(actor, collection, q)) throw denied();
-    const docs = runStructuredQuery(q, store.collection(database, collection).values());
+    const docs = runStructuredQuery(q, candidates(database, collection, q));
     const readTime = JSON.stringify(formatTimestamp(nowNanos()));
     if (docs.length === 0) return `[{"readTime":${readTime}}]`;
     // A projection makes new objects each time; caching them would only grow the map.

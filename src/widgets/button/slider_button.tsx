@@ -1,8 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import {
   Animated,
-  Image,
   PanResponder,
   Platform,
   StyleSheet,
@@ -17,6 +16,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { Palette, withOpacity } from '../../utils/palette';
 import { AppText } from '../text/app_text';
+import { ShimmerIcon } from './shimmer_icon';
 
 export interface SlideButtonWidgetProps {
   onSubmit: () => void | Promise<unknown>;
@@ -31,13 +31,9 @@ const MIN_CONTROL_WIDTH = 120;
 const MIN_TRAVEL = 48;
 const VIBRATION_MS = 200;
 const isWeb = Platform.OS === 'web';
-// The pill follows the finger from JS, so only the shimmer runs on the native driver.
-const useNativeDriver = !isWeb;
 
 // Without these the browser turns a mouse drag into a text selection and the drag is lost.
 const webNoSelect = (isWeb ? { userSelect: 'none', touchAction: 'none', cursor: 'grab' } : {}) as ViewStyle;
-
-const forwardIcon = require('../../../assets/images/icons/forword-icon.png');
 
 /** Drag-to-confirm pill; a progress box takes its place while the creator's action runs. */
 export function SlideButtonWidget({ onSubmit, text, isLoading }: SlideButtonWidgetProps) {
@@ -162,34 +158,6 @@ class SlideDrag {
   }
 }
 
-/** The hint arrow with a translucent highlight sweeping across it. */
-function ShimmerIcon() {
-  const [sweep] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(sweep, { toValue: 1, duration: 1500, useNativeDriver, isInteraction: false }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [sweep]);
-
-  const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-ICON_SIZE, ICON_SIZE] });
-  return (
-    <View style={styles.icon}>
-      <Image source={forwardIcon} style={styles.icon} resizeMode="contain" />
-      <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
-        <LinearGradient
-          colors={['rgba(255,255,255,0)', 'rgba(255,255,255,0.8)', 'rgba(255,255,255,0)']}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={StyleSheet.absoluteFill}
-        />
-      </Animated.View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { alignSelf: 'stretch', height: HEIGHT, borderRadius: 24, overflow: 'hidden' },
   loading: {
@@ -201,7 +169,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
   track: { height: HEIGHT, backgroundColor: '#FFFFFF' },
   hint: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center', pointerEvents: 'none' },
-  icon: { width: ICON_SIZE, height: ICON_SIZE, overflow: 'hidden' },
   thumb: {
     position: 'absolute',
     left: 0,

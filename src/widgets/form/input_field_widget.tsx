@@ -66,7 +66,7 @@ const kindProps: Record<InputType, KindProps> = {
   [InputType.name]: { keyboardType: 'default', autoCapitalize: 'words', autoComplete: 'name', textContentType: 'name' },
 };
 
-const prefixIcons: Record<InputType, string> = {
+export const prefixIcons: Record<InputType, string> = {
   [InputType.email]: 'email-outline',
   [InputType.password]: 'lock-outline',
   [InputType.name]: 'account-outline',

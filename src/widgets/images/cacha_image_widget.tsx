@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { appTheme } from '../../utils/theme';
+import { CachedPicture } from './cached_picture';
 
 export interface CachaImageWidgetProps {
   imageUrl: string;
@@ -44,7 +44,7 @@ function CachaImage({ imageUrl, width, height, radius, hasBorder, testID }: Cach
   if (state === 'failed') {
     return (
       <View testID={testID} accessibilityLabel="No picture" style={size}>
-        <Image
+        <CachedPicture
           testID={id('fallback')}
           source={noImage}
           contentFit="cover"
@@ -67,7 +67,7 @@ function CachaImage({ imageUrl, width, height, radius, hasBorder, testID }: Cach
           loaded && hasBorder ? styles.border : null,
         ]}
       >
-        <Image
+        <CachedPicture
           testID={id('image')}
           source={{ uri: imageUrl.trim() }}
           cachePolicy="memory-disk"

@@ -1,0 +1,23 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+// The whole Material Community glyph map is some 50 KiB of script; the app draws only these.
+// react-native-paper's own icon import is pointed here as well (metro.config.js).
+export const usedGlyphs = {
+  'account-outline': 0xf0013,
+  'camera-outline': 0xf0d5d,
+  'chevron-right': 0xf0142,
+  close: 0xf0156,
+  'email-outline': 0xf01f0,
+  'eye-off-outline': 0xf06d1,
+  'eye-outline': 0xf06d0,
+  'lock-outline': 0xf0341,
+  numeric: 0xf03a0,
+  'phone-outline': 0xf0df0,
+} as const;
+
+export type IconName = keyof typeof usedGlyphs;
+
+const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
+
+const MaterialCommunityIcons = createIconSet(usedGlyphs, 'material-community', font);
+export default MaterialCommunityIcons;

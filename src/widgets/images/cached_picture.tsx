@@ -1,0 +1,2 @@
+// Devices: expo-image, with its memory and disk cache.
+export { Image as CachedPicture } from 'expo-image';
