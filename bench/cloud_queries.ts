@@ -1,5 +1,7 @@
 // The app's two queries and a status update through the real SDK against an in-memory local cloud
-// holding 10,000 users and 10,000 call requests. Prints median and 95th percentile per operation.
+// holding 10,000 users and first 10,000, then 100,000 call requests (20 of them addressed to the bench
+// user). Prints median and 95th percentile per operation, and the incoming-calls query's growth from
+// 10k to 100k stored requests beside its goal (p50 at 100k ≤ 2× p50 at 10k).
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -25,7 +27,8 @@ import { DocWrite } from '../local-cloud/src/firestore/docs';
 import { startLocalCloud } from '../local-cloud/src/server';
 
 const USERS = 10_000;
-const REQUESTS = 10_000;
+const REQUEST_COUNTS = [10_000, 100_000];
+const GROWTH_GOAL = 2;
 const ONLINE_SHARE = 0.1;
 const MINE = 20;
 const RUNS = 50;
@@ -35,12 +38,12 @@ function str(v: string) {
   return { stringValue: v };
 }
 
-function stats(samples: number[]) {
+function quantile(samples: number[], q: number) {
   const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`;
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
 }
 
+/** Runs an operation RUNS times after five warm-up runs, prints its figures and returns the median. */
 async function time(label: string, run: (i: number) => Promise<unknown>, note = '') {
   for (let i = 0; i < 5; i++) await run(i);
   const samples: number[] = [];
@@ -49,7 +52,9 @@ async function time(label: string, run: (i: number) => Promise<unknown>, note = 
     await run(i);
     samples.push(performance.now() - t0);
   }
-  console.log(`${label.padEnd(22)} ${stats(samples)}${note}`);
+  const p50 = quantile(samples, 0.5);
+  console.log(`${label.padEnd(34)} median ${p50.toFixed(2)} ms, p95 ${quantile(samples, 0.95).toFixed(2)} ms${note}`);
+  return p50;
 }
 
 async function main() {
@@ -72,17 +77,17 @@ async function main() {
     status: 'online',
   });
 
-  const t0 = performance.now();
   const now = Date.now();
+  const stamp = (ms: number) => formatTimestamp(BigInt(ms) * 1_000_000n);
   const userIds = Array.from({ length: USERS }, (_, i) => `user${String(i).padStart(5, '0')}`);
-  const writes: DocWrite[] = userIds.map((id, i) => ({
+  const users: DocWrite[] = userIds.map((id, i) => ({
     collection: 'users',
     id,
     doc: {
       name: `${DATABASE}/documents/users/${id}`,
       id,
-      createTime: formatTimestamp(BigInt(now) * 1_000_000n),
-      updateTime: formatTimestamp(BigInt(now) * 1_000_000n),
+      createTime: stamp(now),
+      updateTime: stamp(now),
       fields: {
         name: str(`User ${i}`),
         email: str(`${id}@example.com`),
@@ -94,32 +99,36 @@ async function main() {
       },
     },
   }));
-  for (let i = 0; i < REQUESTS; i++) {
-    const id = `req${String(i).padStart(16, '0')}`;
-    const receiver = i < MINE ? me : userIds[(i * 7919) % USERS];
-    // Spread over the last ten minutes, so about a tenth falls in the 60-second window.
-    const ago = i < MINE ? i * 2_000 : (i * 60_013) % 600_000;
-    const created = BigInt(now - ago) * 1_000_000n;
-    writes.push({
-      collection: 'incomming_call_requests',
-      id,
-      doc: {
-        name: `${DATABASE}/documents/incomming_call_requests/${id}`,
+  cloud.documents.apply(DATABASE, users);
+
+  // Requests from..to-1; the first MINE are addressed to the bench user, the rest to others.
+  function requests(from: number, to: number): DocWrite[] {
+    const writes: DocWrite[] = [];
+    for (let i = from; i < to; i++) {
+      const id = `req${String(i).padStart(16, '0')}`;
+      const receiver = i < MINE ? me : userIds[(i * 7919) % USERS];
+      // Spread over the last ten minutes, so about a tenth falls in the 60-second window.
+      const ago = i < MINE ? i * 2_000 : (i * 60_013) % 600_000;
+      writes.push({
+        collection: 'incomming_call_requests',
         id,
-        createTime: formatTimestamp(created),
-        updateTime: formatTimestamp(created),
-        fields: {
-          recieverId: str(receiver),
-          callerId: str(userIds[(i * 104729 + 1) % USERS]),
-          status: str(i % 3 === 0 ? 'accepted' : 'pending'),
-          callingId: str(`room-${i}`),
-          createdAt: { timestampValue: formatTimestamp(created) },
+        doc: {
+          name: `${DATABASE}/documents/incomming_call_requests/${id}`,
+          id,
+          createTime: stamp(now - ago),
+          updateTime: stamp(now - ago),
+          fields: {
+            recieverId: str(receiver),
+            callerId: str(userIds[(i * 104729 + 1) % USERS]),
+            status: str(i % 3 === 0 ? 'accepted' : 'pending'),
+            callingId: str(`room-${i}`),
+            createdAt: { timestampValue: stamp(now - ago) },
+          },
         },
-      },
-    });
+      });
+    }
+    return writes;
   }
-  cloud.documents.apply(DATABASE, writes);
-  console.log(`seeded ${USERS} users and ${REQUESTS} requests in ${(performance.now() - t0).toFixed(0)} ms`);
 
   const online = query(collection(db, 'users'), where('status', '==', 'online'), where('uid', '!=', me));
   const incoming = () =>
@@ -130,13 +139,28 @@ async function main() {
       where('status', '==', 'pending'),
       orderBy('createdAt', 'desc'),
     );
-  const onlineCount = (await getDocs(online)).size;
-  const incomingCount = (await getDocs(incoming())).size;
 
-  console.log(`runs per operation: ${RUNS} (after 5 warm-up runs)`);
-  await time('online users query', () => getDocs(online), ` (${onlineCount} documents returned)`);
-  await time('incoming calls query', () => getDocs(incoming()), ` (${incomingCount} documents returned)`);
+  console.log(`runs per operation: ${RUNS} (after 5 warm-up runs); ${USERS} users, ${USERS * ONLINE_SHARE} online`);
+  const incomingMedians: number[] = [];
+  let stored = 0;
+  for (const count of REQUEST_COUNTS) {
+    const t0 = performance.now();
+    cloud.documents.apply(DATABASE, requests(stored, count));
+    stored = count;
+    const found = (await getDocs(incoming())).size;
+    console.log(`seeded up to ${count} requests in ${(performance.now() - t0).toFixed(0)} ms`);
+    incomingMedians.push(
+      await time(`incoming calls query @${count / 1000}k`, () => getDocs(incoming()), ` (${found} returned)`),
+    );
+  }
+  const onlineCount = (await getDocs(online)).size;
+  await time('online users query', () => getDocs(online), ` (${onlineCount} returned: every online user)`);
   await time('status update', (i) => updateDoc(doc(db, 'users', me), { status: i % 2 ? 'online' : 'offline' }));
+
+  const growth = incomingMedians[1] / incomingMedians[0];
+  console.log(
+    `incoming calls p50 @100k / @10k: ${growth.toFixed(2)}×   (goal ≤ ${GROWTH_GOAL}×: ${growth <= GROWTH_GOAL ? 'met' : 'not met'})`,
+  );
 
   await deleteApp(app);
   await cloud.close();
