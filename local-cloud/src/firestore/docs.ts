@@ -21,6 +21,7 @@ export interface DocWrite {
 type TextIndex = Map<string, Set<string>>;
 
 const indexableField = /^[A-Za-z_][A-Za-z_0-9]*$/;
+const noIds: ReadonlySet<string> = new Set();
 
 function indexAdd(index: TextIndex, field: string, doc: StoredDoc) {
   const text = doc.fields[field]?.stringValue;
@@ -89,10 +90,10 @@ export class DocumentStore {
   }
 
   /**
-   * The documents of a collection whose top-level `field` holds exactly `text`, or null when the
-   * field cannot be indexed (a nested path).
+   * Ids of the documents of a collection whose top-level `field` holds exactly `text` (treat as read-only),
+   * or null when the field cannot be indexed (a nested path).
    */
-  withText(database: string, collection: string, field: string, text: string): StoredDoc[] | null {
+  idsWithText(database: string, collection: string, field: string, text: string): ReadonlySet<string> | null {
     if (!indexableField.test(field)) return null;
     const docs = this.collection(database, collection);
     const key = `${database}\u0000${collection}`;
@@ -104,8 +105,17 @@ export class DocumentStore {
       for (const doc of docs.values()) indexAdd(index, field, doc);
       byField.set(field, index);
     }
-    const ids = index.get(text);
-    if (!ids) return [];
+    return index.get(text) ?? noIds;
+  }
+
+  /** The documents of a collection whose top-level `field` holds exactly `text`; null as above. */
+  withText(database: string, collection: string, field: string, text: string): StoredDoc[] | null {
+    const ids = this.idsWithText(database, collection, field, text);
+    return ids && this.byIds(database, collection, ids);
+  }
+
+  byIds(database: string, collection: string, ids: Iterable<string>): StoredDoc[] {
+    const docs = this.collection(database, collection);
     return [...ids].map((id) => docs.get(id)!);
   }
 

@@ -72,12 +72,12 @@ export function firestoreRouter(store: DocumentStore, actorOf: (req: Request) =>
 
   // The query still tests every filter; an equality index only narrows what it looks at.
   function candidates(database: string, collection: string, q: StructuredQuery): Iterable<StoredDoc> {
-    let best: StoredDoc[] | null = null;
+    let best: ReadonlySet<string> | null = null;
     for (const { field, text } of requiredTexts(q.where)) {
-      const docs = store.withText(database, collection, field, text);
-      if (docs && (!best || docs.length < best.length)) best = docs;
+      const ids = store.idsWithText(database, collection, field, text);
+      if (ids && (!best || ids.size < best.size)) best = ids;
     }
-    return best ?? store.collection(database, collection).values();
+    return best ? store.byIds(database, collection, best) : store.collection(database, collection).values();
   }
 
   function runQuery(database: string, parent: string, actor: Actor, body: Record<string, unknown>) {
