@@ -11,6 +11,12 @@ const fullIconSets = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// A second compression pass: a few KiB less on the first page.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  compress: { ...config.transformer.minifierConfig?.compress, passes: 2 },
+};
+
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true },
 });

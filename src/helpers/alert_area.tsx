@@ -1,6 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AlertColors } from '../utils/palette';
 import { nunito } from '../utils/fonts';
@@ -57,33 +56,62 @@ export function AlertAreaRoot({ children }: { children: ReactNode }) {
   );
 
   const area = useMemo<AlertArea>(() => ({ show }), [show]);
+  // Gone once faded out, unless a newer alert has taken its place.
+  const hide = useCallback((id: number) => setShown((current) => (current && current.id === id ? null : current)), []);
 
   return (
     <AlertAreaContext.Provider value={area}>
       <View style={styles.fill}>
         {children}
-        {shown ? (
-          <Snackbar
-            key={shown.id}
-            visible={shown.visible}
-            onDismiss={() => undefined}
-            duration={Number.MAX_SAFE_INTEGER}
-            style={{ backgroundColor: alertColor(shown.type) }}
-            wrapperStyle={styles.wrapper}
-            testID="alert-bar"
-          >
-            <Text style={styles.text} testID="alert-message">
-              {shown.message}
-            </Text>
-          </Snackbar>
-        ) : null}
+        {shown ? <AlertBar key={shown.id} shown={shown} onHidden={hide} /> : null}
       </View>
     </AlertAreaContext.Provider>
   );
 }
 
+// Paper's Snackbar would bring its buttons, icons and surfaces to the first page; the bar needs none of them.
+function AlertBar({ shown, onHidden }: { shown: Shown; onHidden: (id: number) => void }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  const { id, visible } = shown;
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: visible ? 200 : 150,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start(({ finished }) => {
+      if (finished && !visible) onHidden(id);
+    });
+    return () => fade.stop();
+  }, [opacity, visible, id, onHidden]);
+  return (
+    <View style={styles.wrapper} pointerEvents="box-none">
+      <Animated.View
+        testID="alert-bar"
+        accessibilityLiveRegion="polite"
+        role="alert"
+        style={[styles.bar, { backgroundColor: alertColor(shown.type), opacity }]}
+      >
+        <Text style={styles.text} testID="alert-message">
+          {shown.message}
+        </Text>
+      </Animated.View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  wrapper: { zIndex: 1000 },
+  wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1000 },
+  bar: {
+    margin: 8,
+    minHeight: 48,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    justifyContent: 'center',
+    elevation: 6,
+    boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.2)',
+  },
   text: { color: '#FFFFFF', fontFamily: nunito('500'), fontSize: 14 },
 });
