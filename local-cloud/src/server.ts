@@ -9,6 +9,7 @@ import { DocumentStore } from './firestore/docs';
 import { firestoreRouter } from './firestore/routes';
 import { Actor } from './policy';
 import { roomsRouter } from './rooms';
+import { SignallingOptions, attachSignalling } from './signalling';
 import { storageRouter } from './storage';
 
 export interface LocalCloudOptions {
@@ -24,6 +25,8 @@ export interface LocalCloudOptions {
   testEndpoints?: boolean;
   /** Answer unknown e-mail and wrong password alike with INVALID_LOGIN_CREDENTIALS. */
   emailEnumerationProtection?: boolean;
+  /** Time-outs and caps of the WebSocket signalling service; tests shorten the time-outs. */
+  signalling?: SignallingOptions;
 }
 
 export interface LocalCloud {
@@ -98,7 +101,7 @@ function errorBody(protocol: Protocol, e: HttpError): unknown {
   }
 }
 
-/** Starts Auth, Firestore, Storage and the video room service on one port. */
+/** Starts Auth, Firestore, Storage, the video room service and its signalling on one port. */
 export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalCloud> {
   if (!opts.videoSecret) throw new Error('videoSecret is required');
   const log = opts.log ?? ((line: string) => console.log(line));
@@ -165,6 +168,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   });
 
   const server = http.createServer(app);
+  const signalling = attachSignalling(server, { db, videoSecret: opts.videoSecret, log }, opts.signalling);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
@@ -181,6 +185,8 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     documents: docs,
     close() {
       closed ??= new Promise<void>((resolve) => {
+        // Upgraded sockets keep server.close() waiting; drop them first.
+        signalling.close();
         server.close(() => {
           db.close();
           resolve();
