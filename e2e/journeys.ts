@@ -53,3 +53,49 @@ export async function backButtonArmed(page: import('playwright-core').Page): Pro
     () => (window.history.state as { __exitSentinel?: boolean } | null)?.__exitSentinel === true,
   );
 }
+
+/** Drags the slide button's pill most of the way along its track and lets go. */
+export async function slide(page: Page): Promise<void> {
+  const thumb = page.getByTestId('slide-button-thumb');
+  await thumb.waitFor();
+  const track = await page.getByTestId('slide-button').boundingBox();
+  const box = await thumb.boundingBox();
+  if (!track || !box) throw new Error('slide button not laid out');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 10, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1)
+    await page.mouse.move(box.x + 10 + ((track.width - box.width) * 0.9 * step) / 10, y);
+  await page.mouse.up();
+}
+
+/** A registered user who is online without a browser: someone to call who never answers. */
+export async function onlineUserOutside(name: string): Promise<{ uid: string; close(): Promise<void> }> {
+  const { deleteApp, initializeApp } = await import('firebase/app');
+  const { connectAuthEmulator, createUserWithEmailAndPassword, inMemoryPersistence, initializeAuth } =
+    await import('firebase/auth');
+  const { connectFirestoreEmulator, doc, getFirestore, setDoc } = await import('firebase/firestore/lite');
+  const app = initializeApp({ apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:0:web:0' }, newEmail(name));
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', Number(new URL(cloudUrl).port));
+  const email = newEmail(name.toLowerCase());
+  const { user } = await createUserWithEmailAndPassword(auth, email, 'password1');
+  await setDoc(doc(db, 'users', user.uid), {
+    name,
+    email,
+    photoURL: '',
+    phone: '',
+    uid: user.uid,
+    callingId: `room-of-${user.uid}`,
+    status: 'online',
+  });
+  return {
+    uid: user.uid,
+    close: async () => {
+      await setDoc(doc(db, 'users', user.uid), { status: 'offline' }, { merge: true });
+      await deleteApp(app);
+    },
+  };
+}

@@ -10,11 +10,11 @@ import {
   query,
   where,
 } from 'firebase/firestore/lite';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser, openApp, type AppPage } from './browser';
 import { cloudPort, cloudUrl } from './env';
-import { backButtonArmed, emptyPool, newEmail, reachLanding, register } from './journeys';
+import { backButtonArmed, emptyPool, newEmail, reachLanding, register, slide } from './journeys';
 
 let browser: Browser;
 
@@ -24,21 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Drags the slide button's pill most of the way along its track and lets go. */
-async function slide(page: Page): Promise<void> {
-  const thumb = page.getByTestId('slide-button-thumb');
-  await thumb.waitFor();
-  const track = await page.getByTestId('slide-button').boundingBox();
-  const box = await thumb.boundingBox();
-  if (!track || !box) throw new Error('slide button not laid out');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 10, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1)
-    await page.mouse.move(box.x + 10 + ((track.width - box.width) * 0.9 * step) / 10, y);
-  await page.mouse.up();
-}
 
 /** Reads the store as the given user, from outside the browser. */
 async function asUser<T>(
@@ -90,17 +75,17 @@ it('two people are matched through the pool, then one edits the profile and sign
   await register(b.page, 'Bob', emailB);
   await slide(b.page);
   await b.page.waitForURL('**/video-call-screen');
-  expect(await b.page.getByTestId('video-call-name').innerText()).toBe('Ada');
-  expect(await b.page.getByTestId('video-call-role').innerText()).toBe('caller');
-  const roomOfB = (await b.page.getByTestId('video-call-room').innerText()).replace('Room: ', '');
-  expect(roomOfB).toMatch(/\S/);
+  await b.page.getByText('Waiting for Ada...').waitFor({ timeout: 20000 });
+  const subtitleOfB = await b.page.getByTestId('video-call-subtitle').innerText();
+  expect(subtitleOfB).toMatch(/^\S+ Calling\.\.\.$/);
+  const roomOfB = subtitleOfB.split(' ')[0];
 
   // A joins within the minute and answers B's request in B's room.
   await slide(a.page);
   await a.page.waitForURL('**/video-call-screen');
+  await a.page.getByTestId('video-call-subtitle').waitFor({ timeout: 20000 });
   expect(await a.page.getByTestId('video-call-name').innerText()).toBe('Bob');
-  expect(await a.page.getByTestId('video-call-role').innerText()).toBe('receiver');
-  expect(await a.page.getByTestId('video-call-room').innerText()).toBe(`Room: ${roomOfB}`);
+  expect(await a.page.getByTestId('video-call-subtitle').innerText()).toBe(`${roomOfB} Recieving...`);
   expect((await requestsFor(emailA)).map((r) => r.status)).toEqual(['accepted']);
 
   // The address bar and the console never carry the access token.

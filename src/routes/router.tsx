@@ -14,7 +14,7 @@ import { HomeScreen } from '../screens/home_screen';
 import { LogoutScreen } from '../screens/logout_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { OnlineUserScreen } from '../screens/video/online_user_screen';
-import { VideoCallScreen } from '../screens/video/video_call_screen';
+import { VideoCallRoute } from '../screens/video/video_call_route';
 import { resolveRoute, Routes, type RouteName, type RouteSettings } from './route_names';
 
 export const routeTable: Record<RouteName, ComponentType> = {
@@ -32,7 +32,7 @@ export const routeTable: Record<RouteName, ComponentType> = {
   [Routes.privacyPolicy]: PrivacyPolicyScreen,
   [Routes.termsAndCondition]: TermsAndConditionScreen,
   [Routes.onlineUsers]: OnlineUserScreen,
-  [Routes.videoCall]: VideoCallScreen,
+  [Routes.videoCall]: VideoCallRoute,
 };
 
 /** The screen for a route name (any other name opens the home screen) and what it receives. */
