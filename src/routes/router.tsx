@@ -3,9 +3,7 @@ import type { ComponentType } from 'react';
 import { AccountScreen } from '../screens/frontend/account_screen';
 import { ChangePasswordScreen } from '../screens/frontend/change_password_screen';
 import { ContactUsScreen } from '../screens/frontend/contact_us_screen';
-import { PrivacyPolicyScreen } from '../screens/frontend/privacy_policy_screen';
 import { ProfileScreen } from '../screens/frontend/profile_screen';
-import { TermsAndConditionScreen } from '../screens/frontend/terms_and_condition_screen';
 import { ForgetPasswordScreen } from '../screens/authentication/forget_password_screen';
 import { LoginScreen } from '../screens/authentication/login_screen';
 import { RegsiterScreen } from '../screens/authentication/register_screen';
@@ -13,9 +11,20 @@ import { SuccessScreen } from '../screens/authentication/success_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LogoutScreen } from '../screens/logout_screen';
 import { SplashScreen } from '../screens/splash_screen';
-import { OnlineUserScreen } from '../screens/video/online_user_screen';
 import { VideoCallRoute } from '../screens/video/video_call_route';
+import { lazyScreen } from './lazy_screen';
 import { resolveRoute, Routes, type RouteName, type RouteSettings } from './route_names';
+
+// Screens most people never open load on demand.
+const PrivacyPolicyRoute = lazyScreen(() =>
+  import('../screens/frontend/legal_screens').then((module) => module.PrivacyPolicyScreen),
+);
+const TermsAndConditionRoute = lazyScreen(() =>
+  import('../screens/frontend/legal_screens').then((module) => module.TermsAndConditionScreen),
+);
+const OnlineUserRoute = lazyScreen(() =>
+  import('../screens/video/online_user_screen').then((module) => module.OnlineUserScreen),
+);
 
 export const routeTable: Record<RouteName, ComponentType> = {
   [Routes.splash]: SplashScreen,
@@ -29,9 +38,9 @@ export const routeTable: Record<RouteName, ComponentType> = {
   [Routes.account]: AccountScreen,
   [Routes.profile]: ProfileScreen,
   [Routes.contactUs]: ContactUsScreen,
-  [Routes.privacyPolicy]: PrivacyPolicyScreen,
-  [Routes.termsAndCondition]: TermsAndConditionScreen,
-  [Routes.onlineUsers]: OnlineUserScreen,
+  [Routes.privacyPolicy]: PrivacyPolicyRoute,
+  [Routes.termsAndCondition]: TermsAndConditionRoute,
+  [Routes.onlineUsers]: OnlineUserRoute,
   [Routes.videoCall]: VideoCallRoute,
 };
 
