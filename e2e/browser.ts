@@ -28,7 +28,10 @@ export interface AppPage {
 }
 
 /** A fresh browser profile on the app's first page, with its console captured. */
-export async function openApp(browser: Browser): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  options: { beforeLoad?: (page: Page) => Promise<void> } = {},
+): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     permissions: ['camera', 'microphone'],
@@ -37,6 +40,7 @@ export async function openApp(browser: Browser): Promise<AppPage> {
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   page.on('pageerror', (error) => logs.push('pageerror: ' + error.message));
+  await options.beforeLoad?.(page);
   await page.goto(webUrl);
   return { context, page, logs };
 }

@@ -1,6 +1,9 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import type { Page } from 'playwright-core';
 
-import { cloudUrl } from './env';
+import { cloudPort, cloudUrl } from './env';
 
 let count = 0;
 
@@ -52,4 +55,40 @@ export async function backButtonArmed(page: import('playwright-core').Page): Pro
   await page.waitForFunction(
     () => (window.history.state as { __exitSentinel?: boolean } | null)?.__exitSentinel === true,
   );
+}
+
+/** Drags the slide button's pill most of the way along its track and lets go. */
+export async function slide(page: Page): Promise<void> {
+  const thumb = page.getByTestId('slide-button-thumb');
+  await thumb.waitFor();
+  const track = await page.getByTestId('slide-button').boundingBox();
+  const box = await thumb.boundingBox();
+  if (!track || !box) throw new Error('slide button not laid out');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 10, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1)
+    await page.mouse.move(box.x + 10 + ((track.width - box.width) * 0.9 * step) / 10, y);
+  await page.mouse.up();
+}
+
+/** Reads the store as the given user, from outside the browser. */
+export async function asUser<T>(
+  email: string,
+  read: (db: ReturnType<typeof getFirestore>, uid: string) => Promise<T>,
+): Promise<T> {
+  const app = initializeApp(
+    { apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:0:web:0' },
+    `reader-${Date.now()}`,
+  );
+  try {
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
+    const { user } = await signInWithEmailAndPassword(auth, email, 'password1');
+    return await read(db, user.uid);
+  } finally {
+    await deleteApp(app);
+  }
 }

@@ -1,20 +1,8 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword } from 'firebase/auth';
-import {
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getDoc,
-  getDocs,
-  getFirestore,
-  query,
-  where,
-} from 'firebase/firestore/lite';
-import type { Browser, Page } from 'playwright-core';
+import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser, openApp, type AppPage } from './browser';
-import { cloudPort, cloudUrl } from './env';
-import { backButtonArmed, emptyPool, newEmail, reachLanding, register } from './journeys';
+import { asUser, backButtonArmed, emptyPool, newEmail, reachLanding, register, slide } from './journeys';
 
 let browser: Browser;
 
@@ -24,42 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Drags the slide button's pill most of the way along its track and lets go. */
-async function slide(page: Page): Promise<void> {
-  const thumb = page.getByTestId('slide-button-thumb');
-  await thumb.waitFor();
-  const track = await page.getByTestId('slide-button').boundingBox();
-  const box = await thumb.boundingBox();
-  if (!track || !box) throw new Error('slide button not laid out');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 10, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1)
-    await page.mouse.move(box.x + 10 + ((track.width - box.width) * 0.9 * step) / 10, y);
-  await page.mouse.up();
-}
-
-/** Reads the store as the given user, from outside the browser. */
-async function asUser<T>(
-  email: string,
-  read: (db: ReturnType<typeof getFirestore>, uid: string) => Promise<T>,
-): Promise<T> {
-  const app = initializeApp(
-    { apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:0:web:0' },
-    `reader-${Date.now()}`,
-  );
-  try {
-    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
-    const db = getFirestore(app);
-    connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
-    const { user } = await signInWithEmailAndPassword(auth, email, 'password1');
-    return await read(db, user.uid);
-  } finally {
-    await deleteApp(app);
-  }
-}
 
 const requestsFor = (email: string) =>
   asUser(email, async (db, uid) =>
@@ -95,8 +47,7 @@ it('two people are matched through the pool, then one edits the profile and sign
   const roomOfB = (await b.page.getByTestId('video-call-room').innerText()).replace('Room: ', '');
   expect(roomOfB).toMatch(/\S/);
 
-  // A joins within the minute and answers B's request in B's room.
-  await slide(a.page);
+  // A, still looking since the lonely slide, answers B's request in B's room.
   await a.page.waitForURL('**/video-call-screen');
   expect(await a.page.getByTestId('video-call-name').innerText()).toBe('Bob');
   expect(await a.page.getByTestId('video-call-role').innerText()).toBe('receiver');
