@@ -58,7 +58,7 @@ export async function backButtonArmed(page: import('playwright-core').Page): Pro
 }
 
 /** Drags the slide button's pill most of the way along its track and lets go. */
-export async function slide(page: Page): Promise<void> {
+export async function slide(page: Page, beforeRelease?: () => void): Promise<void> {
   const thumb = page.getByTestId('slide-button-thumb');
   await thumb.waitFor();
   const track = await page.getByTestId('slide-button').boundingBox();
@@ -69,6 +69,7 @@ export async function slide(page: Page): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 10; step += 1)
     await page.mouse.move(box.x + 10 + ((track.width - box.width) * 0.9 * step) / 10, y);
+  beforeRelease?.();
   await page.mouse.up();
 }
 
