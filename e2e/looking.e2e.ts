@@ -36,6 +36,15 @@ afterAll(async () => {
 
 const stopButton = (page: Page) => page.getByRole('button', { name: 'Stop looking for someone' });
 
+/** As when the tab is switched away from and back: the document's visibility and its change event. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
 async function slideAlone(page: Page): Promise<void> {
   await slide(page);
   await page.getByText('No user available to connect').waitFor();
@@ -110,7 +119,7 @@ async function remoteCaller() {
   };
 }
 
-it('with the page clock: looking ends on Stop, on the account screen and after two minutes; B’s request stays pending', async () => {
+it('with the page clock: looking ends on Stop, on the account screen, on a hidden page and after two minutes; B’s request stays pending', async () => {
   const emailA = newEmail('ada');
   await emptyPool();
   const a = await openApp(browser, { beforeLoad: (page) => page.clock.install() });
@@ -147,6 +156,7 @@ it('with the page clock: looking ends on Stop, on the account screen and after t
         await page.waitForURL('**/home-screen');
       },
     ],
+    ['the page being hidden', () => setVisibility(page, 'hidden'), () => setVisibility(page, 'visible')],
     [
       'two minutes',
       async () => {

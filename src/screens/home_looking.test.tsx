@@ -28,7 +28,7 @@ async function seconds(count: number) {
   for (let i = 0; i < count; i += 1) await act(async () => void jest.advanceTimersByTime(1000));
 }
 
-it('after a lonely join the join area counts the time looking and offers Stop, which ends it', async () => {
+it('after a lonely join the join area counts the time looking and offers Stop; sliding again starts afresh', async () => {
   const { fetch } = await slideAlone();
   expect(screen.getByText('Looking for someone… 0:00')).toBeTruthy();
   expect(screen.getByTestId('slide-button-thumb')).toBeTruthy();
@@ -36,10 +36,15 @@ it('after a lonely join the join area counts the time looking and offers Stop, w
   expect(screen.getByText('Looking for someone… 0:42')).toBeTruthy();
   expect(fetch).toHaveBeenCalledTimes(1 + 14);
 
+  // Sliding again is a fresh pool join, and a fresh stretch of looking.
+  await act(async () => void screen.UNSAFE_getByType(SlideButtonWidget).props.onSubmit());
+  expect(fetch).toHaveBeenCalledTimes(16);
+  expect(screen.getByText('Looking for someone… 0:00')).toBeTruthy();
+
   fireEvent.press(screen.getByRole('button', { name: 'Stop looking for someone' }));
   expect(screen.queryByTestId('looking-status')).toBeNull();
   await seconds(30);
-  expect(fetch).toHaveBeenCalledTimes(15);
+  expect(fetch).toHaveBeenCalledTimes(16);
 });
 
 it('opening the account screen ends the looking, and coming back does not restart it', async () => {

@@ -120,7 +120,7 @@ export function HomeScreen() {
       </ScrollView>
       <View style={styles.joinArea}>
         {looking.isLooking ? (
-          <LookingStatusWidget elapsedSeconds={looking.elapsedSeconds} onStop={looking.stop} />
+          <LookingStatusWidget looking={looking.source} onStop={looking.stop} />
         ) : null}
         <View style={styles.joinInner}>
           <SlideButtonWidget onSubmit={_joinThePool} text="Join the Pool" isLoading={isLoading} />

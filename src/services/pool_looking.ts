@@ -33,6 +33,7 @@ interface Run {
   readonly timers: unknown[];
   readonly release: (() => void)[];
   alerted: boolean;
+  seconds: number;
 }
 
 /**
@@ -53,16 +54,24 @@ export class PoolLooking extends ChangeNotifier {
     return this.run !== null;
   }
 
-  /** Whole seconds since looking began. */
+  /** Whole seconds since looking began, as of the last notice (stable between notices, as redraws need). */
   get elapsedSeconds(): number {
-    return this.run ? Math.floor((this.timers.now() - this.run.startedAt) / 1000) : 0;
+    return this.run?.seconds ?? 0;
   }
 
   start(context: ScreenContext): void {
     this.end();
     if (!this.visibility.isVisible()) return;
     const auth = readAuthProvider(context);
-    const run: Run = { context, auth, startedAt: this.timers.now(), timers: [], release: [], alerted: false };
+    const run: Run = {
+      context,
+      auth,
+      startedAt: this.timers.now(),
+      timers: [],
+      release: [],
+      alerted: false,
+      seconds: 0,
+    };
     this.run = run;
 
     const onVisibility = () => {
@@ -106,6 +115,7 @@ export class PoolLooking extends ChangeNotifier {
   private scheduleSecond(run: Run): void {
     const intoSecond = (this.timers.now() - run.startedAt) % 1000;
     this.later(run, 1000 - intoSecond, () => {
+      run.seconds = Math.floor((this.timers.now() - run.startedAt) / 1000);
       this.notifyListeners();
       this.scheduleSecond(run);
     });

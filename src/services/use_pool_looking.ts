@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { appVisibility, type PageVisibility } from '../helpers/page_visibility';
 import type { ScreenContext } from '../helpers/screen_context';
@@ -7,26 +7,28 @@ import { PoolLooking, realTimers, type LookingTimers } from './pool_looking';
 
 export interface PoolLookingState {
   isLooking: boolean;
-  elapsedSeconds: number;
+  /** Followed by the line that shows the time, so only that line redraws every second. */
+  source: PoolLooking;
   /** Starts a fresh stretch of looking, unless the screen is covered or gone. */
   start(): void;
   stop(): void;
 }
 
-/** Looking for a caller while this screen is the one shown; redraws the screen as it goes. */
+/** Looking for a caller while this screen is the one shown; redraws the screen when it starts or ends. */
 export function usePoolLooking(
   context: ScreenContext,
   timers: LookingTimers = realTimers,
   visibility: PageVisibility = appVisibility,
 ): PoolLookingState {
   const [looking] = useState(() => new PoolLooking(timers, visibility));
-  useSyncExternalStore(
-    (onChange) => {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       looking.addListener(onChange);
       return () => looking.removeListener(onChange);
     },
-    () => looking.changeCount,
+    [looking],
   );
+  const isLooking = useSyncExternalStore(subscribe, () => looking.isLooking);
 
   // Another screen on top (the account screen) counts as leaving.
   const navigation = useNavigation();
@@ -34,8 +36,8 @@ export function usePoolLooking(
   useEffect(() => () => looking.stop(), [looking]);
 
   return {
-    isLooking: looking.isLooking,
-    elapsedSeconds: looking.elapsedSeconds,
+    isLooking,
+    source: looking,
     start: () => {
       if (navigation.isFocused() && context.mounted) looking.start(context);
     },

@@ -1,10 +1,18 @@
+import { useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../../utils/palette';
 import { AppText } from '../text/app_text';
 
+/** What is looking: the seconds so far, and a notice when they change. */
+export interface LookingSource {
+  readonly elapsedSeconds: number;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 export interface LookingStatusWidgetProps {
-  elapsedSeconds: number;
+  looking: LookingSource;
   onStop: () => void;
 }
 
@@ -15,7 +23,15 @@ export function formatElapsed(seconds: number): string {
 }
 
 /** The line above the slide button while the home screen keeps looking for a caller. */
-export function LookingStatusWidget({ elapsedSeconds, onStop }: LookingStatusWidgetProps) {
+export function LookingStatusWidget({ looking, onStop }: LookingStatusWidgetProps) {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      looking.addListener(onChange);
+      return () => looking.removeListener(onChange);
+    },
+    [looking],
+  );
+  const elapsedSeconds = useSyncExternalStore(subscribe, () => looking.elapsedSeconds);
   return (
     <View style={styles.row} testID="looking-status">
       <AppText accessibilityRole="timer" style={styles.text} testID="looking-status-text">
