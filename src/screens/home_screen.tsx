@@ -119,9 +119,7 @@ export function HomeScreen() {
         ))}
       </ScrollView>
       <View style={styles.joinArea}>
-        {looking.isLooking ? (
-          <LookingStatusWidget looking={looking.source} onStop={looking.stop} />
-        ) : null}
+        {looking.isLooking ? <LookingStatusWidget looking={looking.source} onStop={looking.stop} /> : null}
         <View style={styles.joinInner}>
           <SlideButtonWidget onSubmit={_joinThePool} text="Join the Pool" isLoading={isLoading} />
         </View>
