@@ -383,6 +383,8 @@ async function measureCalls(browser: Browser, sides: Side[]): Promise<Omit<Resul
   const beforeA = await snapshot(a);
   await slide(a.page);
   await a.page.getByText('No user available to connect').waitFor();
+  // Every call of the run starts with Ada's slide, so she does not keep looking by herself.
+  await a.page.getByRole('button', { name: 'Stop looking for someone' }).click();
   await register(b.page, 'Bob', newEmail('bob'));
   const before = { ada: beforeA, bob: await snapshot(b) };
   await slide(b.page);

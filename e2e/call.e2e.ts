@@ -60,9 +60,9 @@ it('two people meet in one room, see and hear each other, mute, switch camera an
   expect(subtitleB).toMatch(/^\S+ Calling\.\.\.$/);
   const room = subtitleB.split(' ')[0];
 
-  // A answers within the minute and joins the same room.
-  await slide(a.page);
-  await a.page.waitForURL('**/video-call-screen');
+  // A, still looking since the lonely slide, answers and joins the same room by itself.
+  await a.page.waitForURL('**/video-call-screen', { timeout: 15000 });
+  await a.page.getByTestId('video-call-subtitle').waitFor({ timeout: 20000 });
   expect(await a.page.getByTestId('video-call-subtitle').innerText()).toBe(`${room} Recieving...`);
   expect(await a.page.getByTestId('video-call-name').innerText()).toBe('Bob');
 

@@ -1,6 +1,15 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/firestore/lite';
 import type { Page } from 'playwright-core';
 
-import { cloudUrl } from './env';
+import { cloudPort, cloudUrl } from './env';
 
 let count = 0;
 
@@ -55,7 +64,7 @@ export async function backButtonArmed(page: import('playwright-core').Page): Pro
 }
 
 /** Drags the slide button's pill most of the way along its track and lets go. */
-export async function slide(page: Page): Promise<void> {
+export async function slide(page: Page, beforeRelease?: () => void): Promise<void> {
   const thumb = page.getByTestId('slide-button-thumb');
   await thumb.waitFor();
   const track = await page.getByTestId('slide-button').boundingBox();
@@ -66,20 +75,38 @@ export async function slide(page: Page): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 10; step += 1)
     await page.mouse.move(box.x + 10 + ((track.width - box.width) * 0.9 * step) / 10, y);
+  beforeRelease?.();
   await page.mouse.up();
+}
+
+/** Reads the store as the given user, from outside the browser. */
+export async function asUser<T>(
+  email: string,
+  read: (db: ReturnType<typeof getFirestore>, uid: string) => Promise<T>,
+): Promise<T> {
+  const app = initializeApp(
+    { apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:0:web:0' },
+    `reader-${Date.now()}`,
+  );
+  try {
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
+    const { user } = await signInWithEmailAndPassword(auth, email, 'password1');
+    return await read(db, user.uid);
+  } finally {
+    await deleteApp(app);
+  }
 }
 
 /** A registered user who is online without a browser: someone to call who never answers. */
 export async function onlineUserOutside(name: string): Promise<{ uid: string; close(): Promise<void> }> {
-  const { deleteApp, initializeApp } = await import('firebase/app');
-  const { connectAuthEmulator, createUserWithEmailAndPassword, inMemoryPersistence, initializeAuth } =
-    await import('firebase/auth');
-  const { connectFirestoreEmulator, doc, getFirestore, setDoc } = await import('firebase/firestore/lite');
   const app = initializeApp({ apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:0:web:0' }, newEmail(name));
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
   const db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', Number(new URL(cloudUrl).port));
+  connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
   const email = newEmail(name.toLowerCase());
   const { user } = await createUserWithEmailAndPassword(auth, email, 'password1');
   await setDoc(doc(db, 'users', user.uid), {

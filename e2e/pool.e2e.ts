@@ -1,20 +1,8 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword } from 'firebase/auth';
-import {
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getDoc,
-  getDocs,
-  getFirestore,
-  query,
-  where,
-} from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, openApp, type AppPage } from './browser';
-import { cloudPort, cloudUrl } from './env';
-import { backButtonArmed, emptyPool, newEmail, reachLanding, register, slide } from './journeys';
+import { asUser, backButtonArmed, emptyPool, newEmail, reachLanding, register, slide } from './journeys';
 
 let browser: Browser;
 
@@ -24,27 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Reads the store as the given user, from outside the browser. */
-async function asUser<T>(
-  email: string,
-  read: (db: ReturnType<typeof getFirestore>, uid: string) => Promise<T>,
-): Promise<T> {
-  const app = initializeApp(
-    { apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:0:web:0' },
-    `reader-${Date.now()}`,
-  );
-  try {
-    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
-    const db = getFirestore(app);
-    connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
-    const { user } = await signInWithEmailAndPassword(auth, email, 'password1');
-    return await read(db, user.uid);
-  } finally {
-    await deleteApp(app);
-  }
-}
 
 const requestsFor = (email: string) =>
   asUser(email, async (db, uid) =>
@@ -80,8 +47,7 @@ it('two people are matched through the pool, then one edits the profile and sign
   expect(subtitleOfB).toMatch(/^\S+ Calling\.\.\.$/);
   const roomOfB = subtitleOfB.split(' ')[0];
 
-  // A joins within the minute and answers B's request in B's room.
-  await slide(a.page);
+  // A, still looking since the lonely slide, answers B's request in B's room.
   await a.page.waitForURL('**/video-call-screen');
   await a.page.getByTestId('video-call-subtitle').waitFor({ timeout: 20000 });
   expect(await a.page.getByTestId('video-call-name').innerText()).toBe('Bob');
