@@ -7,6 +7,7 @@ import {
   outside,
   overlaps,
   phoneSize,
+  tabStops,
   tabTo,
   unnamedControls,
   wideSize,
@@ -139,6 +140,15 @@ it('a keyboard user registers, signs in and joins the pool; another joins by the
   await tabTo(page, 'SIGN IN');
   await page.keyboard.press('Enter');
   await page.getByTestId('login-email').waitFor();
+  // Tab follows the page from top to bottom, and nothing of the landing page under it.
+  expect(await tabStops(page, 6)).toEqual([
+    'Email',
+    'Password',
+    'Show password',
+    'Forgot Password?',
+    'LOGIN',
+    'Register Now',
+  ]);
   await tabTo(page, 'Email');
   await typeAndEnter(email);
   await typeAndEnter('password1');
@@ -148,6 +158,7 @@ it('a keyboard user registers, signs in and joins the pool; another joins by the
   await page.getByTestId('slide-button-thumb').waitFor();
   await tabTo(page, 'Join the Pool');
   expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('button');
+  await page.screenshot({ path: 'test-results/keyboard-join-focus.png' });
   expect(await focusShown(page)).toBe(true);
   await page.keyboard.press('Enter');
   await page.getByText('No user available to connect').waitFor();

@@ -94,15 +94,27 @@ export function outside(boxes: Box[], column: Box, whole: boolean): string[] {
     .map((b) => `${b.label} at ${Math.round(b.x)},${Math.round(b.y)} ${Math.round(b.width)}×${Math.round(b.height)}`);
 }
 
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const e = document.activeElement;
+    return e && e !== document.body ? e.getAttribute('aria-label') || (e.textContent ?? '').trim() : '';
+  });
+
+/** The names of the next `count` stops of the Tab key. */
+export async function tabStops(page: Page, count: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    await page.keyboard.press('Tab');
+    names.push(await focusedName(page));
+  }
+  return names;
+}
+
 /** Presses Tab until the focused element has this accessible name; fails after `limit` presses. */
 export async function tabTo(page: Page, name: string, limit = 25): Promise<void> {
   for (let i = 0; i < limit; i += 1) {
     await page.keyboard.press('Tab');
-    const focused = await page.evaluate(() => {
-      const e = document.activeElement;
-      return e ? e.getAttribute('aria-label') || (e.textContent ?? '').trim() : '';
-    });
-    if (focused === name) return;
+    if ((await focusedName(page)) === name) return;
   }
   throw new Error(`"${name}" was not reached with Tab`);
 }
