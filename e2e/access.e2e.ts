@@ -93,6 +93,14 @@ it.each([
   await page.getByTestId('slide-button-thumb').waitFor();
   // The slide button is on the first screenful, at both sizes.
   await walk(page, 'home', { ids: ['slide-button'], whole: true });
+  // Narrowing the window to a phone's and back re-lays the page out and keeps it.
+  const other = size.width > phoneSize.width ? phoneSize : wideSize;
+  await page.setViewportSize(other);
+  await page.waitForTimeout(300);
+  expect((await columnBox(page)).width).toBe(other.width > phoneSize.width ? 370 : other.width);
+  expect(new URL(page.url()).pathname).toBe('/home-screen');
+  await page.setViewportSize(size);
+  await walk(page, 'home-again', { ids: ['slide-button'], whole: true });
 
   await page.getByTestId('home-avatar').click();
   await page.getByText('Account Settings').waitFor();
