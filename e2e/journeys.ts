@@ -28,8 +28,14 @@ export async function fill(page: Page, testId: string, text: string): Promise<vo
 }
 
 /** Registers from the landing screen and waits for the home route. */
-export async function register(page: Page, name: string, email: string, password = 'password1'): Promise<void> {
-  await page.getByText('CREATE ACCOUNT').click();
+export async function register(
+  page: Page,
+  name: string,
+  email: string,
+  password = 'password1',
+  { fromLanding = true } = {},
+): Promise<void> {
+  if (fromLanding) await page.getByText('CREATE ACCOUNT').click();
   await fill(page, 'register-name', name);
   await fill(page, 'register-email', email);
   await fill(page, 'register-password', password);

@@ -23,6 +23,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertAreaRoot } from './helpers/alert_area';
+import { PhoneColumn } from './helpers/phone_column';
 import { ProvidersRoot, type ProviderRegistry } from './providers/app_providers';
 import { routeNames, Routes, type RouteName } from './routes/route_names';
 import { routeTable } from './routes/router';
@@ -124,11 +125,14 @@ export function AppShell(props: ShellProps) {
   return (
     <ProvidersRoot registry={props.registry}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? fallbackMetrics}>
-        <PaperProvider theme={appTheme}>
-          <AlertAreaRoot>
-            <AppNavigator {...props} />
-          </AlertAreaRoot>
-        </PaperProvider>
+        {/* Outside the theme's portal host, so dialogs open in the column too. */}
+        <PhoneColumn>
+          <PaperProvider theme={appTheme}>
+            <AlertAreaRoot>
+              <AppNavigator {...props} />
+            </AlertAreaRoot>
+          </PaperProvider>
+        </PhoneColumn>
       </SafeAreaProvider>
     </ProvidersRoot>
   );

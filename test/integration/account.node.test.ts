@@ -6,8 +6,10 @@ import { join } from 'node:path';
 
 import type { LocalCloud } from '../../local-cloud/src/server';
 import { overrideConfig } from '../../src/config';
+import { failureText } from '../../src/helpers/alert';
 import { StatusType } from '../../src/helpers/enum';
 import { firebaseAuthService, firestoreService } from '../../src/helpers/firebase_config';
+import { PlainFailureText } from '../../src/helpers/plain_failure';
 import { AuthProvider, MessageException } from '../../src/providers/auth_provider';
 import { otherUser, startCloud, stopCloud, uniqueEmail } from './harness';
 
@@ -173,6 +175,17 @@ describe('status, profile and sign-out', () => {
     const downloaded = Buffer.from(await (await fetch(second)).arrayBuffer());
     expect(downloaded.equals(bytes)).toBe(true);
     await rm(dir, { recursive: true, force: true });
+  });
+
+  it('a status update after the session ended is refused, and the alert says so plainly', async () => {
+    const { provider } = await registered('Ned');
+    await signOut(firebaseAuthService());
+    const failure: unknown = await provider.updateUserStatus(StatusType.offline).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect((failure as Error).message).toMatch(/Missing or insufficient permissions/);
+    expect(failureText(failure)).toBe(PlainFailureText.refused);
   });
 
   it('sign-out marks the user offline and keeps the record', async () => {

@@ -113,3 +113,46 @@ describe('password reset', () => {
     expect(stackOf(app.navigationRef)).toEqual(['/logout-screen', '/login-screen']);
   });
 });
+
+describe('the action key', () => {
+  const forms = [
+    ['/login-screen', 'loginUser', { 'login-email': 'ann@example.com', 'login-password': 'password1' }],
+    [
+      '/register-screen',
+      'registerUser',
+      {
+        'register-name': 'Ann',
+        'register-email': 'ann@example.com',
+        'register-password': 'password1',
+        'register-confirm': 'password1',
+      },
+    ],
+    ['/forget-password-screen', 'forgetPassword', { 'forget-email': 'ann@example.com' }],
+  ] as const;
+
+  it.each(forms)('on %s moves field by field and submits from the last one, once', async (route, operation, texts) => {
+    const { auth } = await openOn(route);
+    const pending = deferred();
+    const run = jest.spyOn(auth, operation).mockReturnValue(pending.promise);
+    const ids = Object.keys(texts);
+    for (const id of ids) type(id, (texts as Record<string, string>)[id]);
+    for (const id of ids.slice(0, -1)) fireEvent(screen.getByTestId(id), 'submitEditing');
+    expect(run).not.toHaveBeenCalled();
+
+    const last = screen.getByTestId(ids[ids.length - 1]);
+    fireEvent(last, 'submitEditing');
+    expect(run).toHaveBeenCalledTimes(1);
+    // While it runs the key does nothing more, like the disabled button.
+    const button = `${ids[0].split('-')[0]}-submit`;
+    await waitFor(() => expect(screen.getByTestId(button).props.accessibilityState?.disabled).toBe(true));
+    fireEvent(last, 'submitEditing');
+    expect(run).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve());
+  });
+
+  it('every field is named by its label', async () => {
+    await openOn('/register-screen');
+    for (const label of ['Name', 'Email', 'Password', 'Confirm Password'])
+      expect(screen.getByLabelText(label).props.testID).toMatch(/^register-/);
+  });
+});

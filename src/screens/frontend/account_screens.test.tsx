@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp, stackOf } from '../../../test/app_harness';
+import { PlainFailureText } from '../../helpers/plain_failure';
 import { UserModel } from '../../models/user_model';
 import { AuthProvider } from '../../providers/auth_provider';
 import { picturePicker } from './profile_screen';
@@ -100,7 +101,8 @@ describe('profile screen', () => {
     const { app, update } = await openProfile('http://pictures/old.png');
     update.mockRejectedValueOnce(new Error('Missing or insufficient permissions.'));
     fireEvent.press(screen.getByText('UPDATE PROFILE'));
-    expect(await screen.findByText('Missing or insufficient permissions.')).toBeTruthy();
+    // A refusal reads plainly, not as the store's own text.
+    expect(await screen.findByText(PlainFailureText.refused)).toBeTruthy();
     expect(stackOf(app.navigationRef)).toEqual(['/home-screen', '/account-screen', '/profile-screen']);
     expect(screen.getByText('UPDATE PROFILE')).toBeTruthy();
   });
