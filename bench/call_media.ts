@@ -571,9 +571,9 @@ function redact(line: string): string {
 async function main(): Promise<void> {
   process.chdir(ROOT);
   const { ensureLocalEnv } = await import('../scripts/local_env.mjs');
-  const { loadEnvFiles } = await import('../scripts/run_steps.mjs');
+  const { loadEnv } = await import('../scripts/env_files.mjs');
   ensureLocalEnv();
-  loadEnvFiles();
+  loadEnv();
   const secret = process.env.LOCAL_CLOUD_VIDEO_SECRET;
   if (!secret) throw new Error('LOCAL_CLOUD_VIDEO_SECRET is not set in .env.local.');
 

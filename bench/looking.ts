@@ -80,11 +80,11 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 async function main() {
   const { ensureLocalEnv } = await import('../scripts/local_env.mjs');
-  const { loadEnvFiles } = await import('../scripts/run_steps.mjs');
+  const { loadEnv } = await import('../scripts/env_files.mjs');
   const { findChromium } = await import('../scripts/ensure_chromium.mjs');
   const { serveWeb } = await import('../scripts/serve_web.mjs');
   ensureLocalEnv();
-  loadEnvFiles();
+  loadEnv();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found; set CHROMIUM_PATH.');
   const videoSecret = process.env.LOCAL_CLOUD_VIDEO_SECRET ?? '';
