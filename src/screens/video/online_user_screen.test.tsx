@@ -3,6 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import { Timestamp } from 'firebase/firestore/lite';
 
 import { renderApp, stackOf } from '../../../test/app_harness';
+import { PlainFailureText } from '../../helpers/plain_failure';
 import { overrideConfig } from '../../config';
 import { IncommingCallModal } from '../../models/incomming_call_modal';
 import { UserModel } from '../../models/user_model';
@@ -124,7 +125,7 @@ describe('calling', () => {
     await screen.findByText('Bob');
     create.mockRejectedValueOnce(new Error('Missing or insufficient permissions.'));
     fireEvent.press(screen.getByRole('button', { name: 'Call Bob' }));
-    expect(await screen.findByText('Missing or insufficient permissions.')).toBeTruthy();
+    expect(await screen.findByText(PlainFailureText.refused)).toBeTruthy();
     expect(stackOf(app.navigationRef)).toEqual([Routes.home, Routes.onlineUsers]);
     for (const button of callButtons()) expect(button).toBeEnabled();
   });
