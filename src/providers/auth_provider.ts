@@ -14,7 +14,6 @@ import {
   doc,
   getDoc,
   getDocs,
-  limit,
   orderBy,
   query,
   setDoc,
@@ -31,7 +30,7 @@ import { IncommingCallModal } from '../models/incomming_call_modal';
 import type { JsonMap } from '../models/json';
 import { UserModel } from '../models/user_model';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { MessageException, withAuthErrors } from './message_exception';
+import { withAuthErrors } from './message_exception';
 import { createRoom } from './room_api';
 import { profilePicturePath } from './upload_name';
 
@@ -91,9 +90,9 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // Authentication itself says whether the address is registered, so no profile is read signed out.
+  // With e-mail enumeration protection on, it answers alike for any address.
   async forgetPassword(email: string): Promise<void> {
-    const found = await getDocs(query(this.users(), where('email', '==', email), limit(1)));
-    if (found.empty) throw new MessageException('No user found for that email.');
     await withAuthErrors('forgetPassword', () => sendPasswordResetEmail(firebaseAuthService(), email));
   }
 

@@ -116,19 +116,17 @@ describe('sign-in', () => {
 });
 
 describe('password reset', () => {
-  it('sends the mail for a known address and refuses an address without a users document', async () => {
+  it('asks Authentication: a registered address gets the mail, an unknown one "No user found for that email."', async () => {
     const { email } = await registered('Hana');
     await signOut(firebaseAuthService());
     await new AuthProvider().forgetPassword(email);
-    const mails = (await (await fetch(`${cloud.url}/__local/mails`)).json()) as { email: string }[];
-    expect(mails.map((m) => m.email)).toContain(email);
-
-    const noDocument = await otherUser(cloud, 'Ivan', 'online', false);
-    await expect(new AuthProvider().forgetPassword(noDocument.email)).rejects.toEqual(
+    const unknown = uniqueEmail('Ivan');
+    await expect(new AuthProvider().forgetPassword(unknown)).rejects.toEqual(
       new MessageException('No user found for that email.'),
     );
-    const after = (await (await fetch(`${cloud.url}/__local/mails`)).json()) as { email: string }[];
-    expect(after.map((m) => m.email)).not.toContain(noDocument.email);
+    const mails = (await (await fetch(`${cloud.url}/__local/mails`)).json()) as { email: string }[];
+    expect(mails.map((m) => m.email)).toContain(email);
+    expect(mails.map((m) => m.email)).not.toContain(unknown);
   });
 });
 
