@@ -1,8 +1,9 @@
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp } from './browser';
+import { consoleLines, launchBrowser, openApp } from './browser';
 import { webUrl } from './env';
 import { fill, newEmail, reachLanding, recordedMails, register, signIn } from './journeys';
+import { leaksIn } from './secrets';
 
 let browser: Browser;
 
@@ -95,4 +96,11 @@ it('a reload starts again at the first page', async () => {
   await page.getByText('Meet the world').waitFor();
   await reachLanding(page);
   await context.close();
+});
+
+it('no console line of these journeys shows a password, a token, the local secret or an e-mail address', () => {
+  const lines = consoleLines();
+  expect(lines.length).toBeGreaterThan(0);
+  expect(lines.flatMap((line) => leaksIn(line).map((what) => `${what}: ${line.slice(0, 80)}`))).toEqual([]);
+  expect(lines.filter((line) => /@example\.com/.test(line))).toEqual([]);
 });

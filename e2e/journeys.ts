@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { cloudUrl } from './env';
+import { journeyPassword } from './secrets';
 
 let count = 0;
 
@@ -19,7 +20,7 @@ export async function fill(page: Page, testId: string, text: string): Promise<vo
 }
 
 /** Registers from the landing screen and waits for the home route. */
-export async function register(page: Page, name: string, email: string, password = 'password1'): Promise<void> {
+export async function register(page: Page, name: string, email: string, password = journeyPassword): Promise<void> {
   await page.getByText('CREATE ACCOUNT').click();
   await fill(page, 'register-name', name);
   await fill(page, 'register-email', email);
@@ -29,7 +30,7 @@ export async function register(page: Page, name: string, email: string, password
   await page.waitForURL('**/home-screen', { timeout: 20000 });
 }
 
-export async function signIn(page: Page, email: string, password = 'password1'): Promise<void> {
+export async function signIn(page: Page, email: string, password = journeyPassword): Promise<void> {
   await page.getByText('SIGN IN').click();
   await fill(page, 'login-email', email);
   await fill(page, 'login-password', password);

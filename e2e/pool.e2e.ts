@@ -12,9 +12,10 @@ import {
 } from 'firebase/firestore/lite';
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, type AppPage } from './browser';
+import { consoleLines, launchBrowser, openApp, type AppPage } from './browser';
 import { cloudPort, cloudUrl } from './env';
 import { backButtonArmed, emptyPool, newEmail, reachLanding, register } from './journeys';
+import { leaksIn } from './secrets';
 
 let browser: Browser;
 
@@ -154,4 +155,11 @@ it("the browser's back button on the home page marks the user offline and leaves
   await page.waitForURL('about:blank', { timeout: 10000 });
   expect(await statusOf(email)).toBe('offline');
   await context.close();
+});
+
+it('no console line of these journeys shows a password, a token, the local secret or an e-mail address', () => {
+  const lines = consoleLines();
+  expect(lines.length).toBeGreaterThan(0);
+  expect(lines.flatMap((line) => leaksIn(line).map((what) => `${what}: ${line.slice(0, 80)}`))).toEqual([]);
+  expect(lines.filter((line) => /@example\.com/.test(line))).toEqual([]);
 });

@@ -30,6 +30,7 @@ import { IncommingCallModal } from '../models/incomming_call_modal';
 import type { JsonMap } from '../models/json';
 import { UserModel } from '../models/user_model';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { diagnosticJson } from '../utils/diagnostic_json';
 import { withAuthErrors } from './message_exception';
 import { createRoom } from './room_api';
 import { profilePicturePath } from './upload_name';
@@ -165,7 +166,7 @@ export class AuthProvider extends ChangeNotifier {
     this.onlineUserList = list;
     for (const document of result.docs) {
       const data = document.data();
-      console.log('Online User Data => ' + JSON.stringify(data));
+      console.log('Online User Data => ' + diagnosticJson(data));
       list.push(UserModel.fromJson(data));
     }
     this.notifyListeners();
@@ -189,11 +190,11 @@ export class AuthProvider extends ChangeNotifier {
       const callerId = request.callerId;
       if (typeof callerId !== 'string') throw new TypeError('A call request has no caller id.');
       const caller = await this.getUserDataById(callerId);
-      console.log('Incomming User Data => ' + JSON.stringify(caller));
+      console.log('Incomming User Data => ' + diagnosticJson(caller));
       if (caller.status !== 'online') continue;
       const data = { ...request, id: document.id, user: caller };
       list.push(IncommingCallModal.fromJson(data));
-      console.log('Incomming Call Data => ' + JSON.stringify(data));
+      console.log('Incomming Call Data => ' + diagnosticJson(data));
     }
     console.log('Incomming Calls List Length => ' + list.length);
     this.notifyListeners();

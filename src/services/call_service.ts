@@ -6,6 +6,7 @@ import type { ScreenContext } from '../helpers/screen_context';
 import { VideoCallScreenArgs } from '../models/video_call_screen_args';
 import { readAuthProvider } from '../providers/read_providers';
 import { Routes } from '../routes/route_names';
+import { diagnosticJson } from '../utils/diagnostic_json';
 
 export type RandomIndex = (count: number) => number;
 
@@ -46,7 +47,7 @@ export async function _connectToTheCall(context: ScreenContext): Promise<void> {
 
   if (authProvider.incommingCallList.length > 0) {
     const call = authProvider.incommingCallList[0];
-    console.log('Incomming Call Data: ' + JSON.stringify(call.toJson()));
+    console.log('Incomming Call Data: ' + diagnosticJson(call.toJson()));
     await authProvider.updateIncommingCallStatus(call.id, 'accepted');
     if (context.mounted) {
       pushNamedAndRemoveUntil(context, Routes.videoCall, {
@@ -60,7 +61,7 @@ export async function _connectToTheCall(context: ScreenContext): Promise<void> {
     const index = randomIndex(authProvider.onlineUserList.length);
     console.log('Random Number: ' + index);
     const chosen = authProvider.onlineUserList[index];
-    console.log('Create New Call User Data => ' + JSON.stringify(chosen.toJson()));
+    console.log('Create New Call User Data => ' + diagnosticJson(chosen.toJson()));
     await authProvider.createCallRequest(authProvider.user.callingId, chosen.uid);
     if (context.mounted) {
       pushNamedAndRemoveUntil(context, Routes.videoCall, {
