@@ -54,3 +54,10 @@ export async function backButtonArmed(page: import('playwright-core').Page): Pro
     () => (window.history.state as { __exitSentinel?: boolean } | null)?.__exitSentinel === true,
   );
 }
+
+/** After a sign-out the landing page keeps the back button once it has settled into the history. */
+export async function backStaysArmed(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window.history.state as { __staySentinel?: boolean } | null)?.__staySentinel === true,
+  );
+}

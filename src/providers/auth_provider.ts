@@ -51,6 +51,8 @@ export class AuthProvider extends ChangeNotifier {
   user: UserModel = UserModel.empty();
   onlineUserList: UserModel[] = [];
   incommingCallList: IncommingCallModal[] = [];
+  /** True once a session of this run has ended: the browser history behind holds that person's pages. */
+  sessionEnded = false;
 
   private users() {
     return collection(firestoreService(), dbConstrants.usersCollection);
@@ -71,8 +73,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private async handleAuthEvent(account: User | null): Promise<void> {
     if (!account) {
-      this.isLoggedIn = false;
-      this.notifyListeners();
+      this.signedOut();
       return;
     }
     this.isLoggedIn = true;
@@ -153,7 +154,16 @@ export class AuthProvider extends ChangeNotifier {
   async logoutUser(): Promise<void> {
     await this.updateUserStatus(StatusType.offline);
     await signOut(firebaseAuthService());
+    this.signedOut();
+  }
+
+  /** Nothing of the person stays behind once the session has ended. */
+  private signedOut(): void {
+    if (this.isLoggedIn) this.sessionEnded = true;
     this.isLoggedIn = false;
+    this.user = UserModel.empty();
+    this.onlineUserList = [];
+    this.incommingCallList = [];
     this.notifyListeners();
   }
 

@@ -12,12 +12,13 @@ import { RegsiterScreen } from '../screens/authentication/register_screen';
 import { SuccessScreen } from '../screens/authentication/success_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LogoutScreen } from '../screens/logout_screen';
+import { requireUser, userRoutes } from '../screens/require_user';
 import { SplashScreen } from '../screens/splash_screen';
 import { OnlineUserScreen } from '../screens/video/online_user_screen';
 import { VideoCallScreen } from '../screens/video/video_call_screen';
 import { resolveRoute, Routes, type RouteName, type RouteSettings } from './route_names';
 
-export const routeTable: Record<RouteName, ComponentType> = {
+const screens: Record<RouteName, ComponentType> = {
   [Routes.splash]: SplashScreen,
   [Routes.home]: HomeScreen,
   [Routes.login]: LoginScreen,
@@ -34,6 +35,14 @@ export const routeTable: Record<RouteName, ComponentType> = {
   [Routes.onlineUsers]: OnlineUserScreen,
   [Routes.videoCall]: VideoCallScreen,
 };
+
+// Screens for a signed-in person are shown only while somebody is signed in.
+export const routeTable = Object.fromEntries(
+  Object.entries(screens).map(([name, screen]) => [
+    name,
+    userRoutes.has(name as RouteName) ? requireUser(screen) : screen,
+  ]),
+) as Record<RouteName, ComponentType>;
 
 /** The screen for a route name (any other name opens the home screen) and what it receives. */
 export function generateRoute(settings: RouteSettings) {

@@ -8,6 +8,7 @@ import type { LocalCloud } from '../../local-cloud/src/server';
 import { overrideConfig } from '../../src/config';
 import { StatusType } from '../../src/helpers/enum';
 import { firebaseAuthService, firestoreService } from '../../src/helpers/firebase_config';
+import { UserModel } from '../../src/models/user_model';
 import { AuthProvider, MessageException } from '../../src/providers/auth_provider';
 import { otherUser, startCloud, stopCloud, uniqueEmail } from './harness';
 
@@ -173,13 +174,16 @@ describe('status, profile and sign-out', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('sign-out marks the user offline and keeps the record', async () => {
+  it("sign-out marks the user offline and clears the person's data from the holder", async () => {
     const { provider } = await registered('Max');
     const uid = provider.user.uid;
+    await provider.getOnlineUserList();
     await provider.logoutUser();
     expect(provider.isLoggedIn).toBe(false);
     expect(firebaseAuthService().currentUser).toBeNull();
-    expect(provider.user.uid).toBe(uid);
+    expect(provider.user.toJson()).toEqual(UserModel.empty().toJson());
+    expect(provider.onlineUserList).toEqual([]);
+    expect(provider.incommingCallList).toEqual([]);
     const other = await otherUser(cloud, 'Reader');
     const snapshot = await getDoc(doc(other.db, 'users', uid));
     expect(snapshot.data()!.status).toBe('offline');
