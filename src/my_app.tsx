@@ -24,6 +24,7 @@ import { AlertAreaRoot } from './helpers/alert_area';
 import { ProvidersRoot, type ProviderRegistry } from './providers/app_providers';
 import { routeNames, Routes } from './routes/route_names';
 import { routeTable } from './routes/router';
+import { PresenceWatch } from './screens/presence_watch';
 import { appTheme } from './utils/theme';
 
 export const appTitle = 'Mireval';
@@ -85,6 +86,7 @@ function AppNavigator({ initialRouteName = Routes.splash, initialParams, navigat
 export function AppShell(props: ShellProps) {
   return (
     <ProvidersRoot registry={props.registry}>
+      <PresenceWatch />
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? fallbackMetrics}>
         <PaperProvider theme={appTheme}>
           <AlertAreaRoot>

@@ -32,6 +32,7 @@ import { UserModel } from '../models/user_model';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { diagnosticJson } from '../utils/diagnostic_json';
 import { withAuthErrors } from './message_exception';
+import { sendOfflineBeacon } from './offline_beacon';
 import { createRoom } from './room_api';
 import { profilePicturePath } from './upload_name';
 
@@ -51,6 +52,8 @@ export class AuthProvider extends ChangeNotifier {
   user: UserModel = UserModel.empty();
   onlineUserList: UserModel[] = [];
   incommingCallList: IncommingCallModal[] = [];
+  // The latest ID token, kept so the status can be sent without waiting while the page closes.
+  private beaconToken: string | null = null;
   /** True once a session of this run has ended: the browser history behind holds that person's pages. */
   sessionEnded = false;
 
@@ -115,6 +118,17 @@ export class AuthProvider extends ChangeNotifier {
       status: status === StatusType.online ? 'online' : 'offline',
     });
     console.log('User Status Updated');
+    await this.rememberToken();
+  }
+
+  private async rememberToken(): Promise<void> {
+    this.beaconToken = (await firebaseAuthService().currentUser?.getIdToken()) ?? null;
+  }
+
+  /** The page is closing or hidden, or the app goes to the background: "offline", without waiting. */
+  goOfflineOnLeave(): void {
+    if (!this.isLoggedIn || this.user.uid === '' || !this.beaconToken) return;
+    sendOfflineBeacon(this.user.uid, this.beaconToken);
   }
 
   async updateUserProfile(data: JsonMap): Promise<void> {
@@ -124,6 +138,7 @@ export class AuthProvider extends ChangeNotifier {
     if (!account) return;
     if (record.name !== '') await updateProfile(account, { displayName: record.name });
     if (record.photoURL !== '') await updateProfile(account, { photoURL: record.photoURL });
+    await this.rememberToken();
     this.user = record;
     this.notifyListeners();
   }
@@ -160,6 +175,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Nothing of the person stays behind once the session has ended. */
   private signedOut(): void {
     if (this.isLoggedIn) this.sessionEnded = true;
+    this.beaconToken = null;
     this.isLoggedIn = false;
     this.user = UserModel.empty();
     this.onlineUserList = [];

@@ -141,6 +141,18 @@ describe('status, profile and sign-out', () => {
     expect(logs).toContain('User Status Updated');
   });
 
+  it('going offline on leave sends one status write that keeps every other key, without waiting for it', async () => {
+    const { provider } = await registered('Ola');
+    const before = await stored(provider.user.uid);
+    provider.goOfflineOnLeave();
+    let after = await stored(provider.user.uid);
+    for (let i = 0; i < 50 && after!.status !== 'offline'; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      after = await stored(provider.user.uid);
+    }
+    expect(after).toEqual({ ...before, status: 'offline' });
+  });
+
   it('saving writes the whole document, dropping keys that are not among the seven', async () => {
     const { provider } = await registered('Kim');
     const uid = provider.user.uid;
