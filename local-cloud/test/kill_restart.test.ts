@@ -27,15 +27,14 @@ function start(): Promise<void> {
     // One process (tsx as a loader, not its CLI, which would leave the server behind a parent).
     const proc = spawn(process.execPath, ['--import', 'tsx', 'local-cloud/src/main.ts'], {
       cwd: root,
-        env: {
-          ...process.env,
-          LOCAL_CLOUD_PORT: '0',
-          LOCAL_CLOUD_DATA_DIR: dir,
-          LOCAL_CLOUD_VIDEO_SECRET: 'kill-test',
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        LOCAL_CLOUD_PORT: '0',
+        LOCAL_CLOUD_DATA_DIR: dir,
+        LOCAL_CLOUD_VIDEO_SECRET: 'kill-test',
       },
-    );
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     child = proc;
     let out = '';
     proc.stdout!.on('data', (chunk: Buffer) => {
