@@ -61,3 +61,18 @@ export async function backStaysArmed(page: Page): Promise<void> {
     () => (window.history.state as { __staySentinel?: boolean } | null)?.__staySentinel === true,
   );
 }
+
+/** Drags the slide button's pill most of the way along its track and lets go. */
+export async function slide(page: Page): Promise<void> {
+  const thumb = page.getByTestId('slide-button-thumb');
+  await thumb.waitFor();
+  const track = await page.getByTestId('slide-button').boundingBox();
+  const box = await thumb.boundingBox();
+  if (!track || !box) throw new Error('slide button not laid out');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 10, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1)
+    await page.mouse.move(box.x + 10 + ((track.width - box.width) * 0.9 * step) / 10, y);
+  await page.mouse.up();
+}

@@ -14,7 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { consoleLines, launchBrowser, openApp, type AppPage } from './browser';
 import { cloudPort, cloudUrl } from './env';
-import { backButtonArmed, emptyPool, newEmail, reachLanding, register } from './journeys';
+import { backButtonArmed, emptyPool, newEmail, reachLanding, register, slide } from './journeys';
 import { leaksIn } from './secrets';
 
 let browser: Browser;
@@ -25,21 +25,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Drags the slide button's pill most of the way along its track and lets go. */
-async function slide(page: Page): Promise<void> {
-  const thumb = page.getByTestId('slide-button-thumb');
-  await thumb.waitFor();
-  const track = await page.getByTestId('slide-button').boundingBox();
-  const box = await thumb.boundingBox();
-  if (!track || !box) throw new Error('slide button not laid out');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 10, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1)
-    await page.mouse.move(box.x + 10 + ((track.width - box.width) * 0.9 * step) / 10, y);
-  await page.mouse.up();
-}
 
 /** Reads the store as the given user, from outside the browser. */
 async function asUser<T>(

@@ -1,4 +1,7 @@
 import { AlertMessageType } from './enum';
+import { unreachableText } from './unreachable_text';
+
+export { unreachableText } from './unreachable_text';
 import type { ScreenContext } from './screen_context';
 
 export interface AlertOptions {
@@ -18,8 +21,21 @@ export function alertMsg(context: ScreenContext, message: string, options: Alert
   });
 }
 
-/** The text a user sees for a failure: a MessageException's message, else the failure's text form. */
+// Codes of Firebase failures that mean the request never got an answer.
+const unreachableCodes = new Set([
+  'unavailable',
+  'deadline-exceeded',
+  'auth/network-request-failed',
+  'storage/retry-limit-exceeded',
+]);
+
+/**
+ * The text a user sees for a failure: a MessageException's message, else the failure's text form;
+ * a service that could not be reached reads the same everywhere.
+ */
 export function failureText(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && unreachableCodes.has(code)) return unreachableText;
   if (error instanceof Error) return error.message || String(error);
   if (typeof error === 'string') return error;
   if (typeof error === 'object' && error !== null) {

@@ -1,3 +1,5 @@
+import { unreachableText } from '../helpers/unreachable_text';
+
 /** A failure whose message is written to be shown to the user unchanged. */
 export class MessageException extends Error {
   constructor(message: string) {
@@ -40,6 +42,7 @@ export function authErrorCode(error: unknown): string | null {
 export function mapAuthError(operation: AuthOperation, error: unknown): unknown {
   const code = authErrorCode(error);
   if (code === null) return error;
+  if (code === 'network-request-failed') return new MessageException(unreachableText);
   const known = messages[operation][code];
   if (known) return new MessageException(known);
   const own = (error as { message?: unknown }).message;
