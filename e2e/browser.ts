@@ -35,11 +35,15 @@ export interface AppPage {
 }
 
 /** A fresh browser profile on the app's first page, with its console captured. */
-export async function openApp(browser: Browser): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     permissions: ['camera', 'microphone'],
   });
+  await prepare?.(context);
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => {

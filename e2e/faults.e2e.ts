@@ -1,27 +1,55 @@
-import type { Browser, Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { startCloudProcess, type CloudProcess } from '../local-cloud/test/cloud_process';
 import { launchBrowser, openApp } from './browser';
-import { emptyPool, fill, newEmail, reachLanding, register, slide } from './journeys';
+import { cloudUrl } from './env';
+import { fill, newEmail, reachLanding, register, slide } from './journeys';
 
-// The local cloud going away mid-operation, as the browser sees it: the connection to it is cut
-// while the request is under way. Each time a person gets an alert they understand within seconds,
-// the control is usable again, and the same action works once the cloud answers again.
+// A local cloud of its own, as a process on a data folder, killed with SIGKILL the moment a chosen
+// request arrives and started again afterwards. The page's requests to the usual cloud address are
+// passed to it. Each time a person gets an alert they understand within seconds, the control is
+// usable again, and the same action works once the cloud is back.
 const unreachable = 'Could not reach the server. Check your connection and try again.';
 
 let browser: Browser;
+let dir: string;
+let cloud: CloudProcess | null = null;
+let killOn: RegExp | null = null;
 
 beforeAll(async () => {
   browser = await launchBrowser();
+  dir = mkdtempSync(path.join(tmpdir(), 'faults-'));
+  cloud = await startCloudProcess(dir, process.env.LOCAL_CLOUD_VIDEO_SECRET);
 });
 afterAll(async () => {
   await browser?.close();
+  await cloud?.kill();
+  rmSync(dir, { recursive: true, force: true });
 });
 
-/** Cuts every request matching `pattern` until the returned function is called. */
-async function cut(page: Page, pattern: RegExp): Promise<() => Promise<void>> {
-  const handler = (route: import('playwright-core').Route) => void route.abort('connectionreset');
-  await page.route(pattern, handler);
-  return () => page.unroute(pattern, handler);
+async function throughOwnCloud(context: BrowserContext): Promise<void> {
+  await context.route(`${cloudUrl}/**`, async (route) => {
+    const asked = new URL(route.request().url());
+    if (killOn?.test(asked.pathname)) {
+      killOn = null;
+      await cloud?.kill();
+      cloud = null;
+    }
+    if (!cloud) return route.abort('connectionrefused');
+    try {
+      const response = await route.fetch({ url: cloud.url + asked.pathname + asked.search });
+      await route.fulfill({ response });
+    } catch {
+      await route.abort('connectionreset');
+    }
+  });
+}
+
+async function backAgain(): Promise<void> {
+  cloud = await startCloudProcess(dir, process.env.LOCAL_CLOUD_VIDEO_SECRET);
 }
 
 /** The alert shows while the page is still there to read it: no endless spinner. */
@@ -29,35 +57,34 @@ async function alertShows(page: Page, waitAtMostMs: number): Promise<void> {
   await page.getByText(unreachable).waitFor({ timeout: waitAtMostMs });
 }
 
-it('sign-in, a pool join and a profile save each fail with an alert in seconds and work again afterwards', async () => {
+it('the cloud killed mid sign-in, mid pool join and mid profile save: an alert in seconds, then it works again', async () => {
   const email = newEmail('fault');
-  const setup = await openApp(browser);
+  const setup = await openApp(browser, throughOwnCloud);
   await reachLanding(setup.page);
   await register(setup.page, 'Fay', email);
   await setup.context.close();
 
-  const { page, context } = await openApp(browser);
+  const { page, context } = await openApp(browser, throughOwnCloud);
   await reachLanding(page);
 
   // Sign-in.
   await page.getByText('SIGN IN').click();
   await fill(page, 'login-email', email);
   await fill(page, 'login-password', 'password1');
-  let restore = await cut(page, /accounts:signInWithPassword/);
+  killOn = /accounts:signInWithPassword/;
   await page.getByTestId('login-submit').click();
   await alertShows(page, 5000);
   expect(await page.getByTestId('login-submit').isEnabled()).toBe(true);
-  await restore();
+  await backAgain();
   await page.getByTestId('login-submit').click();
   await page.waitForURL('**/home-screen', { timeout: 20000 });
 
   // A pool join.
-  await emptyPool();
-  restore = await cut(page, /documents:(commit|runQuery)/);
+  killOn = /documents:(commit|runQuery)/;
   await slide(page);
   await alertShows(page, 5000);
   await page.getByTestId('slide-button-thumb').waitFor();
-  await restore();
+  await backAgain();
   await page.waitForTimeout(3500);
   await slide(page);
   await page.getByText('No user available to connect').waitFor();
@@ -70,13 +97,13 @@ it('sign-in, a pool join and a profile save each fail with an alert in seconds a
   await (await chooser).setFiles('assets/images/icons/account/profile.png');
   await page.getByTestId('profile-picked-picture').waitFor();
   await fill(page, 'profile-phone', '+1 555 0100');
-  restore = await cut(page, /\/v0\/b\//);
+  killOn = /\/v0\/b\//;
   await page.getByTestId('profile-submit').click();
   // Storage retries for its (shortened) retry time first.
   await alertShows(page, 12000);
   expect(await page.getByTestId('profile-submit').isEnabled()).toBe(true);
   await page.screenshot({ path: 'test-results/profile-save-unreachable.png' });
-  await restore();
+  await backAgain();
   await page.getByTestId('profile-submit').click();
   await page.getByText('Profile Updated Successfully').waitFor({ timeout: 15000 });
   await context.close();

@@ -1,62 +1,29 @@
 // The local cloud as its own process, killed with SIGKILL while writes stream in, then restarted
 // on the same data folder: every write it acknowledged is there, with the value it acknowledged.
-import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { CloudProcess, startCloudProcess } from './cloud_process';
 import { API_KEY, PROJECT } from './helpers';
 
 const ROUNDS = 4;
-const root = path.resolve(__dirname, '..', '..');
 const DB = `projects/${PROJECT}/databases/(default)`;
 let dir: string;
-let child: ChildProcess | null = null;
+let cloud: CloudProcess | null = null;
 let url = '';
+
+async function start(): Promise<void> {
+  cloud = await startCloudProcess(dir, 'kill-test');
+  url = cloud.url;
+}
 
 beforeAll(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'kill-restart-'));
 });
-afterAll(() => {
-  child?.kill('SIGKILL');
+afterAll(async () => {
+  await cloud?.kill();
   rmSync(dir, { recursive: true, force: true });
 });
-
-/** Starts `npm run cloud`'s program on a free port and waits for its "listening" line. */
-function start(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    // One process (tsx as a loader, not its CLI, which would leave the server behind a parent).
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'local-cloud/src/main.ts'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        LOCAL_CLOUD_PORT: '0',
-        LOCAL_CLOUD_DATA_DIR: dir,
-        LOCAL_CLOUD_VIDEO_SECRET: 'kill-test',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    child = proc;
-    let out = '';
-    proc.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        url = m[1];
-        resolve();
-      }
-    });
-    proc.once('exit', (code) => reject(new Error(`local cloud exited with ${code} before listening`)));
-  });
-}
-
-function killHard(): Promise<void> {
-  return new Promise((resolve) => {
-    if (!child || child.exitCode !== null) return resolve();
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
-}
 
 async function post(pathname: string, body: unknown, idToken?: string) {
   const res = await fetch(url + pathname, {
@@ -104,7 +71,7 @@ it(`keeps every acknowledged write through ${ROUNDS} kills with SIGKILL mid-stre
       }
     });
     await new Promise((r) => setTimeout(r, 150 + Math.random() * 250));
-    await killHard();
+    await cloud!.kill();
     await Promise.all(writers);
     await start();
     const read = await post(`/v1/${DB}/documents:batchGet`, { documents: acknowledged.map(nameOf) }, idToken);
