@@ -21,6 +21,13 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+// Every console line of every page this test file opened, for the closing scan.
+const allConsoleLines: string[] = [];
+
+export function consoleLines(): readonly string[] {
+  return allConsoleLines;
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
@@ -41,7 +48,10 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   const page = await context.newPage();
   await options.beforeLoad?.(context, page);
   const logs: string[] = [];
-  page.on('console', (message) => logs.push(message.text()));
+  page.on('console', (message) => {
+    logs.push(message.text());
+    allConsoleLines.push(message.text());
+  });
   page.on('pageerror', (error) => logs.push('pageerror: ' + error.message));
   await page.goto(webUrl);
   return { context, page, logs };

@@ -10,6 +10,7 @@ import { connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/fi
 import type { Page } from 'playwright-core';
 
 import { cloudPort, cloudUrl } from './env';
+import { journeyPassword } from './secrets';
 
 let count = 0;
 
@@ -32,7 +33,7 @@ export async function register(
   page: Page,
   name: string,
   email: string,
-  password = 'password1',
+  password = journeyPassword,
   { fromLanding = true } = {},
 ): Promise<void> {
   if (fromLanding) await page.getByText('CREATE ACCOUNT').click();
@@ -44,7 +45,7 @@ export async function register(
   await page.waitForURL('**/home-screen', { timeout: 20000 });
 }
 
-export async function signIn(page: Page, email: string, password = 'password1'): Promise<void> {
+export async function signIn(page: Page, email: string, password = journeyPassword): Promise<void> {
   await page.getByText('SIGN IN').click();
   await fill(page, 'login-email', email);
   await fill(page, 'login-password', password);
@@ -66,6 +67,13 @@ export async function emptyPool(): Promise<void> {
 export async function backButtonArmed(page: import('playwright-core').Page): Promise<void> {
   await page.waitForFunction(
     () => (window.history.state as { __exitSentinel?: boolean } | null)?.__exitSentinel === true,
+  );
+}
+
+/** After a sign-out the landing page keeps the back button once it has settled into the history. */
+export async function backStaysArmed(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window.history.state as { __staySentinel?: boolean } | null)?.__staySentinel === true,
   );
 }
 
@@ -99,7 +107,7 @@ export async function asUser<T>(
     connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
     const db = getFirestore(app);
     connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
-    const { user } = await signInWithEmailAndPassword(auth, email, 'password1');
+    const { user } = await signInWithEmailAndPassword(auth, email, journeyPassword);
     return await read(db, user.uid);
   } finally {
     await deleteApp(app);
@@ -114,7 +122,7 @@ export async function onlineUserOutside(name: string): Promise<{ uid: string; cl
   const db = getFirestore(app);
   connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
   const email = newEmail(name.toLowerCase());
-  const { user } = await createUserWithEmailAndPassword(auth, email, 'password1');
+  const { user } = await createUserWithEmailAndPassword(auth, email, journeyPassword);
   await setDoc(doc(db, 'users', user.uid), {
     name,
     email,

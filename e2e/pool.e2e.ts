@@ -1,8 +1,9 @@
 import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp, type AppPage } from './browser';
+import { consoleLines, launchBrowser, openApp, type AppPage } from './browser';
 import { asUser, backButtonArmed, emptyPool, newEmail, reachLanding, register, slide } from './journeys';
+import { leaksIn } from './secrets';
 
 let browser: Browser;
 
@@ -105,4 +106,56 @@ it("the browser's back button on the home page marks the user offline and leaves
   await page.waitForURL('about:blank', { timeout: 10000 });
   expect(await statusOf(email)).toBe('offline');
   await context.close();
+});
+
+it("a closed tab goes offline within seconds, so the next person's pool join does not call it", async () => {
+  const emailA = newEmail('closer');
+  await emptyPool();
+  const a: AppPage = await openApp(browser);
+  await reachLanding(a.page);
+  await register(a.page, 'Cleo', emailA);
+  expect(await statusOf(emailA)).toBe('online');
+  await a.page.close({ runBeforeUnload: true });
+  const deadline = Date.now() + 5000;
+  while ((await statusOf(emailA)) !== 'offline' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+  expect(await statusOf(emailA)).toBe('offline');
+  const stored = await asUser(emailA, async (db, uid) => (await getDoc(doc(db, 'users', uid))).data());
+  expect(Object.keys(stored!).sort()).toEqual(['callingId', 'email', 'name', 'phone', 'photoURL', 'status', 'uid']);
+
+  const b: AppPage = await openApp(browser);
+  await reachLanding(b.page);
+  await register(b.page, 'Dov', newEmail('dov'));
+  await slide(b.page);
+  await b.page.getByText('No user available to connect').waitFor();
+  await a.context.close();
+  await b.context.close();
+});
+
+it('a hidden page is offline and the home page shown again is online again', async () => {
+  const email = newEmail('hider');
+  const { page, context } = await openApp(browser);
+  await reachLanding(page);
+  await register(page, 'Hal', email);
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((next) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  const settles = async (want: string) => {
+    const deadline = Date.now() + 5000;
+    while ((await statusOf(email)) !== want && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+    return statusOf(email);
+  };
+  await setVisibility('hidden');
+  expect(await settles('offline')).toBe('offline');
+  await setVisibility('visible');
+  expect(await settles('online')).toBe('online');
+  await context.close();
+});
+
+it('no console line of these journeys shows a password, a token, the local secret or an e-mail address', () => {
+  const lines = consoleLines();
+  expect(lines.length).toBeGreaterThan(0);
+  expect(lines.flatMap((line) => leaksIn(line).map((what) => `${what}: ${line.slice(0, 80)}`))).toEqual([]);
+  expect(lines.filter((line) => /@example\.com/.test(line))).toEqual([]);
 });

@@ -27,6 +27,7 @@ import { PhoneColumn } from './helpers/phone_column';
 import { ProvidersRoot, type ProviderRegistry } from './providers/app_providers';
 import { routeNames, Routes, type RouteName } from './routes/route_names';
 import { routeTable } from './routes/router';
+import { PresenceWatch } from './screens/presence_watch';
 import { appTheme } from './utils/theme';
 import { loadedAddressPath, routeForAddress } from './web_address_route';
 
@@ -124,6 +125,7 @@ function AppNavigator({ initialRouteName = Routes.splash, initialParams, navigat
 export function AppShell(props: ShellProps) {
   return (
     <ProvidersRoot registry={props.registry}>
+      <PresenceWatch />
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? fallbackMetrics}>
         {/* Outside the theme's portal host, so dialogs open in the column too. */}
         <PhoneColumn>

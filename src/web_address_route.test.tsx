@@ -41,7 +41,7 @@ describe('a screen asked for by the address', () => {
         navigationRef={navigationRef}
       />,
     );
-    return navigationRef;
+    return Object.assign(navigationRef, { auth });
   }
 
   const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
@@ -64,7 +64,11 @@ describe('a screen asked for by the address', () => {
     const ref = start(false);
     await advance(3100);
     expect(stackOf(ref)).toEqual([Routes.logout]);
-    act(() => ref.reset({ index: 0, routes: [{ name: Routes.home }] }));
+    // Signing in from the landing page ends on home alone.
+    act(() => {
+      ref.auth.isLoggedIn = true;
+      ref.reset({ index: 0, routes: [{ name: Routes.home }] });
+    });
     await advance(10);
     expect(stackOf(ref)).toEqual([Routes.home]);
   });

@@ -6,6 +6,7 @@ import { AuthService, authRouter } from './auth';
 import { openDb } from './db';
 import { FIRESTORE_STATUS, HttpError } from './errors';
 import { DocumentStore } from './firestore/docs';
+import { refusalLine } from './log_line';
 import { firestoreRouter } from './firestore/routes';
 import { Actor } from './policy';
 import { roomsRouter } from './rooms';
@@ -160,9 +161,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   app.use((err: unknown, req: Request, res: Response, _next: NextFunction) => {
     const e = asHttpError(err);
     const protocol = protocolOf(req.path);
-    // One line, no query string (it may hold a download token), no bodies.
-    const cause = e.status === 500 ? ` (${err instanceof Error ? err.message : String(err)})` : '';
-    log(`${req.method} ${req.path} -> ${e.status} ${e.code}${cause}`);
+    log(refusalLine(req.method, req.path, e.status, e.code, err));
     if (res.headersSent) return void res.end();
     res.status(e.status).json(errorBody(protocol, e));
   });

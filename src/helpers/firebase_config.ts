@@ -33,6 +33,7 @@ function localCloud(): { url: string; host: string; port: number } | null {
 let auth: Auth | null = null;
 let firestore: Firestore | null = null;
 let storage: FirebaseStorage | null = null;
+const storageRetryMs = 5000;
 
 // Each handle is made on first use and shared for the whole run.
 export function firebaseAuthService(): Auth {
@@ -56,6 +57,9 @@ export function firestoreService(): Firestore {
 export function firestoreStorage(): FirebaseStorage {
   if (!storage) {
     storage = getStorage(app());
+    // Storage retries an unreachable service for minutes by default; a person waits seconds.
+    storage.maxUploadRetryTime = storageRetryMs;
+    storage.maxOperationRetryTime = storageRetryMs;
     const local = localCloud();
     if (local) connectStorageEmulator(storage, local.host, local.port);
   }

@@ -10,6 +10,7 @@ import { RegsiterScreen } from '../screens/authentication/register_screen';
 import { SuccessScreen } from '../screens/authentication/success_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LogoutScreen } from '../screens/logout_screen';
+import { requireUser, userRoutes } from '../screens/require_user';
 import { SplashScreen } from '../screens/splash_screen';
 import { VideoCallRoute } from '../screens/video/video_call_route';
 import { lazyScreen } from './lazy_screen';
@@ -26,7 +27,7 @@ const OnlineUserRoute = lazyScreen(() =>
   import('../screens/video/online_user_screen').then((module) => module.OnlineUserScreen),
 );
 
-export const routeTable: Record<RouteName, ComponentType> = {
+const screens: Record<RouteName, ComponentType> = {
   [Routes.splash]: SplashScreen,
   [Routes.home]: HomeScreen,
   [Routes.login]: LoginScreen,
@@ -43,6 +44,14 @@ export const routeTable: Record<RouteName, ComponentType> = {
   [Routes.onlineUsers]: OnlineUserRoute,
   [Routes.videoCall]: VideoCallRoute,
 };
+
+// Screens for a signed-in person are shown only while somebody is signed in.
+export const routeTable = Object.fromEntries(
+  Object.entries(screens).map(([name, screen]) => [
+    name,
+    userRoutes.has(name as RouteName) ? requireUser(screen) : screen,
+  ]),
+) as Record<RouteName, ComponentType>;
 
 /** The screen for a route name (any other name opens the home screen) and what it receives. */
 export function generateRoute(settings: RouteSettings) {

@@ -4,6 +4,7 @@ import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, useWindowDim
 import { alertMsg, failureText } from '../helpers/alert';
 import { AlertMessageType, StatusType } from '../helpers/enum';
 import { useExitBackAction } from '../helpers/exit_back_action';
+import { useOnlineWhenShown } from './online_when_shown';
 import { pushNameNavigation } from '../helpers/navigation';
 import { useScreenContext } from '../helpers/use_screen_context';
 import { useAuthProvider } from '../providers/app_providers';
@@ -72,6 +73,7 @@ export function HomeScreen() {
   // The back action marks the user offline, then leaves whether or not that worked.
   const _showExitDialog = useCallback(() => _handleStatusChange(), [_handleStatusChange]);
   useExitBackAction(_showExitDialog);
+  useOnlineWhenShown(context);
 
   const avatar = (
     <Pressable

@@ -7,6 +7,7 @@ import type { IncommingCallModal } from '../models/incomming_call_modal';
 import { VideoCallScreenArgs } from '../models/video_call_screen_args';
 import { readAuthProvider } from '../providers/read_providers';
 import { Routes } from '../routes/route_names';
+import { diagnosticJson } from '../utils/diagnostic_json';
 
 export type RandomIndex = (count: number) => number;
 
@@ -58,7 +59,7 @@ export async function _connectToTheCall(context: ScreenContext): Promise<'answer
     const index = randomIndex(authProvider.onlineUserList.length);
     console.log('Random Number: ' + index);
     const chosen = authProvider.onlineUserList[index];
-    console.log('Create New Call User Data => ' + JSON.stringify(chosen.toJson()));
+    console.log('Create New Call User Data => ' + diagnosticJson(chosen.toJson()));
     await authProvider.createCallRequest(authProvider.user.callingId, chosen.uid);
     if (context.mounted) {
       pushNamedAndRemoveUntil(context, Routes.videoCall, {
@@ -74,7 +75,7 @@ export async function _connectToTheCall(context: ScreenContext): Promise<'answer
 
 /** Accepts a found request and opens the call in the caller's room as receiver. */
 export async function _answerTheCall(context: ScreenContext, call: IncommingCallModal): Promise<void> {
-  console.log('Incomming Call Data: ' + JSON.stringify(call.toJson()));
+  console.log('Incomming Call Data: ' + diagnosticJson(call.toJson()));
   await readAuthProvider(context).updateIncommingCallStatus(call.id, 'accepted');
   if (context.mounted) {
     pushNamedAndRemoveUntil(context, Routes.videoCall, {

@@ -232,3 +232,35 @@ describe('joining the pool', () => {
     expect(s.callbacks).toBe(2);
   });
 });
+
+it("the diagnostic lines keep their wording and never show other people's e-mail addresses or phone numbers", async () => {
+  const lines: string[] = [];
+  const spy = jest.spyOn(console, 'log').mockImplementation((...args) => void lines.push(args.join(' ')));
+  try {
+    const provider = await me('Wes');
+    const caller = await otherUser(cloud, 'Caller');
+    const online = await otherUser(cloud, 'Online');
+    for (const other of [caller, online]) await updateDoc(doc(other.db, 'users', other.uid), { phone: '+1 555 0100' });
+    await request(caller, provider.user.uid, 5);
+    await provider.getOnlineUserList();
+    const accepting = screen(provider);
+    await joinThePool(accepting.context, () => undefined);
+    setRandomIndexForTests(() => 0);
+    await goOffline(caller);
+    const calling = screen(provider);
+    await joinThePool(calling.context, () => undefined);
+
+    const prefixes = [
+      'Online User Data => ',
+      'Incomming User Data => ',
+      'Incomming Call Data => ',
+      'Incomming Call Data: ',
+      'Create New Call User Data => ',
+    ];
+    for (const prefix of prefixes) expect(lines.some((line) => line.startsWith(prefix))).toBe(true);
+    const shown = lines.join('\n');
+    for (const secret of [caller.email, online.email, '555 0100']) expect(shown).not.toContain(secret);
+  } finally {
+    spy.mockImplementation(() => undefined);
+  }
+});

@@ -45,7 +45,10 @@ describe('sign-in screen', () => {
     await waitFor(() => expect(screen.getByTestId('login-submit').props.accessibilityState?.disabled).toBe(true));
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(login).toHaveBeenCalledTimes(1);
-    await act(async () => pending.resolve());
+    await act(async () => {
+      auth.isLoggedIn = true;
+      pending.resolve();
+    });
     await waitFor(() => expect(stackOf(app.navigationRef)).toEqual(['/home-screen']));
   });
 
@@ -80,7 +83,7 @@ describe('registration screen', () => {
 
   it('compares with the password as typed at submit, passes e-mail, name, password and opens home alone', async () => {
     const { app, auth } = await openOn('/register-screen', ['/logout-screen']);
-    const register = jest.spyOn(auth, 'registerUser').mockResolvedValue();
+    const register = jest.spyOn(auth, 'registerUser').mockImplementation(async () => void (auth.isLoggedIn = true));
     type('register-name', 'Ann');
     type('register-email', 'ann@example.com');
     type('register-password', 'password1');

@@ -142,4 +142,23 @@ describe('account screen', () => {
     expect(await screen.findByText('offline')).toBeTruthy();
     expect(stackOf(app.navigationRef)).toEqual(['/home-screen', '/account-screen']);
   });
+
+  it.each(['/profile-screen', '/home-screen', '/video-call-screen'])(
+    'once the session has ended, %s shows nothing and gives way to the landing page',
+    async (route) => {
+      const { app, auth } = await openAccount();
+      act(() => app.navigationRef.navigate('/profile-screen' as never));
+      await screen.findByText('Profile Details');
+      act(() => {
+        auth.isLoggedIn = false;
+        auth.user = UserModel.empty();
+        auth.notifyListeners();
+      });
+      await waitFor(() => expect(stackOf(app.navigationRef)).toEqual(['/logout-screen']));
+      act(() => app.navigationRef.navigate(route as never));
+      await waitFor(() => expect(stackOf(app.navigationRef)).toEqual(['/logout-screen']));
+      expect(screen.queryByText('Ann')).toBeNull();
+      expect(screen.queryByDisplayValue('ann@example.com')).toBeNull();
+    },
+  );
 });
