@@ -23,8 +23,8 @@ function median(samples: number[]) {
 }
 
 async function main() {
-  const { loadEnvFiles } = await import('../scripts/run_steps.mjs');
-  loadEnvFiles();
+  const { loadEnv } = await import('../scripts/env_files.mjs');
+  loadEnv();
   const dir = process.argv[2] ?? 'dist';
   const cloudUrl = new URL(process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL ?? 'http://127.0.0.1:9400');
   const webPort = Number(process.env.BENCH_WEB_PORT ?? 9444);

@@ -1,8 +1,9 @@
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp } from './browser';
+import { consoleLines, launchBrowser, openApp } from './browser';
 import { webUrl } from './env';
-import { fill, newEmail, reachLanding, recordedMails, register, signIn } from './journeys';
+import { backStaysArmed, fill, newEmail, reachLanding, recordedMails, register, signIn } from './journeys';
+import { leaksIn } from './secrets';
 
 let browser: Browser;
 
@@ -95,4 +96,43 @@ it('a reload starts again at the first page', async () => {
   await page.getByText('Meet the world').waitFor();
   await reachLanding(page);
   await context.close();
+});
+
+it('after "Sign Out" the back button twice shows the landing page and nothing of the person', async () => {
+  const email = newEmail('gone');
+  const { page, context } = await openApp(browser);
+  await reachLanding(page);
+  await register(page, 'Quentin', email);
+  await page.getByTestId('home-avatar').click();
+  await page.getByText('Profile', { exact: true }).click();
+  await page.getByText('Profile Details').waitFor();
+  expect(await page.getByTestId('profile-email').inputValue()).toBe(email);
+  await page.goBack();
+  await page.getByText('Sign Out').click();
+  await page.waitForURL('**/logout-screen');
+  await reachLanding(page);
+  await backStaysArmed(page);
+  for (let i = 0; i < 2; i++) {
+    await page.goBack();
+    // Whatever page the history lands on gives way to the landing page at once.
+    await page.waitForTimeout(500);
+    await reachLanding(page);
+  }
+  expect(new URL(page.url()).pathname).toBe('/logout-screen');
+  const shown = await page.content();
+  expect(shown).not.toContain('Quentin');
+  expect(shown).not.toContain(email);
+  await page.goForward();
+  await page.waitForTimeout(500);
+  await reachLanding(page);
+  expect(await page.content()).not.toContain('Quentin');
+  await page.screenshot({ path: 'test-results/after-sign-out-back-twice.png' });
+  await context.close();
+});
+
+it('no console line of these journeys shows a password, a token, the local secret or an e-mail address', () => {
+  const lines = consoleLines();
+  expect(lines.length).toBeGreaterThan(0);
+  expect(lines.flatMap((line) => leaksIn(line).map((what) => `${what}: ${line.slice(0, 80)}`))).toEqual([]);
+  expect(lines.filter((line) => /@example\.com/.test(line))).toEqual([]);
 });

@@ -1,6 +1,16 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/firestore/lite';
 import type { Page } from 'playwright-core';
 
-import { cloudUrl } from './env';
+import { cloudPort, cloudUrl } from './env';
+import { journeyPassword } from './secrets';
 
 let count = 0;
 
@@ -19,8 +29,14 @@ export async function fill(page: Page, testId: string, text: string): Promise<vo
 }
 
 /** Registers from the landing screen and waits for the home route. */
-export async function register(page: Page, name: string, email: string, password = 'password1'): Promise<void> {
-  await page.getByText('CREATE ACCOUNT').click();
+export async function register(
+  page: Page,
+  name: string,
+  email: string,
+  password = journeyPassword,
+  { fromLanding = true } = {},
+): Promise<void> {
+  if (fromLanding) await page.getByText('CREATE ACCOUNT').click();
   await fill(page, 'register-name', name);
   await fill(page, 'register-email', email);
   await fill(page, 'register-password', password);
@@ -29,7 +45,7 @@ export async function register(page: Page, name: string, email: string, password
   await page.waitForURL('**/home-screen', { timeout: 20000 });
 }
 
-export async function signIn(page: Page, email: string, password = 'password1'): Promise<void> {
+export async function signIn(page: Page, email: string, password = journeyPassword): Promise<void> {
   await page.getByText('SIGN IN').click();
   await fill(page, 'login-email', email);
   await fill(page, 'login-password', password);
@@ -52,4 +68,75 @@ export async function backButtonArmed(page: import('playwright-core').Page): Pro
   await page.waitForFunction(
     () => (window.history.state as { __exitSentinel?: boolean } | null)?.__exitSentinel === true,
   );
+}
+
+/** After a sign-out the landing page keeps the back button once it has settled into the history. */
+export async function backStaysArmed(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window.history.state as { __staySentinel?: boolean } | null)?.__staySentinel === true,
+  );
+}
+
+/** Drags the slide button's pill most of the way along its track and lets go. */
+export async function slide(page: Page, beforeRelease?: () => void): Promise<void> {
+  const thumb = page.getByTestId('slide-button-thumb');
+  await thumb.waitFor();
+  const track = await page.getByTestId('slide-button').boundingBox();
+  const box = await thumb.boundingBox();
+  if (!track || !box) throw new Error('slide button not laid out');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 10, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1)
+    await page.mouse.move(box.x + 10 + ((track.width - box.width) * 0.9 * step) / 10, y);
+  beforeRelease?.();
+  await page.mouse.up();
+}
+
+/** Reads the store as the given user, from outside the browser. */
+export async function asUser<T>(
+  email: string,
+  read: (db: ReturnType<typeof getFirestore>, uid: string) => Promise<T>,
+): Promise<T> {
+  const app = initializeApp(
+    { apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:0:web:0' },
+    `reader-${Date.now()}`,
+  );
+  try {
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
+    const { user } = await signInWithEmailAndPassword(auth, email, journeyPassword);
+    return await read(db, user.uid);
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+/** A registered user who is online without a browser: someone to call who never answers. */
+export async function onlineUserOutside(name: string): Promise<{ uid: string; close(): Promise<void> }> {
+  const app = initializeApp({ apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:0:web:0' }, newEmail(name));
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
+  const email = newEmail(name.toLowerCase());
+  const { user } = await createUserWithEmailAndPassword(auth, email, journeyPassword);
+  await setDoc(doc(db, 'users', user.uid), {
+    name,
+    email,
+    photoURL: '',
+    phone: '',
+    uid: user.uid,
+    callingId: `room-of-${user.uid}`,
+    status: 'online',
+  });
+  return {
+    uid: user.uid,
+    close: async () => {
+      await setDoc(doc(db, 'users', user.uid), { status: 'offline' }, { merge: true });
+      await deleteApp(app);
+    },
+  };
 }

@@ -1,20 +1,9 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword } from 'firebase/auth';
-import {
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getDoc,
-  getDocs,
-  getFirestore,
-  query,
-  where,
-} from 'firebase/firestore/lite';
-import type { Browser, Page } from 'playwright-core';
+import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
+import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp, type AppPage } from './browser';
-import { cloudPort, cloudUrl } from './env';
-import { backButtonArmed, emptyPool, newEmail, reachLanding, register } from './journeys';
+import { consoleLines, launchBrowser, openApp, type AppPage } from './browser';
+import { asUser, backButtonArmed, emptyPool, newEmail, reachLanding, register, slide } from './journeys';
+import { leaksIn } from './secrets';
 
 let browser: Browser;
 
@@ -24,42 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Drags the slide button's pill most of the way along its track and lets go. */
-async function slide(page: Page): Promise<void> {
-  const thumb = page.getByTestId('slide-button-thumb');
-  await thumb.waitFor();
-  const track = await page.getByTestId('slide-button').boundingBox();
-  const box = await thumb.boundingBox();
-  if (!track || !box) throw new Error('slide button not laid out');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 10, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1)
-    await page.mouse.move(box.x + 10 + ((track.width - box.width) * 0.9 * step) / 10, y);
-  await page.mouse.up();
-}
-
-/** Reads the store as the given user, from outside the browser. */
-async function asUser<T>(
-  email: string,
-  read: (db: ReturnType<typeof getFirestore>, uid: string) => Promise<T>,
-): Promise<T> {
-  const app = initializeApp(
-    { apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:0:web:0' },
-    `reader-${Date.now()}`,
-  );
-  try {
-    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
-    const db = getFirestore(app);
-    connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
-    const { user } = await signInWithEmailAndPassword(auth, email, 'password1');
-    return await read(db, user.uid);
-  } finally {
-    await deleteApp(app);
-  }
-}
 
 const requestsFor = (email: string) =>
   asUser(email, async (db, uid) =>
@@ -90,17 +43,16 @@ it('two people are matched through the pool, then one edits the profile and sign
   await register(b.page, 'Bob', emailB);
   await slide(b.page);
   await b.page.waitForURL('**/video-call-screen');
-  expect(await b.page.getByTestId('video-call-name').innerText()).toBe('Ada');
-  expect(await b.page.getByTestId('video-call-role').innerText()).toBe('caller');
-  const roomOfB = (await b.page.getByTestId('video-call-room').innerText()).replace('Room: ', '');
-  expect(roomOfB).toMatch(/\S/);
+  await b.page.getByText('Waiting for Ada...').waitFor({ timeout: 20000 });
+  const subtitleOfB = await b.page.getByTestId('video-call-subtitle').innerText();
+  expect(subtitleOfB).toMatch(/^\S+ Calling\.\.\.$/);
+  const roomOfB = subtitleOfB.split(' ')[0];
 
-  // A joins within the minute and answers B's request in B's room.
-  await slide(a.page);
+  // A, still looking since the lonely slide, answers B's request in B's room.
   await a.page.waitForURL('**/video-call-screen');
+  await a.page.getByTestId('video-call-subtitle').waitFor({ timeout: 20000 });
   expect(await a.page.getByTestId('video-call-name').innerText()).toBe('Bob');
-  expect(await a.page.getByTestId('video-call-role').innerText()).toBe('receiver');
-  expect(await a.page.getByTestId('video-call-room').innerText()).toBe(`Room: ${roomOfB}`);
+  expect(await a.page.getByTestId('video-call-subtitle').innerText()).toBe(`${roomOfB} Recieving...`);
   expect((await requestsFor(emailA)).map((r) => r.status)).toEqual(['accepted']);
 
   // The address bar and the console never carry the access token.
@@ -154,4 +106,56 @@ it("the browser's back button on the home page marks the user offline and leaves
   await page.waitForURL('about:blank', { timeout: 10000 });
   expect(await statusOf(email)).toBe('offline');
   await context.close();
+});
+
+it("a closed tab goes offline within seconds, so the next person's pool join does not call it", async () => {
+  const emailA = newEmail('closer');
+  await emptyPool();
+  const a: AppPage = await openApp(browser);
+  await reachLanding(a.page);
+  await register(a.page, 'Cleo', emailA);
+  expect(await statusOf(emailA)).toBe('online');
+  await a.page.close({ runBeforeUnload: true });
+  const deadline = Date.now() + 5000;
+  while ((await statusOf(emailA)) !== 'offline' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+  expect(await statusOf(emailA)).toBe('offline');
+  const stored = await asUser(emailA, async (db, uid) => (await getDoc(doc(db, 'users', uid))).data());
+  expect(Object.keys(stored!).sort()).toEqual(['callingId', 'email', 'name', 'phone', 'photoURL', 'status', 'uid']);
+
+  const b: AppPage = await openApp(browser);
+  await reachLanding(b.page);
+  await register(b.page, 'Dov', newEmail('dov'));
+  await slide(b.page);
+  await b.page.getByText('No user available to connect').waitFor();
+  await a.context.close();
+  await b.context.close();
+});
+
+it('a hidden page is offline and the home page shown again is online again', async () => {
+  const email = newEmail('hider');
+  const { page, context } = await openApp(browser);
+  await reachLanding(page);
+  await register(page, 'Hal', email);
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((next) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  const settles = async (want: string) => {
+    const deadline = Date.now() + 5000;
+    while ((await statusOf(email)) !== want && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+    return statusOf(email);
+  };
+  await setVisibility('hidden');
+  expect(await settles('offline')).toBe('offline');
+  await setVisibility('visible');
+  expect(await settles('online')).toBe('online');
+  await context.close();
+});
+
+it('no console line of these journeys shows a password, a token, the local secret or an e-mail address', () => {
+  const lines = consoleLines();
+  expect(lines.length).toBeGreaterThan(0);
+  expect(lines.flatMap((line) => leaksIn(line).map((what) => `${what}: ${line.slice(0, 80)}`))).toEqual([]);
+  expect(lines.filter((line) => /@example\.com/.test(line))).toEqual([]);
 });

@@ -1,12 +1,11 @@
 // Makes the local-only secrets on first run: the local cloud's video secret and an access token signed
-// with it. They live in .env.local, which git ignores, so nothing secret is committed.
+// with it. They live in .env.local, which git ignores, so nothing secret is committed. Settings already
+// in that file (a real deployment's, say) are kept: the secrets are added below them.
 import { createHmac, randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const file = join(root, '.env.local');
+import { readEnvFile, repoRoot } from './env_files.mjs';
 
 const b64url = (data) => Buffer.from(data).toString('base64url');
 
@@ -17,38 +16,27 @@ export function signVideoToken(secret, claims) {
   return `${head}.${body}.${sig}`;
 }
 
-function parse(text) {
-  const out = {};
-  for (const line of text.split('\n')) {
-    const m = line.match(/^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/);
-    if (m) out[m[1]] = m[2];
-  }
-  return out;
-}
-
-export function ensureLocalEnv() {
-  const current = existsSync(file) ? parse(readFileSync(file, 'utf8')) : {};
+export function ensureLocalEnv(root = repoRoot()) {
+  const file = join(root, '.env.local');
+  const current = readEnvFile(file);
   if (current.LOCAL_CLOUD_VIDEO_SECRET && current.EXPO_PUBLIC_VIDEO_SERVICE_TOKEN) return current;
-  const secret = randomBytes(32).toString('base64url');
-  const now = Math.floor(Date.now() / 1000);
-  const token = signVideoToken(secret, {
-    apikey: 'local',
-    permissions: ['allow_join'],
-    version: 2,
-    iat: now,
-    exp: now + 10 * 365 * 24 * 3600,
-  });
-  const lines = [
-    '# Local-only secrets, made by scripts/local_env.mjs. Not committed.',
-    `LOCAL_CLOUD_VIDEO_SECRET=${secret}`,
-    `EXPO_PUBLIC_VIDEO_SERVICE_TOKEN=${token}`,
-    '',
-  ];
-  writeFileSync(file, lines.join('\n'), { mode: 0o600 });
-  return parse(lines.join('\n'));
-}
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  ensureLocalEnv();
-  console.log('Local settings ready in .env.local');
+  const secret = current.LOCAL_CLOUD_VIDEO_SECRET || randomBytes(32).toString('base64url');
+  const lines = ['# Local-only secrets, made by scripts/local_env.mjs. Not committed.'];
+  if (!current.LOCAL_CLOUD_VIDEO_SECRET) lines.push(`LOCAL_CLOUD_VIDEO_SECRET=${secret}`);
+  // A token already given (a real video service's) is kept.
+  if (!current.EXPO_PUBLIC_VIDEO_SERVICE_TOKEN) {
+    const now = Math.floor(Date.now() / 1000);
+    const token = signVideoToken(secret, {
+      apikey: 'local',
+      permissions: ['allow_join'],
+      version: 2,
+      iat: now,
+      exp: now + 10 * 365 * 24 * 3600,
+    });
+    lines.push(`EXPO_PUBLIC_VIDEO_SERVICE_TOKEN=${token}`);
+  }
+  const before = existsSync(file) ? readFileSync(file, 'utf8') : '';
+  const separator = before === '' || before.endsWith('\n') ? '' : '\n';
+  appendFileSync(file, separator + lines.join('\n') + '\n', { mode: 0o600 });
+  return readEnvFile(file);
 }

@@ -8,16 +8,3 @@ export function run(command, args, options = {}) {
     child.on('error', () => resolve(1));
   });
 }
-
-/** Loads .env then .env.local into process.env without overriding what the environment gives. */
-export function loadEnvFiles() {
-  const before = { ...process.env };
-  for (const file of ['.env', '.env.local']) {
-    try {
-      process.loadEnvFile(file);
-    } catch {
-      // a missing file is fine
-    }
-  }
-  for (const [key, value] of Object.entries(before)) process.env[key] = value;
-}

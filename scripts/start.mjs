@@ -1,19 +1,14 @@
-// One command for a newcomer: local secrets, Chromium for the browser tests, the local cloud, and the
-// web build served on 127.0.0.1. Stops everything on Ctrl+C or SIGTERM.
+// One command for a newcomer: local secrets, the local cloud, and the web build served on 127.0.0.1.
+// It installs nothing on the system. Stops everything on Ctrl+C or SIGTERM.
 import { spawn } from 'node:child_process';
 
-import { ensureChromium } from './ensure_chromium.mjs';
+import { loadEnv } from './env_files.mjs';
 import { ensureLocalEnv } from './local_env.mjs';
-import { loadEnvFiles, run } from './run_steps.mjs';
+import { run } from './run_steps.mjs';
 import { serveWeb } from './serve_web.mjs';
 
 ensureLocalEnv();
-loadEnvFiles();
-try {
-  ensureChromium();
-} catch (error) {
-  console.log(`Browser tests will need Chromium: ${error.message}`);
-}
+loadEnv();
 
 const webPort = Number(process.env.WEB_PORT ?? 8081);
 const children = [];

@@ -3,11 +3,12 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 
 import { ensureChromium } from './ensure_chromium.mjs';
+import { loadEnv } from './env_files.mjs';
 import { ensureLocalEnv } from './local_env.mjs';
-import { loadEnvFiles, run } from './run_steps.mjs';
+import { run } from './run_steps.mjs';
 
 ensureLocalEnv();
-loadEnvFiles();
+loadEnv();
 process.env.CHROMIUM_PATH ??= ensureChromium();
 
 // The browser tests get their own ports so they never meet a running `npm start`.

@@ -1,5 +1,7 @@
 import {
   NavigationContainer,
+  StackActions,
+  useNavigation,
   type LinkingOptions,
   type NavigationContainerRef,
   type NavigationState,
@@ -12,11 +14,14 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertAreaRoot } from './helpers/alert_area';
+import { PhoneColumn } from './helpers/phone_column';
 import { ProvidersRoot, type ProviderRegistry } from './providers/app_providers';
-import { routeNames, Routes } from './routes/route_names';
+import { routeNames, Routes, type RouteName } from './routes/route_names';
 import { routeTable } from './routes/router';
 import { loadAppFonts } from './utils/load_fonts';
+import { PresenceWatch } from './screens/presence_watch';
 import { appTheme } from './utils/theme';
+import { loadedAddressPath, routeForAddress } from './web_address_route';
 
 export const appTitle = 'Mireval';
 
@@ -45,20 +50,55 @@ const linking: LinkingOptions<Record<string, object | undefined>> = {
   },
 };
 
+// The address the page was loaded from; start-up has already put "/" in the address bar.
+const addressRoute =
+  Platform.OS === 'web' && typeof window !== 'undefined' ? routeForAddress(loadedAddressPath()) : null;
+
+type RootNavigation = NavigationContainerRef<Record<string, object | undefined>>;
+
+/**
+ * Puts `route` on top of the home screen the splash opens for a signed-in user; any other first
+ * decision (the landing screen) drops it. The push waits a turn so that the browser history keeps
+ * the home screen as an entry of its own, and back leads there.
+ */
+function OpenOverFirstHome({ route }: { route: RouteName }) {
+  const root = useNavigation<RootNavigation>();
+  useEffect(() => {
+    let push: ReturnType<typeof setTimeout> | undefined;
+    const stop = root.addListener('state', ({ data }) => {
+      const names = data.state?.routes.map((r) => r.name) ?? [];
+      // Until the splash has decided, the stack is empty (not built yet) or the splash alone.
+      if (names.length === 0 || (names.length === 1 && names[0] === Routes.splash)) return;
+      stop();
+      if (names.length === 1 && names[0] === Routes.home) {
+        push = setTimeout(() => root.dispatch(StackActions.push(route)), 0);
+      }
+    });
+    return () => {
+      stop();
+      clearTimeout(push);
+    };
+  }, [root, route]);
+  return null;
+}
+
 interface ShellProps {
   registry?: ProviderRegistry;
   initialRouteName?: string;
   initialParams?: object;
-  navigationRef?: Ref<NavigationContainerRef<Record<string, object | undefined>>>;
+  navigationRef?: Ref<RootNavigation>;
+  /** A screen asked for by the page address, opened once the splash finds the user signed in. */
+  requestedRoute?: RouteName | null;
 }
 
-function AppNavigator({ initialRouteName = Routes.splash, initialParams, navigationRef }: ShellProps) {
+function AppNavigator({ initialRouteName = Routes.splash, initialParams, navigationRef, requestedRoute }: ShellProps) {
   return (
     <NavigationContainer
       ref={navigationRef}
       linking={Platform.OS === 'web' ? linking : undefined}
       documentTitle={{ formatter: () => appTitle }}
     >
+      {requestedRoute && initialRouteName === Routes.splash ? <OpenOverFirstHome route={requestedRoute} /> : null}
       <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'default' }}>
         {routeNames.map((name) => (
           <Stack.Screen
@@ -77,12 +117,16 @@ function AppNavigator({ initialRouteName = Routes.splash, initialParams, navigat
 export function AppShell(props: ShellProps) {
   return (
     <ProvidersRoot registry={props.registry}>
+      <PresenceWatch />
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? fallbackMetrics}>
-        <PaperProvider theme={appTheme}>
-          <AlertAreaRoot>
-            <AppNavigator {...props} />
-          </AlertAreaRoot>
-        </PaperProvider>
+        {/* Outside the theme's portal host, so dialogs open in the column too. */}
+        <PhoneColumn>
+          <PaperProvider theme={appTheme}>
+            <AlertAreaRoot>
+              <AppNavigator {...props} />
+            </AlertAreaRoot>
+          </PaperProvider>
+        </PhoneColumn>
       </SafeAreaProvider>
     </ProvidersRoot>
   );
@@ -92,5 +136,5 @@ export function AppShell(props: ShellProps) {
 export function MyApp({ registry }: { registry?: ProviderRegistry } = {}) {
   // The first frame does not wait for the fonts: the splash screen draws no text.
   useEffect(() => void loadAppFonts(), []);
-  return <AppShell registry={registry} />;
+  return <AppShell registry={registry} requestedRoute={addressRoute} />;
 }

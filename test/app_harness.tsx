@@ -5,6 +5,8 @@ import type { ScreenContext } from '../src/helpers/screen_context';
 import { AppShell } from '../src/my_app';
 import { createProviderRegistry, type ProviderRegistry } from '../src/providers/app_providers';
 import { AuthProvider } from '../src/providers/auth_provider';
+import type { RouteName } from '../src/routes/route_names';
+import { userRoutes } from '../src/screens/require_user';
 
 export type NavRef = ReturnType<typeof createNavigationContainerRef<Record<string, object | undefined>>>;
 
@@ -12,6 +14,8 @@ export type NavRef = ReturnType<typeof createNavigationContainerRef<Record<strin
 export function renderApp(options: { initialRouteName: string; initialParams?: object; auth?: AuthProvider }) {
   const navigationRef: NavRef = createNavigationContainerRef();
   const auth = options.auth ?? new AuthProvider();
+  // A screen for a signed-in person is opened for one.
+  if (userRoutes.has(options.initialRouteName as RouteName)) auth.isLoggedIn = true;
   const registry: ProviderRegistry = createProviderRegistry(() => auth);
   const view = render(
     <AppShell

@@ -2,6 +2,10 @@ import { Db, metaSecret } from './db';
 import { signHs256, verifyHs256 } from './jwt';
 
 export const ID_TOKEN_SECONDS = 3600;
+const AUDIENCE = 'local-cloud';
+const ISSUER = `https://securetoken.google.com/${AUDIENCE}`;
+// Clocks of client and server may differ a little; the real service allows some skew too.
+const SKEW_SECONDS = 300;
 
 export interface Account {
   uid: string;
@@ -24,8 +28,8 @@ export class IdTokens {
     return signHs256(
       this.key,
       {
-        iss: 'https://securetoken.google.com/local-cloud',
-        aud: 'local-cloud',
+        iss: ISSUER,
+        aud: AUDIENCE,
         auth_time: authTime,
         user_id: account.uid,
         sub: account.uid,
@@ -41,9 +45,22 @@ export class IdTokens {
 
   check(token: unknown, nowSeconds = Date.now() / 1000): TokenCheck {
     const claims = verifyHs256(this.key, token);
-    if (!claims || typeof claims.sub !== 'string' || typeof claims.exp !== 'number')
+    if (!claims) return { ok: false, reason: 'INVALID_ID_TOKEN' };
+    const { aud, iss, sub, exp, iat, auth_time: authTime } = claims;
+    // Signature, audience, issuer, subject and times, as the real service checks an ID token.
+    const notLater = (t: unknown) => typeof t === 'number' && t <= nowSeconds + SKEW_SECONDS;
+    if (
+      aud !== AUDIENCE ||
+      iss !== ISSUER ||
+      typeof sub !== 'string' ||
+      sub === '' ||
+      sub.length > 128 ||
+      typeof exp !== 'number' ||
+      !notLater(iat) ||
+      (authTime !== undefined && !notLater(authTime))
+    )
       return { ok: false, reason: 'INVALID_ID_TOKEN' };
-    if (claims.exp <= nowSeconds) return { ok: false, reason: 'TOKEN_EXPIRED' };
-    return { ok: true, uid: claims.sub, claims };
+    if (exp <= nowSeconds) return { ok: false, reason: 'TOKEN_EXPIRED' };
+    return { ok: true, uid: sub, claims };
   }
 }

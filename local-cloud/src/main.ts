@@ -1,61 +1,62 @@
 import path from 'node:path';
-import { readFileSync, rmSync } from 'node:fs';
-import { parseEnv } from 'node:util';
+import { rmSync } from 'node:fs';
 import { startLocalCloud } from './server';
 
 const root = path.resolve(__dirname, '..', '..');
 
-// The real environment wins over .env.local, which wins over .env.
-const fromFiles: Record<string, string> = {};
-for (const file of ['.env', '.env.local']) {
-  try {
-    Object.assign(fromFiles, parseEnv(readFileSync(path.join(root, file), 'utf8')));
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+async function main(): Promise<void> {
+  // As `npm start` does: local secrets on first run, then the environment over .env.local over .env.
+  const { ensureLocalEnv } = await import('../../scripts/local_env.mjs');
+  const { loadEnv } = await import('../../scripts/env_files.mjs');
+  ensureLocalEnv();
+  loadEnv(root);
+  run();
+}
+
+function run(): void {
+  const args = new Set(process.argv.slice(2));
+  for (const a of args) {
+    if (a !== '--fresh' && a !== '--memory') {
+      console.error(`Unknown option ${a}. Options: --fresh (start with empty data), --memory (keep nothing on disk).`);
+      process.exit(2);
+    }
   }
-}
-for (const [key, value] of Object.entries(fromFiles)) process.env[key] ??= value;
 
-const args = new Set(process.argv.slice(2));
-for (const a of args) {
-  if (a !== '--fresh' && a !== '--memory') {
-    console.error(`Unknown option ${a}. Options: --fresh (start with empty data), --memory (keep nothing on disk).`);
-    process.exit(2);
-  }
-}
-
-const secret = process.env.LOCAL_CLOUD_VIDEO_SECRET;
-if (!secret) {
-  console.error('LOCAL_CLOUD_VIDEO_SECRET is not set: put it in .env.local or the environment.');
-  process.exit(1);
-}
-
-const port = Number(process.env.LOCAL_CLOUD_PORT || 9400);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`LOCAL_CLOUD_PORT must be a port number, got "${process.env.LOCAL_CLOUD_PORT}".`);
-  process.exit(1);
-}
-const dataDir = args.has('--memory')
-  ? null
-  : path.resolve(root, process.env.LOCAL_CLOUD_DATA_DIR || '.local-cloud-data');
-if (dataDir && args.has('--fresh')) rmSync(dataDir, { recursive: true, force: true });
-
-startLocalCloud({
-  port,
-  dataDir,
-  videoSecret: secret,
-  emailEnumerationProtection: process.env.LOCAL_CLOUD_EMAIL_ENUMERATION_PROTECTION === '1',
-}).then(
-  (cloud) => {
-    console.log(`Local cloud listening on ${cloud.url}`);
-    const stop = () => {
-      cloud.close().then(() => process.exit(0));
-    };
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
-  },
-  (err: Error) => {
-    console.error(`Local cloud could not start: ${err.message}`);
+  const secret = process.env.LOCAL_CLOUD_VIDEO_SECRET;
+  if (!secret) {
+    console.error('LOCAL_CLOUD_VIDEO_SECRET is not set: put it in .env.local or the environment.');
     process.exit(1);
-  },
-);
+  }
+
+  const port = Number(process.env.LOCAL_CLOUD_PORT || 9400);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`LOCAL_CLOUD_PORT must be a port number, got "${process.env.LOCAL_CLOUD_PORT}".`);
+    process.exit(1);
+  }
+  const dataDir = args.has('--memory')
+    ? null
+    : path.resolve(root, process.env.LOCAL_CLOUD_DATA_DIR || '.local-cloud-data');
+  if (dataDir && args.has('--fresh')) rmSync(dataDir, { recursive: true, force: true });
+
+  startLocalCloud({
+    port,
+    dataDir,
+    videoSecret: secret,
+    emailEnumerationProtection: process.env.LOCAL_CLOUD_EMAIL_ENUMERATION_PROTECTION === '1',
+  }).then(
+    (cloud) => {
+      console.log(`Local cloud listening on ${cloud.url}`);
+      const stop = () => {
+        cloud.close().then(() => process.exit(0));
+      };
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    },
+    (err: Error) => {
+      console.error(`Local cloud could not start: ${err.message}`);
+      process.exit(1);
+    },
+  );
+}
+
+void main();

@@ -8,6 +8,8 @@ export type Actor = { uid: string } | null;
 const USER_KEYS = ['uid', 'name', 'email', 'photoURL', 'phone', 'callingId', 'status'];
 const REQUEST_KEYS = ['recieverId', 'callerId', 'status', 'callingId', 'createdAt'];
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+// Matched whole, as the rules' matches() does: no parameters, line breaks or NULs after the subtype.
+const PICTURE_TYPE = /^image\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*$/;
 
 function str(fields: Fields | undefined, key: string): string | undefined {
   const v = fields?.[key]?.stringValue;
@@ -54,23 +56,28 @@ export function mayGet(actor: Actor, collection: string, doc: Fields | undefined
   return false;
 }
 
-function topLevelFilters(where: Filter | undefined): Filter[] {
-  if (!where) return [];
-  if ('compositeFilter' in where)
-    return where.compositeFilter?.op === 'AND' ? (where.compositeFilter.filters ?? []) : [];
-  return [where];
-}
-
-function equalityOn(where: Filter | undefined, field: string): Value | undefined {
-  for (const f of topLevelFilters(where)) {
-    if ('fieldFilter' in f && f.fieldFilter?.op === 'EQUAL' && f.fieldFilter.field?.fieldPath === field)
-      return f.fieldFilter.value;
+/**
+ * True when every document the filter admits has `field` equal to `me`: an equality or an `in` on it,
+ * an AND with such a part, or an OR whose every branch is one.
+ */
+function pinsTo(where: Filter | undefined, fields: string[], me: Value): boolean {
+  if (!where || typeof where !== 'object') return false;
+  if ('compositeFilter' in where) {
+    const parts = where.compositeFilter?.filters;
+    if (!Array.isArray(parts) || parts.length === 0) return false;
+    if (where.compositeFilter.op === 'AND') return parts.some((p) => pinsTo(p, fields, me));
+    if (where.compositeFilter.op === 'OR') return parts.every((p) => pinsTo(p, fields, me));
+    return false;
   }
-  return undefined;
-}
-
-function limitOf(q: StructuredQuery): unknown {
-  return typeof q.limit === 'object' && q.limit !== null ? q.limit.value : q.limit;
+  if (!('fieldFilter' in where)) return false;
+  const f = where.fieldFilter;
+  if (!f || !fields.includes(f.field?.fieldPath)) return false;
+  if (f.op === 'EQUAL') return sameValue(f.value, me);
+  if (f.op === 'IN') {
+    const values = (f.value?.arrayValue as { values?: Value[] } | undefined)?.values;
+    return Array.isArray(values) && values.length > 0 && values.every((v) => sameValue(v, me));
+  }
+  return false;
 }
 
 /**
@@ -78,27 +85,10 @@ function limitOf(q: StructuredQuery): unknown {
  * from the query's shape: rules are not filters.
  */
 export function mayList(actor: Actor, collection: string, q: StructuredQuery): boolean {
-  if (collection === 'users') {
-    if (actor) return true;
-    // Signed out, only the password-reset check: email == <text>, at most one result.
-    const filters = topLevelFilters(q.where);
-    const email = equalityOn(q.where, 'email');
-    const orders = q.orderBy ?? [];
-    return (
-      filters.length === 1 &&
-      typeof email?.stringValue === 'string' &&
-      limitOf(q) === 1 &&
-      !q.offset &&
-      q.startAt === undefined &&
-      q.endAt === undefined &&
-      orders.every((o) => o.field?.fieldPath === '__name__')
-    );
-  }
-  if (collection === 'incomming_call_requests') {
-    if (!actor) return false;
-    const me = { stringValue: actor.uid };
-    return sameValue(equalityOn(q.where, 'recieverId'), me) || sameValue(equalityOn(q.where, 'callerId'), me);
-  }
+  if (!actor) return false;
+  if (collection === 'users') return true;
+  if (collection === 'incomming_call_requests')
+    return pinsTo(q.where, ['recieverId', 'callerId'], { stringValue: actor.uid });
   return false;
 }
 
@@ -139,5 +129,5 @@ export function mayCreateObject(
   size: number,
   exists: boolean,
 ): boolean {
-  return !!actor && isPicturePath(name) && !exists && /^image\/.+/.test(contentType) && size <= MAX_PICTURE_BYTES;
+  return !!actor && isPicturePath(name) && !exists && PICTURE_TYPE.test(contentType) && size <= MAX_PICTURE_BYTES;
 }

@@ -6,9 +6,11 @@ import { AuthService, authRouter } from './auth';
 import { openDb } from './db';
 import { FIRESTORE_STATUS, HttpError } from './errors';
 import { DocumentStore } from './firestore/docs';
+import { refusalLine } from './log_line';
 import { firestoreRouter } from './firestore/routes';
 import { Actor } from './policy';
 import { roomsRouter } from './rooms';
+import { SignallingOptions, attachSignalling } from './signalling';
 import { storageRouter } from './storage';
 
 export interface LocalCloudOptions {
@@ -24,6 +26,8 @@ export interface LocalCloudOptions {
   testEndpoints?: boolean;
   /** Answer unknown e-mail and wrong password alike with INVALID_LOGIN_CREDENTIALS. */
   emailEnumerationProtection?: boolean;
+  /** Time-outs and caps of the WebSocket signalling service; tests shorten the time-outs. */
+  signalling?: SignallingOptions;
 }
 
 export interface LocalCloud {
@@ -98,7 +102,7 @@ function errorBody(protocol: Protocol, e: HttpError): unknown {
   }
 }
 
-/** Starts Auth, Firestore, Storage and the video room service on one port. */
+/** Starts Auth, Firestore, Storage, the video room service and its signalling on one port. */
 export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalCloud> {
   if (!opts.videoSecret) throw new Error('videoSecret is required');
   const log = opts.log ?? ((line: string) => console.log(line));
@@ -157,14 +161,13 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   app.use((err: unknown, req: Request, res: Response, _next: NextFunction) => {
     const e = asHttpError(err);
     const protocol = protocolOf(req.path);
-    // One line, no query string (it may hold a download token), no bodies.
-    const cause = e.status === 500 ? ` (${err instanceof Error ? err.message : String(err)})` : '';
-    log(`${req.method} ${req.path} -> ${e.status} ${e.code}${cause}`);
+    log(refusalLine(req.method, req.path, e.status, e.code, err));
     if (res.headersSent) return void res.end();
     res.status(e.status).json(errorBody(protocol, e));
   });
 
   const server = http.createServer(app);
+  const signalling = attachSignalling(server, { db, videoSecret: opts.videoSecret, log }, opts.signalling);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
@@ -181,6 +184,8 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     documents: docs,
     close() {
       closed ??= new Promise<void>((resolve) => {
+        // Upgraded sockets keep server.close() waiting; drop them first.
+        signalling.close();
         server.close(() => {
           db.close();
           resolve();

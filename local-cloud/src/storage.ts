@@ -6,6 +6,8 @@ import { parseMultipart } from './multipart';
 import { Actor, mayCreateObject, mayReadObject } from './policy';
 
 export const UPLOAD_LIMIT = '12mb';
+// Such a name cannot be encoded into a URL or a header again.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const OBJECT_PATH = /^\/v0\/b\/([^/]+)\/o(?:\/([^/]+))?$/;
 
 interface ObjectRow {
@@ -91,7 +93,7 @@ export function storageRouter(db: Db, actorOf: (req: Request) => Actor): Router 
           : (parts[1].headers['content-type'] ?? 'application/octet-stream');
     }
     const name = typeof req.query.name === 'string' ? req.query.name : typeof meta.name === 'string' ? meta.name : '';
-    if (!name || Buffer.byteLength(name) > 1024 || /[\r\n]/.test(name))
+    if (!name || Buffer.byteLength(name) > 1024 || /[\r\n\0]/.test(name) || LONE_SURROGATE.test(name))
       throw new HttpError(400, 'INVALID_ARGUMENT', 'Invalid object name.');
     const exists = find.get(bucket, name) !== undefined;
     if (!mayCreateObject(actor, name, contentType, bytes.length, exists)) throw denied();

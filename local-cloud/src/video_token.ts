@@ -12,5 +12,6 @@ export function verifyVideoToken(secret: string, token: string): boolean {
   if (!secret) return false;
   const claims = verifyHs256(secret, token);
   if (!claims) return false;
-  return typeof claims.exp !== 'number' || claims.exp > Date.now() / 1000;
+  // A token that never expires is refused, as the video service refuses one.
+  return typeof claims.exp === 'number' && claims.exp > Date.now() / 1000;
 }

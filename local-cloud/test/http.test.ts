@@ -1,3 +1,7 @@
+import { metaSecret, openDb } from '../src/db';
+import { IdTokens } from '../src/id_tokens';
+import { signHs256 } from '../src/jwt';
+import { refusalLine } from '../src/log_line';
 import { LocalCloud, startLocalCloud } from '../src/server';
 import { makeVideoToken, verifyVideoToken } from '../src/video_token';
 import { API_KEY, PROJECT } from './helpers';
@@ -18,10 +22,15 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
+// Rows are written before anyone signs up; this stands for the signed-in user's ID token.
+const SIGNED_IN = { Authorization: 'Bearer <signed in>' };
+
 function call(method: string, path: string, init: { body?: string; headers?: Record<string, string> } = {}) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...init.headers };
+  if (headers.Authorization === SIGNED_IN.Authorization) headers.Authorization = `Bearer ${idToken}`;
   return fetch(cloud.url + path, {
     method,
-    headers: { 'Content-Type': 'application/json', ...init.headers },
+    headers,
     body: init.body,
   });
 }
@@ -32,6 +41,76 @@ const commitOf = (value: unknown) =>
       { update: { name: `projects/${PROJECT}/databases/(default)/documents/users/u1`, fields: { status: value } } },
     ],
   });
+
+const str = (v: string) => ({ stringValue: v });
+const values = (n: number) => ({ arrayValue: { values: Array.from({ length: n }, (_, i) => str(`v${i}`)) } });
+const field = (fieldPath: string, op: string, value: unknown) => ({ fieldFilter: { field: { fieldPath }, op, value } });
+const nestValue = (n: number): unknown => (n === 0 ? str('x') : { mapValue: { fields: { a: nestValue(n - 1) } } });
+const nestFilter = (n: number): unknown =>
+  n === 0 ? field('a', 'EQUAL', str('x')) : { compositeFilter: { op: 'AND', filters: [nestFilter(n - 1)] } };
+const queryOf = (structuredQuery: object) =>
+  JSON.stringify({ structuredQuery: { from: [{ collectionId: 'users' }], ...structuredQuery } });
+const writeOf = (write: object) =>
+  JSON.stringify({
+    writes: [{ update: { name: `projects/${PROJECT}/databases/(default)/documents/users/u1`, fields: {} }, ...write }],
+  });
+const refused = { error: { code: 400, status: 'INVALID_ARGUMENT' } };
+const signedIn = (body: string) => ({ body, headers: SIGNED_IN });
+
+// The real service's limits and shape checks, each a 400 before anything runs.
+const malformed: [string, string, string][] = [
+  ['`in` with 31 values', ':runQuery', queryOf({ where: field('status', 'IN', values(31)) })],
+  ['`not-in` with 11 values', ':runQuery', queryOf({ where: field('status', 'NOT_IN', values(11)) })],
+  [
+    '`array-contains-any` with 31 values',
+    ':runQuery',
+    queryOf({ where: field('tags', 'ARRAY_CONTAINS_ANY', values(31)) }),
+  ],
+  ['`in` with no values', ':runQuery', queryOf({ where: field('status', 'IN', values(0)) })],
+  [
+    'an AND of ORs with 64 disjunctions',
+    ':runQuery',
+    queryOf({
+      where: {
+        compositeFilter: {
+          op: 'AND',
+          filters: Array.from({ length: 6 }, () => ({
+            compositeFilter: { op: 'OR', filters: [field('a', 'EQUAL', str('1')), field('b', 'EQUAL', str('2'))] },
+          })),
+        },
+      },
+    }),
+  ],
+  ['a filter nested 21 levels', ':runQuery', queryOf({ where: nestFilter(21) })],
+  ['a filter value nested 21 levels', ':runQuery', queryOf({ where: field('a', 'EQUAL', nestValue(21)) })],
+  [
+    'a field filter without a field',
+    ':runQuery',
+    queryOf({ where: { fieldFilter: { op: 'EQUAL', value: str('x') } } }),
+  ],
+  ['a null unary filter', ':runQuery', queryOf({ where: { unaryFilter: null } })],
+  ['an order that is not a list', ':runQuery', queryOf({ orderBy: { field: { fieldPath: 'a' } } })],
+  ['an order of null', ':runQuery', queryOf({ orderBy: [null] })],
+  ['a projection that is not a list', ':runQuery', queryOf({ select: { fields: { fieldPath: 'a' } } })],
+  ['a projection of null', ':runQuery', queryOf({ select: { fields: [null] } })],
+  ['a limit of null', ':runQuery', queryOf({ limit: { value: null } })],
+  ['an unknown query field', ':runQuery', queryOf({ having: 'x' })],
+  ['a transform list that is a number', ':commit', writeOf({ updateTransforms: 5 })],
+  ['a transform without a field', ':commit', writeOf({ updateTransforms: [{ setToServerValue: 'REQUEST_TIME' }] })],
+  ['a mask of objects', ':commit', writeOf({ updateMask: { fieldPaths: [{}] } })],
+  ['a precondition that is text', ':commit', writeOf({ currentDocument: 'x' })],
+  [
+    'a "__proto__" field',
+    ':commit',
+    writeOf({
+      update: {
+        name: `projects/${PROJECT}/databases/(default)/documents/users/u1`,
+        fields: JSON.parse('{"__proto__":{"stringValue":"x"}}'),
+      },
+    }),
+  ],
+  ['a "__proto__" segment in a mask', ':commit', writeOf({ updateMask: { fieldPaths: ['__proto__.polluted'] } })],
+];
 
 // [what, method, path, request, status, expected body]
 const badInput: [string, string, string, { body?: string; headers?: Record<string, string> }, number, object][] = [
@@ -176,7 +255,23 @@ const badInput: [string, string, string, { body?: string; headers?: Record<strin
     401,
     { statusCode: 401, error: expect.any(String) },
   ],
+  [
+    'Rooms: token without expiry',
+    'POST',
+    '/v2/rooms',
+    { headers: { Authorization: makeVideoToken('test-secret', { exp: undefined }) } },
+    401,
+    { statusCode: 401, error: expect.any(String) },
+  ],
   ['unknown path', 'GET', '/nowhere', {}, 404, { error: { code: 404 } }],
+  ...malformed.map(([what, op, body]): (typeof badInput)[number] => [
+    `Firestore: ${what}`,
+    'POST',
+    `${DOCS}${op}`,
+    signedIn(body),
+    400,
+    refused,
+  ]),
 ];
 
 it.each(badInput)(
@@ -265,4 +360,49 @@ it.each([
   expect(token.split('.')).toHaveLength(3);
   expect(verifyVideoToken('s3cret', change(token))).toBe(valid);
   expect(verifyVideoToken('other', token)).toBe(false);
+});
+
+describe('ID tokens are checked for audience, issuer, subject and times as well as the signature', () => {
+  const db = openDb(null);
+  const tokens = new IdTokens(db);
+  const key = metaSecret(db, 'id_token_key');
+  const now = Math.floor(Date.now() / 1000);
+  const good = {
+    iss: 'https://securetoken.google.com/local-cloud',
+    aud: 'local-cloud',
+    sub: 'u1',
+    iat: now,
+    auth_time: now,
+    exp: now + 3600,
+  };
+  afterAll(() => db.close());
+
+  it.each<[string, object, string]>([
+    ['as issued', {}, 'ok'],
+    ['another audience', { aud: 'other-project' }, 'INVALID_ID_TOKEN'],
+    ['another issuer', { iss: 'https://securetoken.google.com/other-project' }, 'INVALID_ID_TOKEN'],
+    ['no audience', { aud: undefined }, 'INVALID_ID_TOKEN'],
+    ['an empty subject', { sub: '' }, 'INVALID_ID_TOKEN'],
+    ['issued an hour from now', { iat: now + 3600 }, 'INVALID_ID_TOKEN'],
+    ['no expiry', { exp: undefined }, 'INVALID_ID_TOKEN'],
+    ['expired', { exp: now - 1 }, 'TOKEN_EXPIRED'],
+  ])('%s → %s', (_what, change, outcome) => {
+    const check = tokens.check(signHs256(key, { ...good, ...change }));
+    expect(check.ok ? 'ok' : check.reason).toBe(outcome);
+  });
+});
+
+it('a refusal line names the operation, never what the request carried', () => {
+  const line = refusalLine(
+    'POST',
+    '/v1/projects/p/databases/(default)/documents/users/SECRET-ID:commit',
+    500,
+    'INTERNAL',
+    new TypeError('Cannot read SECRET-VALUE'),
+  );
+  expect(line).toMatch(/^POST firestore commit -> 500 INTERNAL \(TypeError/);
+  expect(line).not.toContain('SECRET');
+  expect(refusalLine('GET', '/v0/b/bucket/o/profile%2FSECRET?token=SECRET', 403, 'PERMISSION_DENIED', null)).toBe(
+    'GET storage object -> 403 PERMISSION_DENIED',
+  );
 });

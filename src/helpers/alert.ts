@@ -1,4 +1,5 @@
 import { AlertMessageType } from './enum';
+import { plainFailureText } from './plain_failure';
 import type { ScreenContext } from './screen_context';
 
 export interface AlertOptions {
@@ -18,8 +19,13 @@ export function alertMsg(context: ScreenContext, message: string, options: Alert
   });
 }
 
-/** The text a user sees for a failure: a MessageException's message, else the failure's text form. */
+/**
+ * The text a user sees for a failure: a plain text for a refused, signed-out or unreachable service,
+ * else a MessageException's message, else the failure's text form.
+ */
 export function failureText(error: unknown): string {
+  const plain = plainFailureText(error);
+  if (plain !== null) return plain;
   if (error instanceof Error) return error.message || String(error);
   if (typeof error === 'string') return error;
   if (typeof error === 'object' && error !== null) {

@@ -33,6 +33,7 @@ function localCloud(): { url: string; host: string; port: number } | null {
 let auth: Auth | null = null;
 let firestore: Firestore | null = null;
 let storage: Promise<FirebaseStorage> | null = null;
+const storageRetryMs = 5000;
 
 // Each handle is made on first use and shared for the whole run.
 export function firebaseAuthService(): Auth {
@@ -57,6 +58,9 @@ export function firestoreService(): Firestore {
 export function firestoreStorage(): Promise<FirebaseStorage> {
   storage ??= import('firebase/storage').then(({ connectStorageEmulator, getStorage }) => {
     const handle = getStorage(app());
+    // Storage retries an unreachable service for minutes by default; a person waits seconds.
+    handle.maxUploadRetryTime = storageRetryMs;
+    handle.maxOperationRetryTime = storageRetryMs;
     const local = localCloud();
     if (local) connectStorageEmulator(handle, local.host, local.port);
     return handle;

@@ -16,6 +16,7 @@ import type { AlertArea } from './screen_context';
 describe('navigation helpers on the real stack', () => {
   it('push keeps the stack, unknown names open the home screen, and remove-until leaves one route', async () => {
     const app = renderApp({ initialRouteName: '/logout-screen' });
+    app.auth.isLoggedIn = true;
     await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
     const ctx = contextFor(app.navigationRef, app.registry, () => ({ id: 0 }));
     pushNameNavigation(ctx, '/login-screen', { arguments: { dropped: true } });

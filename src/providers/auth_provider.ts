@@ -14,7 +14,6 @@ import {
   doc,
   getDoc,
   getDocs,
-  limit,
   orderBy,
   query,
   setDoc,
@@ -30,7 +29,9 @@ import { IncommingCallModal } from '../models/incomming_call_modal';
 import type { JsonMap } from '../models/json';
 import { UserModel } from '../models/user_model';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { MessageException, withAuthErrors } from './message_exception';
+import { diagnosticJson } from '../utils/diagnostic_json';
+import { withAuthErrors } from './message_exception';
+import { sendOfflineBeacon } from './offline_beacon';
 import { createRoom } from './room_api';
 import { profilePicturePath } from './upload_name';
 
@@ -50,6 +51,10 @@ export class AuthProvider extends ChangeNotifier {
   user: UserModel = UserModel.empty();
   onlineUserList: UserModel[] = [];
   incommingCallList: IncommingCallModal[] = [];
+  // The latest ID token, kept so the status can be sent without waiting while the page closes.
+  private beaconToken: string | null = null;
+  /** True once a session of this run has ended: the browser history behind holds that person's pages. */
+  sessionEnded = false;
 
   private users() {
     return collection(firestoreService(), dbConstrants.usersCollection);
@@ -70,8 +75,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private async handleAuthEvent(account: User | null): Promise<void> {
     if (!account) {
-      this.isLoggedIn = false;
-      this.notifyListeners();
+      this.signedOut();
       return;
     }
     this.isLoggedIn = true;
@@ -90,9 +94,9 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // Authentication itself says whether the address is registered, so no profile is read signed out.
+  // With e-mail enumeration protection on, it answers alike for any address.
   async forgetPassword(email: string): Promise<void> {
-    const found = await getDocs(query(this.users(), where('email', '==', email), limit(1)));
-    if (found.empty) throw new MessageException('No user found for that email.');
     await withAuthErrors('forgetPassword', () => sendPasswordResetEmail(firebaseAuthService(), email));
   }
 
@@ -113,6 +117,17 @@ export class AuthProvider extends ChangeNotifier {
       status: status === StatusType.online ? 'online' : 'offline',
     });
     console.log('User Status Updated');
+    await this.rememberToken();
+  }
+
+  private async rememberToken(): Promise<void> {
+    this.beaconToken = (await firebaseAuthService().currentUser?.getIdToken()) ?? null;
+  }
+
+  /** The page is closing or hidden, or the app goes to the background: "offline", without waiting. */
+  goOfflineOnLeave(): void {
+    if (!this.isLoggedIn || this.user.uid === '' || !this.beaconToken) return;
+    sendOfflineBeacon(this.user.uid, this.beaconToken);
   }
 
   async updateUserProfile(data: JsonMap): Promise<void> {
@@ -122,6 +137,7 @@ export class AuthProvider extends ChangeNotifier {
     if (!account) return;
     if (record.name !== '') await updateProfile(account, { displayName: record.name });
     if (record.photoURL !== '') await updateProfile(account, { photoURL: record.photoURL });
+    await this.rememberToken();
     this.user = record;
     this.notifyListeners();
   }
@@ -156,7 +172,17 @@ export class AuthProvider extends ChangeNotifier {
   async logoutUser(): Promise<void> {
     await this.updateUserStatus(StatusType.offline);
     await signOut(firebaseAuthService());
+    this.signedOut();
+  }
+
+  /** Nothing of the person stays behind once the session has ended. */
+  private signedOut(): void {
+    if (this.isLoggedIn) this.sessionEnded = true;
+    this.beaconToken = null;
     this.isLoggedIn = false;
+    this.user = UserModel.empty();
+    this.onlineUserList = [];
+    this.incommingCallList = [];
     this.notifyListeners();
   }
 
@@ -169,7 +195,7 @@ export class AuthProvider extends ChangeNotifier {
     this.onlineUserList = list;
     for (const document of result.docs) {
       const data = document.data();
-      console.log('Online User Data => ', data);
+      console.log('Online User Data => ' + diagnosticJson(data));
       list.push(UserModel.fromJson(data));
     }
     this.notifyListeners();
@@ -202,11 +228,11 @@ export class AuthProvider extends ChangeNotifier {
       const callerRead = callers[index];
       if (!callerRead) throw new TypeError('A call request has no caller id.');
       const caller = await callerRead;
-      console.log('Incomming User Data => ', caller);
+      console.log('Incomming User Data => ' + diagnosticJson(caller));
       if (caller.status !== 'online') continue;
       const data = { ...request, id: document.id, user: caller };
       list.push(IncommingCallModal.fromJson(data));
-      console.log('Incomming Call Data => ', data);
+      console.log('Incomming Call Data => ' + diagnosticJson(data));
     }
     console.log('Incomming Calls List Length => ' + list.length);
     this.notifyListeners();

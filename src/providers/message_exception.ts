@@ -1,3 +1,5 @@
+import { plainFailureText } from '../helpers/plain_failure';
+
 /** A failure whose message is written to be shown to the user unchanged. */
 export class MessageException extends Error {
   constructor(message: string) {
@@ -40,7 +42,7 @@ export function authErrorCode(error: unknown): string | null {
 export function mapAuthError(operation: AuthOperation, error: unknown): unknown {
   const code = authErrorCode(error);
   if (code === null) return error;
-  const known = messages[operation][code];
+  const known = messages[operation][code] ?? plainFailureText(error);
   if (known) return new MessageException(known);
   const own = (error as { message?: unknown }).message;
   return new MessageException(typeof own === 'string' && own !== '' ? own : 'Something went wrong.');

@@ -14,12 +14,18 @@ import {
   SuccessScreen,
   TermsAndConditionScreen,
 } from '../screens/on_demand_screens';
+import { requireUser, userRoutes } from '../screens/require_user';
 import { SplashScreen } from '../screens/splash_screen';
-import { OnlineUserScreen } from '../screens/video/online_user_screen';
-import { VideoCallScreen } from '../screens/video/video_call_screen';
+import { VideoCallRoute } from '../screens/video/video_call_route';
+import { lazyScreen } from './lazy_screen';
 import { resolveRoute, Routes, type RouteName, type RouteSettings } from './route_names';
 
-export const routeTable: Record<RouteName, ComponentType> = {
+// The online-users screen, which few people open, loads on demand.
+const OnlineUserRoute = lazyScreen(() =>
+  import('../screens/video/online_user_screen').then((module) => module.OnlineUserScreen),
+);
+
+const screens: Record<RouteName, ComponentType> = {
   [Routes.splash]: SplashScreen,
   [Routes.home]: HomeScreen,
   [Routes.login]: LoginScreen,
@@ -33,9 +39,17 @@ export const routeTable: Record<RouteName, ComponentType> = {
   [Routes.contactUs]: ContactUsScreen,
   [Routes.privacyPolicy]: PrivacyPolicyScreen,
   [Routes.termsAndCondition]: TermsAndConditionScreen,
-  [Routes.onlineUsers]: OnlineUserScreen,
-  [Routes.videoCall]: VideoCallScreen,
+  [Routes.onlineUsers]: OnlineUserRoute,
+  [Routes.videoCall]: VideoCallRoute,
 };
+
+// Screens for a signed-in person are shown only while somebody is signed in.
+export const routeTable = Object.fromEntries(
+  Object.entries(screens).map(([name, screen]) => [
+    name,
+    userRoutes.has(name as RouteName) ? requireUser(screen) : screen,
+  ]),
+) as Record<RouteName, ComponentType>;
 
 /** The screen for a route name (any other name opens the home screen) and what it receives. */
 export function generateRoute(settings: RouteSettings) {

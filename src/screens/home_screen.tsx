@@ -4,14 +4,17 @@ import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, useWindowDim
 import { alertMsg, failureText } from '../helpers/alert';
 import { AlertMessageType, StatusType } from '../helpers/enum';
 import { useExitBackAction } from '../helpers/exit_back_action';
+import { useOnlineWhenShown } from './online_when_shown';
 import { pushNameNavigation } from '../helpers/navigation';
 import { useScreenContext } from '../helpers/use_screen_context';
 import { useAuthProviderValue } from '../providers/app_providers';
 import { readAuthProvider } from '../providers/read_providers';
 import { Routes } from '../routes/route_names';
 import { joinThePool } from '../services/call_service';
+import { usePoolLooking } from '../services/use_pool_looking';
 import { Palette, withOpacity } from '../utils/palette';
 import { AppLayoutWidget } from '../widgets/auth/app_layout_widget';
+import { LookingStatusWidget } from '../widgets/button/looking_status_widget';
 import { SlideButtonWidget } from '../widgets/button/slider_button';
 import { CachaImageWidget } from '../widgets/images/cacha_image_widget';
 import { AppText } from '../widgets/text/app_text';
@@ -50,9 +53,13 @@ export function HomeScreen() {
   const photoURL = useAuthProviderValue((auth) => auth.user.photoURL);
   const { width } = useWindowDimensions();
   const [isLoading, setIsLoading] = useState(false);
+  const looking = usePoolLooking(context);
 
+  // Nobody in the pool: keep looking for a caller rather than make the user slide again.
   const _joinThePool = async () => {
-    await joinThePool(context, () => setIsLoading((loading) => !loading));
+    looking.stop();
+    const outcome = await joinThePool(context, () => setIsLoading((loading) => !loading));
+    if (outcome === 'alone') looking.start();
   };
 
   const _handleStatusChange = useCallback(async () => {
@@ -66,6 +73,7 @@ export function HomeScreen() {
   // The back action marks the user offline, then leaves whether or not that worked.
   const _showExitDialog = useCallback(() => _handleStatusChange(), [_handleStatusChange]);
   useExitBackAction(_showExitDialog);
+  useOnlineWhenShown(context);
 
   const avatar = (
     <Pressable
@@ -113,6 +121,7 @@ export function HomeScreen() {
         ))}
       </ScrollView>
       <View style={styles.joinArea}>
+        {looking.isLooking ? <LookingStatusWidget looking={looking.source} onStop={looking.stop} /> : null}
         <View style={styles.joinInner}>
           <SlideButtonWidget onSubmit={_joinThePool} text="Join the Pool" isLoading={isLoading} />
         </View>

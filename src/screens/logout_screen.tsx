@@ -1,7 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
 import { pushNameNavigation } from '../helpers/navigation';
+import { useStayOnBack } from '../helpers/stay_on_back';
 import { useScreenContext } from '../helpers/use_screen_context';
+import { readAuthProvider } from '../providers/read_providers';
 import { Routes } from '../routes/route_names';
 import { Palette } from '../utils/palette';
 import { BackgroundLayoutWidget } from '../widgets/auth/background_layout_widget';
@@ -11,6 +13,8 @@ import { AppText } from '../widgets/text/app_text';
 /** The landing page for anybody who is not signed in. */
 export function LogoutScreen() {
   const context = useScreenContext();
+  // After a sign-out the pages behind this one were the previous person's: back stays here.
+  useStayOnBack(readAuthProvider(context).sessionEnded);
   return (
     <BackgroundLayoutWidget>
       <View style={styles.column}>

@@ -6,8 +6,11 @@ import { join } from 'node:path';
 
 import type { LocalCloud } from '../../local-cloud/src/server';
 import { overrideConfig } from '../../src/config';
+import { failureText } from '../../src/helpers/alert';
 import { StatusType } from '../../src/helpers/enum';
 import { firebaseAuthService, firestoreService } from '../../src/helpers/firebase_config';
+import { PlainFailureText } from '../../src/helpers/plain_failure';
+import { UserModel } from '../../src/models/user_model';
 import { AuthProvider, MessageException } from '../../src/providers/auth_provider';
 import { otherUser, startCloud, stopCloud, uniqueEmail } from './harness';
 
@@ -116,19 +119,17 @@ describe('sign-in', () => {
 });
 
 describe('password reset', () => {
-  it('sends the mail for a known address and refuses an address without a users document', async () => {
+  it('asks Authentication: a registered address gets the mail, an unknown one "No user found for that email."', async () => {
     const { email } = await registered('Hana');
     await signOut(firebaseAuthService());
     await new AuthProvider().forgetPassword(email);
-    const mails = (await (await fetch(`${cloud.url}/__local/mails`)).json()) as { email: string }[];
-    expect(mails.map((m) => m.email)).toContain(email);
-
-    const noDocument = await otherUser(cloud, 'Ivan', 'online', false);
-    await expect(new AuthProvider().forgetPassword(noDocument.email)).rejects.toEqual(
+    const unknown = uniqueEmail('Ivan');
+    await expect(new AuthProvider().forgetPassword(unknown)).rejects.toEqual(
       new MessageException('No user found for that email.'),
     );
-    const after = (await (await fetch(`${cloud.url}/__local/mails`)).json()) as { email: string }[];
-    expect(after.map((m) => m.email)).not.toContain(noDocument.email);
+    const mails = (await (await fetch(`${cloud.url}/__local/mails`)).json()) as { email: string }[];
+    expect(mails.map((m) => m.email)).toContain(email);
+    expect(mails.map((m) => m.email)).not.toContain(unknown);
   });
 });
 
@@ -140,6 +141,18 @@ describe('status, profile and sign-out', () => {
     expect(await stored(provider.user.uid)).toEqual({ ...before, status: 'offline' });
     expect(provider.user.status).toBe(StatusType.online);
     expect(logs).toContain('User Status Updated');
+  });
+
+  it('going offline on leave sends one status write that keeps every other key, without waiting for it', async () => {
+    const { provider } = await registered('Ola');
+    const before = await stored(provider.user.uid);
+    provider.goOfflineOnLeave();
+    let after = await stored(provider.user.uid);
+    for (let i = 0; i < 50 && after!.status !== 'offline'; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      after = await stored(provider.user.uid);
+    }
+    expect(after).toEqual({ ...before, status: 'offline' });
   });
 
   it('saving writes the whole document, dropping keys that are not among the seven', async () => {
@@ -175,13 +188,27 @@ describe('status, profile and sign-out', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('sign-out marks the user offline and keeps the record', async () => {
+  it('a status update after the session ended is refused, and the alert says so plainly', async () => {
+    const { provider } = await registered('Ned');
+    await signOut(firebaseAuthService());
+    const failure: unknown = await provider.updateUserStatus(StatusType.offline).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect((failure as Error).message).toMatch(/Missing or insufficient permissions/);
+    expect(failureText(failure)).toBe(PlainFailureText.refused);
+  });
+
+  it("sign-out marks the user offline and clears the person's data from the holder", async () => {
     const { provider } = await registered('Max');
     const uid = provider.user.uid;
+    await provider.getOnlineUserList();
     await provider.logoutUser();
     expect(provider.isLoggedIn).toBe(false);
     expect(firebaseAuthService().currentUser).toBeNull();
-    expect(provider.user.uid).toBe(uid);
+    expect(provider.user.toJson()).toEqual(UserModel.empty().toJson());
+    expect(provider.onlineUserList).toEqual([]);
+    expect(provider.incommingCallList).toEqual([]);
     const other = await otherUser(cloud, 'Reader');
     const snapshot = await getDoc(doc(other.db, 'users', uid));
     expect(snapshot.data()!.status).toBe('offline');

@@ -4,12 +4,19 @@ import { Timestamp, addDoc, collection, doc, getDoc, updateDoc } from 'firebase/
 import type { LocalCloud } from '../../local-cloud/src/server';
 import { AlertMessageType } from '../../src/helpers/enum';
 import { firebaseAuthService } from '../../src/helpers/firebase_config';
-import type { AlertRequest, ScreenContext } from '../../src/helpers/screen_context';
 import { VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
 import { AuthProvider } from '../../src/providers/auth_provider';
-import { CallProvider } from '../../src/providers/call_provider';
 import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
-import { everyoneOffline, otherUser, startCloud, stopCloud, uniqueEmail, type OtherClient } from './harness';
+import {
+  everyoneOffline,
+  otherUser,
+  recordingScreen as screen,
+  startCloud,
+  stopCloud,
+  uniqueEmail,
+  type OtherClient,
+  type Recorded,
+} from './harness';
 
 let cloud: LocalCloud;
 
@@ -139,36 +146,6 @@ describe('online users and incoming requests', () => {
   });
 });
 
-interface Recorded {
-  context: ScreenContext & { mounted: boolean };
-  alerts: AlertRequest[];
-  resets: { name: string; params?: object }[][];
-  callbacks: number;
-}
-
-function screen(provider: AuthProvider): Recorded {
-  const recorded: Recorded = {
-    alerts: [],
-    resets: [],
-    callbacks: 0,
-    context: undefined as never,
-  };
-  const call = new CallProvider();
-  recorded.context = {
-    mounted: true,
-    navigation: {
-      push: () => undefined,
-      reset: (state) => void recorded.resets.push(state.routes),
-      goBack: () => undefined,
-      canGoBack: () => false,
-    },
-    alerts: { show: (a) => (recorded.alerts.push(a), { id: recorded.alerts.length }) },
-    authProvider: () => provider,
-    callProvider: () => call,
-  };
-  return recorded;
-}
-
 function argsOf(recorded: Recorded): VideoCallScreenArgs {
   expect(recorded.resets).toHaveLength(1);
   expect(recorded.resets[0]).toHaveLength(1);
@@ -186,7 +163,7 @@ describe('joining the pool', () => {
     const draw = jest.fn(() => 0);
     setRandomIndexForTests(draw);
     const s = screen(provider);
-    await joinThePool(s.context, () => void s.callbacks++);
+    expect(await joinThePool(s.context, () => void s.callbacks++)).toBe('answered');
 
     expect(argsOf(s)).toMatchObject({ meetingId: `room-of-${newer.uid}`, name: 'Newer', isCaller: false });
     expect(argsOf(s).token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
@@ -203,7 +180,7 @@ describe('joining the pool', () => {
     await goOffline(offline);
     const only = await otherUser(cloud, 'Only');
     const s = screen(provider);
-    await joinThePool(s.context, () => void s.callbacks++);
+    expect(await joinThePool(s.context, () => void s.callbacks++)).toBe('called');
 
     expect(argsOf(s)).toMatchObject({ meetingId: provider.user.callingId, name: 'Only', isCaller: true });
     const receiver = new AuthProvider();
@@ -218,7 +195,7 @@ describe('joining the pool', () => {
   it('with nobody around shows "No user available to connect", calls back twice and stays online', async () => {
     const provider = await me('Lonely');
     const s = screen(provider);
-    await joinThePool(s.context, () => void s.callbacks++);
+    expect(await joinThePool(s.context, () => void s.callbacks++)).toBe('alone');
     expect(s.alerts).toEqual([
       { message: 'No user available to connect', type: AlertMessageType.error, durationMs: 3000 },
     ]);
@@ -238,7 +215,7 @@ describe('joining the pool', () => {
       await fetch();
       s.context.mounted = false;
     };
-    await joinThePool(s.context, () => void s.callbacks++);
+    expect(await joinThePool(s.context, () => void s.callbacks++)).toBe('left');
     expect(s.resets).toHaveLength(0);
     expect(s.alerts).toHaveLength(0);
     expect(s.callbacks).toBe(2);
@@ -250,8 +227,40 @@ describe('joining the pool', () => {
     const ghost = await otherUser(cloud, 'Ghost', 'online', false);
     await request(ghost, provider.user.uid, 2);
     const s = screen(provider);
-    await joinThePool(s.context, () => void s.callbacks++);
+    expect(await joinThePool(s.context, () => void s.callbacks++)).toBe('failed');
     expect(s.alerts).toEqual([{ message: 'No user found', type: AlertMessageType.error, durationMs: 3000 }]);
     expect(s.callbacks).toBe(2);
   });
+});
+
+it("the diagnostic lines keep their wording and never show other people's e-mail addresses or phone numbers", async () => {
+  const lines: string[] = [];
+  const spy = jest.spyOn(console, 'log').mockImplementation((...args) => void lines.push(args.join(' ')));
+  try {
+    const provider = await me('Wes');
+    const caller = await otherUser(cloud, 'Caller');
+    const online = await otherUser(cloud, 'Online');
+    for (const other of [caller, online]) await updateDoc(doc(other.db, 'users', other.uid), { phone: '+1 555 0100' });
+    await request(caller, provider.user.uid, 5);
+    await provider.getOnlineUserList();
+    const accepting = screen(provider);
+    await joinThePool(accepting.context, () => undefined);
+    setRandomIndexForTests(() => 0);
+    await goOffline(caller);
+    const calling = screen(provider);
+    await joinThePool(calling.context, () => undefined);
+
+    const prefixes = [
+      'Online User Data => ',
+      'Incomming User Data => ',
+      'Incomming Call Data => ',
+      'Incomming Call Data: ',
+      'Create New Call User Data => ',
+    ];
+    for (const prefix of prefixes) expect(lines.some((line) => line.startsWith(prefix))).toBe(true);
+    const shown = lines.join('\n');
+    for (const secret of [caller.email, online.email, '555 0100']) expect(shown).not.toContain(secret);
+  } finally {
+    spy.mockImplementation(() => undefined);
+  }
 });

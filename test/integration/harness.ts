@@ -11,6 +11,9 @@ import { connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc, type Fires
 import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/server';
 import { makeVideoToken } from '../../local-cloud/src/video_token';
 import { overrideConfig } from '../../src/config';
+import type { AlertRequest, ScreenContext } from '../../src/helpers/screen_context';
+import type { AuthProvider } from '../../src/providers/auth_provider';
+import { CallProvider } from '../../src/providers/call_provider';
 
 export const videoSecret = 'integration-secret';
 
@@ -85,4 +88,35 @@ export async function readDoc(db: Firestore, path: string) {
 export async function everyoneOffline(cloud: LocalCloud): Promise<void> {
   const reply = await fetch(`${cloud.url}/__local/presence/reset`, { method: 'POST' });
   if (!reply.ok) throw new Error(`presence reset failed: ${reply.status}`);
+}
+
+export interface Recorded {
+  context: ScreenContext & { mounted: boolean };
+  alerts: AlertRequest[];
+  resets: { name: string; params?: object }[][];
+  callbacks: number;
+}
+
+/** A screen handle that records what the call service does with it. */
+export function recordingScreen(provider: AuthProvider): Recorded {
+  const recorded: Recorded = {
+    alerts: [],
+    resets: [],
+    callbacks: 0,
+    context: undefined as never,
+  };
+  const call = new CallProvider();
+  recorded.context = {
+    mounted: true,
+    navigation: {
+      push: () => undefined,
+      reset: (state) => void recorded.resets.push(state.routes),
+      goBack: () => undefined,
+      canGoBack: () => false,
+    },
+    alerts: { show: (a) => (recorded.alerts.push(a), { id: recorded.alerts.length }) },
+    authProvider: () => provider,
+    callProvider: () => call,
+  };
+  return recorded;
 }

@@ -209,6 +209,120 @@ export function requiredTexts(where: Filter | undefined): { field: string; text:
   return found;
 }
 
+// The real service's limits: `in` and `array-contains-any` take up to 30 values, `not-in` up to 10;
+// a filter's disjunctive normal form has at most 30 terms; filters plus orders count at most 100.
+export const QUERY_LIMITS = { in: 30, arrayContainsAny: 30, notIn: 10, disjunctions: 30, clauses: 100, depth: 20 };
+const FIELD_OPS = new Set([
+  'LESS_THAN',
+  'LESS_THAN_OR_EQUAL',
+  'GREATER_THAN',
+  'GREATER_THAN_OR_EQUAL',
+  'EQUAL',
+  'NOT_EQUAL',
+  'ARRAY_CONTAINS',
+  'IN',
+  'ARRAY_CONTAINS_ANY',
+  'NOT_IN',
+]);
+const UNARY_OPS = new Set(['IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL']);
+const QUERY_KEYS = new Set(['from', 'where', 'orderBy', 'limit', 'offset', 'select', 'startAt', 'endAt']);
+
+function isObject(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function checkFieldReference(ref: unknown): void {
+  const path = isObject(ref) ? ref.fieldPath : undefined;
+  if (typeof path !== 'string') throw badRequest('A field reference needs a fieldPath.');
+  if (path !== '__name__') parseFieldPath(path);
+}
+
+/** Checks one filter's shape; returns its number of disjunctions and of field clauses. */
+function checkFilter(filter: unknown, depth: number): { terms: number; clauses: number } {
+  if (depth > QUERY_LIMITS.depth) throw badRequest(`Filters nest deeper than ${QUERY_LIMITS.depth} levels.`);
+  if (!isObject(filter) || Object.keys(filter).length !== 1) throw badRequest('Invalid filter.');
+  if (isObject(filter.fieldFilter)) {
+    const f = filter.fieldFilter;
+    checkFieldReference(f.field);
+    if (typeof f.op !== 'string' || !FIELD_OPS.has(f.op)) throw badRequest('Unsupported filter operator.');
+    const operand = normalizeValue(f.value, 'filter value');
+    if (f.op === 'IN' || f.op === 'NOT_IN' || f.op === 'ARRAY_CONTAINS_ANY') {
+      const values = (operand.arrayValue as { values: Value[] } | undefined)?.values;
+      const cap =
+        f.op === 'IN' ? QUERY_LIMITS.in : f.op === 'NOT_IN' ? QUERY_LIMITS.notIn : QUERY_LIMITS.arrayContainsAny;
+      if (!values || values.length === 0) throw badRequest(`A non-empty array is required for '${f.op}' filters.`);
+      if (values.length > cap) throw badRequest(`'${f.op}' supports up to ${cap} comparison values.`);
+      return { terms: f.op === 'NOT_IN' ? 1 : values.length, clauses: 1 };
+    }
+    return { terms: 1, clauses: 1 };
+  }
+  if (isObject(filter.unaryFilter)) {
+    checkFieldReference(filter.unaryFilter.field);
+    if (typeof filter.unaryFilter.op !== 'string' || !UNARY_OPS.has(filter.unaryFilter.op))
+      throw badRequest('Unsupported filter operator.');
+    return { terms: 1, clauses: 1 };
+  }
+  if (isObject(filter.compositeFilter)) {
+    const { op, filters } = filter.compositeFilter;
+    if (op !== 'AND' && op !== 'OR') throw badRequest('Unsupported composite operator.');
+    if (!Array.isArray(filters) || filters.length === 0) throw badRequest('Composite filter needs filters.');
+    let terms = op === 'AND' ? 1 : 0;
+    let clauses = 0;
+    for (const part of filters) {
+      const r = checkFilter(part, depth + 1);
+      terms = op === 'AND' ? terms * r.terms : terms + r.terms;
+      clauses += r.clauses;
+      // Checked as it grows: a product of many small factors gets large fast.
+      if (terms > QUERY_LIMITS.disjunctions)
+        throw badRequest(`The filter has more than ${QUERY_LIMITS.disjunctions} disjunctions in normal form.`);
+      if (clauses > QUERY_LIMITS.clauses) throw badRequest(`A query has at most ${QUERY_LIMITS.clauses} filters.`);
+    }
+    return { terms, clauses };
+  }
+  throw badRequest('Invalid filter.');
+}
+
+function checkInteger(v: unknown, what: string): void {
+  if (v === undefined) return;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 2 ** 31 - 1)
+    throw badRequest(`${what} must be a non-negative 32-bit integer.`);
+}
+
+/** Refuses every malformed part of a structured query with a 400 before anything runs. */
+export function validateQuery(q: unknown): asserts q is StructuredQuery {
+  if (!isObject(q)) throw badRequest('structuredQuery must be an object.');
+  for (const key of Object.keys(q)) if (!QUERY_KEYS.has(key)) throw badRequest('Unknown field in structuredQuery.');
+  let clauses = 0;
+  if (q.where !== undefined) {
+    const r = checkFilter(q.where, 1);
+    if (r.terms > QUERY_LIMITS.disjunctions)
+      throw badRequest(`The filter has more than ${QUERY_LIMITS.disjunctions} disjunctions in normal form.`);
+    clauses = r.clauses;
+  }
+  if (q.orderBy !== undefined) {
+    if (!Array.isArray(q.orderBy)) throw badRequest('orderBy must be a list.');
+    for (const o of q.orderBy) {
+      if (!isObject(o)) throw badRequest('Invalid order.');
+      checkFieldReference(o.field);
+      if (o.direction !== undefined && o.direction !== 'ASCENDING' && o.direction !== 'DESCENDING')
+        throw badRequest('Invalid order direction.');
+    }
+    clauses += q.orderBy.length;
+  }
+  if (clauses > QUERY_LIMITS.clauses)
+    throw badRequest(`A query has at most ${QUERY_LIMITS.clauses} filters and orders.`);
+  if (q.select !== undefined) {
+    if (!isObject(q.select)) throw badRequest('select must be an object.');
+    const fields = q.select.fields;
+    if (fields !== undefined) {
+      if (!Array.isArray(fields) || fields.length > QUERY_LIMITS.clauses) throw badRequest('Invalid projection.');
+      fields.forEach(checkFieldReference);
+    }
+  }
+  checkInteger(isObject(q.limit) ? q.limit.value : q.limit, 'limit');
+  checkInteger(q.offset, 'offset');
+}
+
 function limitOf(q: StructuredQuery): number | undefined {
   const raw = typeof q.limit === 'object' && q.limit !== null ? q.limit.value : q.limit;
   if (raw === undefined || raw === null) return undefined;
@@ -219,6 +333,7 @@ function limitOf(q: StructuredQuery): number | undefined {
 
 /** Runs a structured query over one collection's documents: filter, order (then by name), offset, limit, projection. */
 export function runStructuredQuery(q: StructuredQuery, docs: Iterable<QueryDoc>): QueryDoc[] {
+  validateQuery(q);
   if (q.startAt !== undefined || q.endAt !== undefined) {
     throw new HttpError(501, 'UNIMPLEMENTED', 'Query cursors are not supported by the local cloud.');
   }

@@ -3,7 +3,7 @@ import { formatTimestamp, nowNanos, parseTimestamp } from '../clock';
 import { HttpError, badRequest, parseJsonBody } from '../errors';
 import { Actor, mayGet, mayList, mayWrite } from '../policy';
 import { DocWrite, DocumentStore, StoredDoc } from './docs';
-import { StructuredQuery, requiredTexts, runStructuredQuery } from './query';
+import { StructuredQuery, requiredTexts, runStructuredQuery, validateQuery } from './query';
 import { Fields, getField, normalizeFields, parseFieldPath, setField } from './values';
 
 const URL_PATH = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents((?:\/[^/:]+)*):([A-Za-z]+)$/;
@@ -26,6 +26,61 @@ function docRef(database: string, name: unknown): DocRef {
     throw badRequest(`Invalid document name: ${name}`);
   }
   return { collection: segments.slice(0, -1).join('/'), id: segments[segments.length - 1], name };
+}
+
+interface CheckedWrite {
+  update?: { name: unknown; fields?: unknown };
+  delete?: string;
+  updateMask?: { fieldPaths?: string[] };
+  updateTransforms?: { fieldPath: string; setToServerValue: 'REQUEST_TIME' }[];
+  currentDocument?: { exists?: boolean; updateTime?: string };
+}
+
+const WRITE_KEYS = new Set(['update', 'delete', 'updateMask', 'updateTransforms', 'currentDocument']);
+const OTHER_TRANSFORMS = new Set(['increment', 'maximum', 'minimum', 'appendMissingElements', 'removeAllFromArray']);
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Every part of a write checked for shape, so a malformed one is a 400 and never reaches the store. */
+function checkedWrite(raw: unknown): CheckedWrite {
+  if (!isObject(raw)) throw badRequest('Invalid write.');
+  for (const key of Object.keys(raw)) if (!WRITE_KEYS.has(key)) throw badRequest('Unknown field in write.');
+  const w = raw as CheckedWrite;
+  if ((w.update === undefined) === (w.delete === undefined)) throw badRequest('Each write needs update or delete.');
+  if (w.delete !== undefined && typeof w.delete !== 'string') throw badRequest('Invalid delete.');
+  if (w.update !== undefined && !isObject(w.update)) throw badRequest('Invalid update.');
+  if (w.delete !== undefined && (w.updateMask !== undefined || w.updateTransforms !== undefined))
+    throw badRequest('A delete takes no mask or transforms.');
+  if (w.updateMask !== undefined) {
+    const paths = isObject(w.updateMask) ? w.updateMask.fieldPaths : null;
+    if (paths !== undefined && (!Array.isArray(paths) || paths.some((p) => typeof p !== 'string')))
+      throw badRequest('updateMask.fieldPaths must be a list of field paths.');
+  }
+  if (w.updateTransforms !== undefined) {
+    if (!Array.isArray(w.updateTransforms)) throw badRequest('updateTransforms must be a list.');
+    for (const t of w.updateTransforms as unknown[]) {
+      if (!isObject(t) || typeof t.fieldPath !== 'string') throw badRequest('Invalid field transform.');
+      const kinds = Object.keys(t).filter((k) => k !== 'fieldPath');
+      if (kinds.length !== 1) throw badRequest('A field transform needs exactly one kind.');
+      if (OTHER_TRANSFORMS.has(kinds[0]))
+        throw new HttpError(501, 'UNIMPLEMENTED', 'Only the server time transform is supported locally.');
+      if (kinds[0] !== 'setToServerValue' || t.setToServerValue !== 'REQUEST_TIME')
+        throw badRequest('Invalid field transform.');
+      parseFieldPath(t.fieldPath);
+    }
+  }
+  if (w.currentDocument !== undefined) {
+    const pre = w.currentDocument;
+    const valid =
+      isObject(pre) &&
+      Object.keys(pre).length === 1 &&
+      (typeof pre.exists === 'boolean' ||
+        (typeof pre.updateTime === 'string' && parseTimestamp(pre.updateTime) !== null));
+    if (!valid) throw badRequest('Invalid precondition.');
+  }
+  return w;
 }
 
 function wire(doc: StoredDoc) {
@@ -83,6 +138,7 @@ export function firestoreRouter(store: DocumentStore, actorOf: (req: Request) =>
   function runQuery(database: string, parent: string, actor: Actor, body: Record<string, unknown>) {
     const q = body.structuredQuery as StructuredQuery | undefined;
     if (!q || typeof q !== 'object') throw badRequest('structuredQuery is required.');
+    validateQuery(q);
     if (
       !Array.isArray(q.from) ||
       q.from.length !== 1 ||
@@ -116,20 +172,16 @@ export function firestoreRouter(store: DocumentStore, actorOf: (req: Request) =>
       return p ? p.doc : (store.get(database, ref.collection, ref.id) ?? null);
     };
     const results = body.writes.map((raw: unknown) => {
-      if (!raw || typeof raw !== 'object') throw badRequest('Invalid write.');
-      const w = raw as Record<string, any>;
-      const isDelete = typeof w.delete === 'string';
-      if (!isDelete && (!w.update || typeof w.update !== 'object'))
-        throw badRequest('Each write needs update or delete.');
-      const ref = docRef(database, isDelete ? w.delete : w.update.name);
+      const w = checkedWrite(raw);
+      const isDelete = w.delete !== undefined;
+      const ref = docRef(database, w.delete ?? w.update?.name);
       const before = current(ref);
       const pre = w.currentDocument;
       if (pre?.exists === true && !before) throw new HttpError(404, 'NOT_FOUND', `No document to update: ${ref.name}`);
       if (pre?.exists === false && before)
         throw new HttpError(409, 'ALREADY_EXISTS', `Document already exists: ${ref.name}`);
       if (pre?.updateTime !== undefined) {
-        const want = typeof pre.updateTime === 'string' ? parseTimestamp(pre.updateTime) : null;
-        if (want === null) throw badRequest('Invalid updateTime precondition.');
+        const want = parseTimestamp(pre.updateTime);
         if (!before || parseTimestamp(before.updateTime) !== want) {
           throw new HttpError(400, 'FAILED_PRECONDITION', `The document was changed since it was read: ${ref.name}`);
         }
@@ -137,23 +189,19 @@ export function firestoreRouter(store: DocumentStore, actorOf: (req: Request) =>
       let after: StoredDoc | null = null;
       const transformResults: unknown[] = [];
       if (!isDelete) {
-        const given = normalizeFields(w.update.fields);
+        const given = normalizeFields(w.update?.fields);
         let fields: Fields;
         if (w.updateMask !== undefined) {
-          const paths = w.updateMask?.fieldPaths;
-          if (!Array.isArray(paths)) throw badRequest('updateMask.fieldPaths must be a list.');
           fields = before ? clone(before.fields) : {};
-          for (const p of paths) {
-            const segs = parseFieldPath(String(p));
+          for (const p of w.updateMask.fieldPaths ?? []) {
+            const segs = parseFieldPath(p);
             setField(fields, segs, getField(given, segs));
           }
         } else {
           fields = given;
         }
-        for (const t of (w.updateTransforms ?? []) as Record<string, unknown>[]) {
-          if (t?.setToServerValue !== 'REQUEST_TIME')
-            throw new HttpError(501, 'UNIMPLEMENTED', 'Only the server time transform is supported locally.');
-          setField(fields, parseFieldPath(String(t.fieldPath)), { timestampValue: commitTime });
+        for (const t of w.updateTransforms ?? []) {
+          setField(fields, parseFieldPath(t.fieldPath), { timestampValue: commitTime });
           transformResults.push({ timestampValue: commitTime });
         }
         after = {

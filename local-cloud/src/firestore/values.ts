@@ -7,10 +7,15 @@ export type Fields = Record<string, Value>;
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
+/** Maps and arrays nest at most this deep, as in the real service. */
+export const MAX_VALUE_DEPTH = 20;
+// Names of the form __x__ are reserved; __proto__ would also slip past plain object keys.
+const RESERVED_NAME = /^__.*__$/;
 
 /** Checks a value from a request and returns it in canonical form (integers as strings, timestamps with nine digits and Z). */
-export function normalizeValue(v: unknown, path: string, inArray = false): Value {
+export function normalizeValue(v: unknown, path: string, inArray = false, depth = 0): Value {
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw badRequest(`Invalid value at '${path}'.`);
+  if (depth > MAX_VALUE_DEPTH) throw badRequest(`Value at '${path}' nests deeper than ${MAX_VALUE_DEPTH} levels.`);
   const keys = Object.keys(v);
   if (keys.length !== 1) throw badRequest(`Value at '${path}' must have exactly one type.`);
   const kind = keys[0];
@@ -57,24 +62,25 @@ export function normalizeValue(v: unknown, path: string, inArray = false): Value
       if (inArray) throw badRequest(`Value at '${path}': arrays cannot directly contain arrays.`);
       const values = (x as { values?: unknown } | null)?.values ?? [];
       if (!Array.isArray(values)) break;
-      return { arrayValue: { values: values.map((e, i) => normalizeValue(e, `${path}[${i}]`, true)) } };
+      return { arrayValue: { values: values.map((e, i) => normalizeValue(e, `${path}[${i}]`, true, depth + 1)) } };
     }
     case 'mapValue': {
       const fields = (x as { fields?: unknown } | null)?.fields ?? {};
-      return { mapValue: { fields: normalizeFields(fields, path) } };
+      return { mapValue: { fields: normalizeFields(fields, path, depth + 1) } };
     }
   }
   throw badRequest(`Invalid ${kind} at '${path}'.`);
 }
 
-export function normalizeFields(fields: unknown, path = ''): Fields {
+export function normalizeFields(fields: unknown, path = '', depth = 0): Fields {
   if (fields === undefined || fields === null) return {};
   if (typeof fields !== 'object' || Array.isArray(fields))
     throw badRequest(`Invalid fields at '${path || 'document'}'.`);
   const out: Fields = {};
   for (const [k, v] of Object.entries(fields)) {
     if (k === '') throw badRequest('Field names must not be empty.');
-    out[k] = normalizeValue(v, path ? `${path}.${k}` : k);
+    if (RESERVED_NAME.test(k)) throw badRequest('Field names of the form __x__ are reserved.');
+    out[k] = normalizeValue(v, path ? `${path}.${k}` : k, false, depth);
   }
   return out;
 }
@@ -226,17 +232,18 @@ export function parseFieldPath(path: string): string[] {
         if (path[i] === '\\' && i + 1 < path.length) i++;
         seg += path[i++];
       }
-      if (path[i] !== '`') throw badRequest(`Invalid field path: ${path}`);
+      if (path[i] !== '`') throw badRequest('Invalid field path.');
       i++;
     } else {
       while (i < path.length && path[i] !== '.') seg += path[i++];
     }
-    if (seg === '') throw badRequest(`Invalid field path: ${path}`);
+    if (seg === '') throw badRequest('Invalid field path.');
+    if (RESERVED_NAME.test(seg)) throw badRequest('Field names of the form __x__ are reserved.');
     segments.push(seg);
     if (i < path.length) {
-      if (path[i] !== '.') throw badRequest(`Invalid field path: ${path}`);
+      if (path[i] !== '.') throw badRequest('Invalid field path.');
       i++;
-      if (i === path.length) throw badRequest(`Invalid field path: ${path}`);
+      if (i === path.length) throw badRequest('Invalid field path.');
     }
   }
   if (segments.length === 0) throw badRequest('Empty field path.');

@@ -45,7 +45,10 @@ describe('sign-in screen', () => {
     await waitFor(() => expect(screen.getByTestId('login-submit').props.accessibilityState?.disabled).toBe(true));
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(login).toHaveBeenCalledTimes(1);
-    await act(async () => pending.resolve());
+    await act(async () => {
+      auth.isLoggedIn = true;
+      pending.resolve();
+    });
     await waitFor(() => expect(stackOf(app.navigationRef)).toEqual(['/home-screen']));
   });
 
@@ -80,7 +83,7 @@ describe('registration screen', () => {
 
   it('compares with the password as typed at submit, passes e-mail, name, password and opens home alone', async () => {
     const { app, auth } = await openOn('/register-screen', ['/logout-screen']);
-    const register = jest.spyOn(auth, 'registerUser').mockResolvedValue();
+    const register = jest.spyOn(auth, 'registerUser').mockImplementation(async () => void (auth.isLoggedIn = true));
     type('register-name', 'Ann');
     type('register-email', 'ann@example.com');
     type('register-password', 'password1');
@@ -111,5 +114,48 @@ describe('password reset', () => {
     expect(screen.getByText('Mail Send Sucessfully')).toBeTruthy();
     fireEvent.press(screen.getByText('LOGIN'));
     expect(stackOf(app.navigationRef)).toEqual(['/logout-screen', '/login-screen']);
+  });
+});
+
+describe('the action key', () => {
+  const forms = [
+    ['/login-screen', 'loginUser', { 'login-email': 'ann@example.com', 'login-password': 'password1' }],
+    [
+      '/register-screen',
+      'registerUser',
+      {
+        'register-name': 'Ann',
+        'register-email': 'ann@example.com',
+        'register-password': 'password1',
+        'register-confirm': 'password1',
+      },
+    ],
+    ['/forget-password-screen', 'forgetPassword', { 'forget-email': 'ann@example.com' }],
+  ] as const;
+
+  it.each(forms)('on %s moves field by field and submits from the last one, once', async (route, operation, texts) => {
+    const { auth } = await openOn(route);
+    const pending = deferred();
+    const run = jest.spyOn(auth, operation).mockReturnValue(pending.promise);
+    const ids = Object.keys(texts);
+    for (const id of ids) type(id, (texts as Record<string, string>)[id]);
+    for (const id of ids.slice(0, -1)) fireEvent(screen.getByTestId(id), 'submitEditing');
+    expect(run).not.toHaveBeenCalled();
+
+    const last = screen.getByTestId(ids[ids.length - 1]);
+    fireEvent(last, 'submitEditing');
+    expect(run).toHaveBeenCalledTimes(1);
+    // While it runs the key does nothing more, like the disabled button.
+    const button = `${ids[0].split('-')[0]}-submit`;
+    await waitFor(() => expect(screen.getByTestId(button).props.accessibilityState?.disabled).toBe(true));
+    fireEvent(last, 'submitEditing');
+    expect(run).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve());
+  });
+
+  it('every field is named by its label', async () => {
+    await openOn('/register-screen');
+    for (const label of ['Name', 'Email', 'Password', 'Confirm Password'])
+      expect(screen.getByLabelText(label).props.testID).toMatch(/^register-/);
   });
 });

@@ -41,7 +41,7 @@ export function ForgetPasswordScreen() {
       <AppText style={styles.text}>
         {"Enter your Email associated with your account & we'll send reset link to your email."}
       </AppText>
-      <FormWidget form={form}>
+      <FormWidget form={form} onSubmit={isLoading ? undefined : () => void _handleForgetPassword()}>
         <InputFieldWidget
           label="Email"
           inputType={InputType.email}

@@ -31,7 +31,7 @@ export function LoginScreen() {
 
   return (
     <AuthLayoutWidget title="Login">
-      <FormWidget form={form}>
+      <FormWidget form={form} onSubmit={isLoading ? undefined : () => void _handleLogin()}>
         <InputFieldWidget
           label="Email"
           inputType={InputType.email}

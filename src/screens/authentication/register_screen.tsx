@@ -44,7 +44,7 @@ export function RegsiterScreen() {
 
   return (
     <AuthLayoutWidget title="Sign Up">
-      <FormWidget form={form}>
+      <FormWidget form={form} onSubmit={isLoading ? undefined : () => void _handleRegister()}>
         <InputFieldWidget
           label="Name"
           inputType={InputType.name}

@@ -68,13 +68,15 @@ export function AccountScreen() {
         <Pressable
           key={entry.title}
           accessibilityRole="button"
+          // The row's name is its title alone, without the icon's glyph.
+          accessibilityLabel={entry.title}
           testID={`account-${entry.route}`}
           onPress={() => (entry.isLogout ? void _handleLogout() : pushNameNavigation(context, entry.route))}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         >
-          <Image source={entry.image} style={styles.icon} />
+          <Image source={entry.image} style={styles.icon} aria-hidden />
           <AppText style={styles.title}>{entry.title}</AppText>
-          <MaterialCommunityIcons name="chevron-right" size={20} color={Palette.textColor} />
+          <MaterialCommunityIcons name="chevron-right" size={20} color={Palette.textColor} aria-hidden />
         </Pressable>
       ))}
     </AppLayoutWidget>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp, stackOf } from '../../../test/app_harness';
+import { PlainFailureText } from '../../helpers/plain_failure';
 import { UserModel } from '../../models/user_model';
 import { AuthProvider } from '../../providers/auth_provider';
 import { picturePicker } from './profile_screen';
@@ -100,7 +101,8 @@ describe('profile screen', () => {
     const { app, update } = await openProfile('http://pictures/old.png');
     update.mockRejectedValueOnce(new Error('Missing or insufficient permissions.'));
     fireEvent.press(screen.getByText('UPDATE PROFILE'));
-    expect(await screen.findByText('Missing or insufficient permissions.')).toBeTruthy();
+    // A refusal reads plainly, not as the store's own text.
+    expect(await screen.findByText(PlainFailureText.refused)).toBeTruthy();
     expect(stackOf(app.navigationRef)).toEqual(['/home-screen', '/account-screen', '/profile-screen']);
     expect(screen.getByText('UPDATE PROFILE')).toBeTruthy();
   });
@@ -140,4 +142,23 @@ describe('account screen', () => {
     expect(await screen.findByText('offline')).toBeTruthy();
     expect(stackOf(app.navigationRef)).toEqual(['/home-screen', '/account-screen']);
   });
+
+  it.each(['/profile-screen', '/home-screen', '/video-call-screen'])(
+    'once the session has ended, %s shows nothing and gives way to the landing page',
+    async (route) => {
+      const { app, auth } = await openAccount();
+      act(() => app.navigationRef.navigate('/profile-screen' as never));
+      await screen.findByText('Profile Details');
+      act(() => {
+        auth.isLoggedIn = false;
+        auth.user = UserModel.empty();
+        auth.notifyListeners();
+      });
+      await waitFor(() => expect(stackOf(app.navigationRef)).toEqual(['/logout-screen']));
+      act(() => app.navigationRef.navigate(route as never));
+      await waitFor(() => expect(stackOf(app.navigationRef)).toEqual(['/logout-screen']));
+      expect(screen.queryByText('Ann')).toBeNull();
+      expect(screen.queryByDisplayValue('ann@example.com')).toBeNull();
+    },
+  );
 });

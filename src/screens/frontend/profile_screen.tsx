@@ -106,7 +106,7 @@ export function ProfileScreen() {
           </Pressable>
         </View>
       </View>
-      <FormWidget form={form}>
+      <FormWidget form={form} onSubmit={isLoading ? undefined : () => void updateProfile()}>
         <InputFieldWidget
           label="Name"
           inputType={InputType.name}

@@ -1,5 +1,178 @@
-import { ScreenPlaceholder } from '../screen_placeholder';
+import MaterialCommunityIcons from '../../widgets/icons/material_community_icons';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-export function OnlineUserScreen() {
-  return <ScreenPlaceholder name="OnlineUserScreen" />;
+import { videoServiceToken } from '../../config';
+import { alertMsg, failureText } from '../../helpers/alert';
+import { AlertMessageType } from '../../helpers/enum';
+import { pushNameNavigation } from '../../helpers/navigation';
+import type { ScreenContext } from '../../helpers/screen_context';
+import { useScreenContext } from '../../helpers/use_screen_context';
+import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
+import { useAuthProvider } from '../../providers/app_providers';
+import { readAuthProvider } from '../../providers/read_providers';
+import { Routes } from '../../routes/route_names';
+import { AlertColors } from '../../utils/palette';
+import { AppLayoutWidget } from '../../widgets/auth/app_layout_widget';
+import { UserInfoWidget } from '../../widgets/user_info/user_info_widget';
+import { UserListWidget } from '../../widgets/user_info/user_list_widget';
+import { requestTimeText } from './request_time_text';
+
+const hidden = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
+
+function showFailure(context: ScreenContext, error: unknown): void {
+  if (context.mounted) alertMsg(context, failureText(error), { alertMessageType: AlertMessageType.error });
 }
+
+function openCall(context: ScreenContext, meetingId: string, name: string, isCaller: boolean): void {
+  pushNameNavigation(context, Routes.videoCall, {
+    arguments: new VideoCallScreenArgs(meetingId, videoServiceToken(), name, isCaller),
+  });
+}
+
+/** Whom to call by hand, and the pending requests addressed to the user. */
+export function OnlineUserScreen() {
+  const context = useScreenContext();
+  const { onlineUserList, incommingCallList } = useAuthProvider();
+  const [isCalling, setIsCalling] = useState(false);
+
+  const getOnlineUsers = useCallback(async () => {
+    try {
+      await readAuthProvider(context).getOnlineUserList();
+    } catch (error) {
+      showFailure(context, error);
+    }
+  }, [context]);
+
+  const _getIncommigCalls = useCallback(async () => {
+    try {
+      await readAuthProvider(context).fetchIncommingCall();
+    } catch (error) {
+      showFailure(context, error);
+    }
+  }, [context]);
+
+  useEffect(() => {
+    // After the first draw, not during it.
+    const start = setTimeout(() => {
+      void getOnlineUsers().then(_getIncommigCalls);
+    }, 0);
+    return () => clearTimeout(start);
+  }, [getOnlineUsers, _getIncommigCalls]);
+
+  const _handleCall = async (callingId: string, uid: string, name: string) => {
+    setIsCalling(true);
+    try {
+      await readAuthProvider(context).createCallRequest(callingId, uid);
+      // Calls placed here are held in the called user's own room.
+      if (context.mounted) openCall(context, callingId, name, true);
+    } catch (error) {
+      showFailure(context, error);
+    } finally {
+      setIsCalling(false);
+    }
+  };
+
+  const _updateIncommingCallStatus = async (id: string, status: 'accepted' | 'rejected') => {
+    try {
+      await readAuthProvider(context).updateIncommingCallStatus(id, status);
+    } catch (error) {
+      showFailure(context, error);
+    }
+  };
+
+  const _handleAcceptCall = async (callingId: string, name: string, id: string) => {
+    // A failed status write has shown its alert; the call opens all the same.
+    await _updateIncommingCallStatus(id, 'accepted');
+    if (!context.mounted) return;
+    try {
+      openCall(context, callingId, name, false);
+    } catch (error) {
+      showFailure(context, error);
+    }
+  };
+
+  const _handleRejectCall = async (id: string) => {
+    await _updateIncommingCallStatus(id, 'rejected');
+  };
+
+  return (
+    <AppLayoutWidget title="Users" testID="online-users-screen">
+      <UserListWidget
+        title="Online Users"
+        margin={styles.list}
+        itemCount={onlineUserList.length}
+        itemBuilder={(index) => {
+          const user = onlineUserList[index];
+          return (
+            <UserInfoWidget
+              title={user.name}
+              subtitle={user.email}
+              imageUrl={user.photoURL}
+              action={
+                <Button
+                  mode="elevated"
+                  disabled={isCalling}
+                  onPress={() => void _handleCall(user.callingId, user.uid, user.name)}
+                  accessibilityLabel={`Call ${user.name}`}
+                  testID={`online-user-call-${user.uid}`}
+                >
+                  Call
+                </Button>
+              }
+            />
+          );
+        }}
+      />
+      <UserListWidget
+        title="Incomming Calls"
+        margin={styles.list}
+        itemCount={incommingCallList.length}
+        itemBuilder={(index) => {
+          const call = incommingCallList[index];
+          return (
+            <UserInfoWidget
+              title={call.user.name}
+              subtitle={requestTimeText(call.createdAt.toDate())}
+              imageUrl={call.user.photoURL}
+              action={
+                <View style={styles.answers}>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`Reject call from ${call.user.name}`}
+                    testID={`incoming-call-reject-${call.id}`}
+                    onPress={() => void _handleRejectCall(call.id)}
+                    style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+                  >
+                    <MaterialCommunityIcons name="phone-off" size={24} color={AlertColors.error} {...hidden} />
+                  </Pressable>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`Accept call from ${call.user.name}`}
+                    testID={`incoming-call-accept-${call.id}`}
+                    onPress={() => void _handleAcceptCall(call.callingId, call.user.name, call.id)}
+                    style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+                  >
+                    <MaterialCommunityIcons name="phone" size={24} color={AlertColors.success} {...hidden} />
+                  </Pressable>
+                </View>
+              }
+            />
+          );
+        }}
+      />
+    </AppLayoutWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { marginBottom: 24 },
+  answers: { flexDirection: 'row' },
+  iconButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+});

@@ -13,8 +13,10 @@ describe('AppLayoutWidget', () => {
         <Text>Body</Text>
       </AppLayoutWidget>,
     );
-    const title = within(screen.getByTestId('app-layout-bar')).getByRole('header');
-    expect(title.props.children).toBe('');
+    const bar = within(screen.getByTestId('app-layout-bar'));
+    expect(bar.getByTestId('app-layout-title').props.children).toBe('');
+    // An empty title is no heading for a screen reader.
+    expect(bar.queryByRole('header')).toBeNull();
     expect(screen.getByText('Body')).toBeTruthy();
     expect(contentStyle()).toMatchObject({ padding: 24 });
   });
@@ -26,6 +28,7 @@ describe('AppLayoutWidget', () => {
       </AppLayoutWidget>,
     );
     const bar = within(screen.getByTestId('app-layout-bar'));
+    expect(bar.getByRole('header').props.children).toBe('Profile Details');
     expect(StyleSheet.flatten(bar.getByText('Profile Details').props.style)).toMatchObject({
       fontWeight: '600',
       color: '#3D3D3D',

@@ -52,7 +52,14 @@ export function AppLayoutWidget({
       <View style={[styles.bar, { paddingTop: insets.top }]} testID="app-layout-bar">
         <View style={styles.barRow}>
           <View style={[styles.titleBox, { paddingHorizontal: leading ? barHeight : 16 }]} pointerEvents="none">
-            <AppText role="bodyLarge" numberOfLines={1} style={styles.title} accessibilityRole="header">
+            {/* An empty title is no heading for a screen reader. */}
+            <AppText
+              role="bodyLarge"
+              numberOfLines={1}
+              style={styles.title}
+              accessibilityRole={title ? 'header' : undefined}
+              testID="app-layout-title"
+            >
               {title ?? ''}
             </AppText>
           </View>

@@ -29,7 +29,9 @@ export function BackgroundLayoutWidget({ children }: BackgroundLayoutWidgetProps
             style={{ width: logoSize, height: logoSize }}
             testID="background-logo"
           />
-          <AppText style={styles.tagLine}>Meet the world</AppText>
+          <AppText style={styles.tagLine} testID="brand-tag-line">
+            Meet the world
+          </AppText>
         </View>
       </View>
       {children ? <View style={styles.bottom}>{children}</View> : null}

@@ -133,3 +133,35 @@ it.each([
     else delete (globalThis as { navigator?: unknown }).navigator;
   }
 });
+
+describe('without sliding', () => {
+  const key = (k: string) => ['keyDown', { key: k, preventDefault: jest.fn() }] as const;
+  it.each([
+    ['the activate action', 1, ['accessibilityAction', { nativeEvent: { actionName: 'activate' } }] as const],
+    ['another action', 0, ['accessibilityAction', { nativeEvent: { actionName: 'increment' } }] as const],
+    ['Enter', 1, key('Enter')],
+    ['Space', 1, key(' ')],
+    ['another key', 0, key('a')],
+    ['a click no pointer made (keyboard, assistive technology)', 1, ['click', { detail: 0 }] as const],
+    ['a mouse click or a tap', 0, ['click', { detail: 1 }] as const],
+  ])('%s runs onSubmit %d time(s)', (_name, times, [event, data]) => {
+    const onSubmit = renderButton();
+    fireEvent(screen.getByTestId('slide-button'), event, data);
+    expect(onSubmit).toHaveBeenCalledTimes(times);
+  });
+
+  it('is one control named by its text, and says so while it is busy, when nothing starts it', () => {
+    const onSubmit = jest.fn();
+    renderWithTheme(<SlideButtonWidget onSubmit={onSubmit} text="Join the Pool" isLoading={false} />);
+    const control = screen.getByRole('button', { name: 'Join the Pool' });
+    expect(control.props.testID).toBe('slide-button');
+    expect(control.props.focusable).toBe(true);
+    expect(control).not.toBeBusy();
+
+    screen.rerender(<SlideButtonWidget onSubmit={onSubmit} text="Join the Pool" isLoading={true} />);
+    expect(screen.getByRole('button', { name: 'Join the Pool' })).toBeBusy();
+    fireEvent(screen.getByTestId('slide-button'), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    fireEvent(screen.getByTestId('slide-button'), 'keyDown', { key: 'Enter', preventDefault: () => {} });
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+});

@@ -17,6 +17,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { Palette, withOpacity } from '../../utils/palette';
 import { AppText } from '../text/app_text';
 import { ShimmerIcon } from './shimmer_icon';
+import { slideActivationProps } from './slide_activation';
 
 export interface SlideButtonWidgetProps {
   onSubmit: () => void | Promise<unknown>;
@@ -38,7 +39,7 @@ const webNoSelect = (isWeb ? { userSelect: 'none', touchAction: 'none', cursor: 
 /** Drag-to-confirm pill; a progress box takes its place while the creator's action runs. */
 export function SlideButtonWidget({ onSubmit, text, isLoading }: SlideButtonWidgetProps) {
   return (
-    <View testID="slide-button" style={styles.root}>
+    <View testID="slide-button" style={styles.root} {...slideActivationProps({ onSubmit, text, isLoading })}>
       {isLoading ? (
         <View testID="slide-button-loading" style={styles.loading}>
           <ActivityIndicator size={ICON_SIZE} color={Palette.primaryColor} />

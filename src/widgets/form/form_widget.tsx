@@ -1,4 +1,4 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
 
 /** What a field hands to its form. */
 export interface FormFieldEntry {
@@ -19,10 +19,14 @@ export interface FormHandle {
   register(field: FormFieldEntry): () => void;
   /** Moves the focus to the field after `field`; false when it is the last one. */
   focusNext(field: FormFieldEntry): boolean;
+  /** Runs the form's submit action (the keyboard's action key in the last field); false without one. */
+  submit(): boolean;
+  setSubmit(action: (() => void) | undefined): void;
 }
 
 function createFormHandle(): FormHandle {
   const fields: FormFieldEntry[] = [];
+  let submitAction: (() => void) | undefined;
   return {
     validate() {
       return fields.map((f) => f.validate()).every(Boolean);
@@ -43,6 +47,14 @@ function createFormHandle(): FormHandle {
       next.focus();
       return true;
     },
+    submit() {
+      if (!submitAction) return false;
+      submitAction();
+      return true;
+    },
+    setSubmit(action) {
+      submitAction = action;
+    },
   };
 }
 
@@ -54,8 +66,16 @@ export function useFormHandle(): FormHandle {
 
 const FormContext = createContext<FormHandle | null>(null);
 
+export interface FormWidgetProps {
+  form: FormHandle;
+  /** What the action key in the last field does: the screen's submit button, absent while it is disabled. */
+  onSubmit?: () => void;
+  children: ReactNode;
+}
+
 /** The form the enclosed fields register with; it never validates on its own. */
-export function FormWidget({ form, children }: { form: FormHandle; children: ReactNode }) {
+export function FormWidget({ form, onSubmit, children }: FormWidgetProps) {
+  useLayoutEffect(() => form.setSubmit(onSubmit));
   return <FormContext.Provider value={form}>{children}</FormContext.Provider>;
 }
 

@@ -122,8 +122,10 @@ export function InputFieldWidget({
     onChanged?.(value);
   };
 
+  // The action key moves on to the next field; in the last one it submits the form, as its button does.
   const handleSubmitEditing = () => {
-    if (!form?.focusNext(entry)) inputRef.current?.blur();
+    if (form?.focusNext(entry) || form?.submit()) return;
+    inputRef.current?.blur();
   };
 
   const _handleToggleShowPassword = useCallback(() => setIsPasswordHidden((hidden) => !hidden), []);
@@ -139,6 +141,7 @@ export function InputFieldWidget({
         ref={inputRef}
         mode="outlined"
         label={label}
+        accessibilityLabel={label}
         value={text}
         onChangeText={handleChange}
         editable={!readOnly}
@@ -160,11 +163,13 @@ export function InputFieldWidget({
           <TextInput.Icon
             icon={prefixIcons[inputType]}
             color={Palette.textColor}
-            // Decoration only: keep Tab moving from field to field in the browser.
+            // Decoration only: out of the Tab order and of what a screen reader reads.
             focusable={false}
             tabIndex={-1}
+            accessible={false}
+            aria-hidden
             accessibilityElementsHidden
-            importantForAccessibility="no"
+            importantForAccessibility="no-hide-descendants"
           />
         }
         right={

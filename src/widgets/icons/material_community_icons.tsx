@@ -3,15 +3,22 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 // The whole Material Community glyph map is some 50 KiB of script; the app draws only these.
 // react-native-paper's own icon import is pointed here as well (metro.config.js).
 export const usedGlyphs = {
+  account: 0xf0004,
   'account-outline': 0xf0013,
+  'camera-front': 0xf0102,
   'camera-outline': 0xf0d5d,
+  'camera-rear': 0xf0106,
   'chevron-right': 0xf0142,
   close: 0xf0156,
   'email-outline': 0xf01f0,
   'eye-off-outline': 0xf06d1,
   'eye-outline': 0xf06d0,
   'lock-outline': 0xf0341,
+  microphone: 0xf036c,
+  'microphone-off': 0xf036d,
   numeric: 0xf03a0,
+  phone: 0xf03f2,
+  'phone-off': 0xf0def,
   'phone-outline': 0xf0df0,
 } as const;
 

@@ -1,0 +1,156 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, type AppPage } from './browser';
+import { mediaProbe, type MediaProbe } from './media_probe';
+import { emptyPool, newEmail, reachLanding, register, slide, onlineUserOutside } from './journeys';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openWithProbe(withClock = false): Promise<AppPage & { probe: MediaProbe }> {
+  const side = await openApp(browser, {
+    beforeLoad: async (context, page) => {
+      await context.addInitScript({ content: mediaProbe.install });
+      if (withClock) await page.clock.install();
+    },
+  });
+  return { ...side, probe: mediaProbe.reader(side.page) };
+}
+
+/** The other party's picture in the main area is playing: frames keep arriving. */
+async function expectMovingRemotePicture(page: Page): Promise<void> {
+  const video = page.getByTestId('video-call-remote-video');
+  await video.waitFor({ timeout: 20000 });
+  const frames = () =>
+    page.evaluate(
+      'document.querySelector(\'[data-testid="video-call-remote-video"]\').getVideoPlaybackQuality().totalVideoFrames',
+    ) as Promise<number>;
+  await page.waitForFunction(
+    '(function (v) { return !!v && v.videoWidth > 0 && v.getVideoPlaybackQuality().totalVideoFrames > 0; })(document.querySelector(\'[data-testid="video-call-remote-video"]\'))',
+    undefined,
+    { timeout: 20000 },
+  );
+  const before = await frames();
+  await page.waitForTimeout(700);
+  expect(await frames()).toBeGreaterThan(before);
+}
+
+it('two people meet in one room, see and hear each other, mute, switch camera and go back into the pool with "Next"', async () => {
+  await emptyPool();
+  const a = await openWithProbe();
+  const b = await openWithProbe();
+  await reachLanding(a.page);
+  await register(a.page, 'Ada', newEmail('ada'));
+
+  // A is alone, then B calls A and waits in B's own room.
+  await slide(a.page);
+  await a.page.getByText('No user available to connect').waitFor();
+  await reachLanding(b.page);
+  await register(b.page, 'Bob', newEmail('bob'));
+  await slide(b.page);
+  await b.page.waitForURL('**/video-call-screen');
+  await b.page.getByText('Waiting for Ada...').waitFor({ timeout: 20000 });
+  const subtitleB = await b.page.getByTestId('video-call-subtitle').innerText();
+  expect(subtitleB).toMatch(/^\S+ Calling\.\.\.$/);
+  const room = subtitleB.split(' ')[0];
+
+  // A, still looking since the lonely slide, answers and joins the same room by itself.
+  await a.page.waitForURL('**/video-call-screen', { timeout: 15000 });
+  await a.page.getByTestId('video-call-subtitle').waitFor({ timeout: 20000 });
+  expect(await a.page.getByTestId('video-call-subtitle').innerText()).toBe(`${room} Recieving...`);
+  expect(await a.page.getByTestId('video-call-name').innerText()).toBe('Bob');
+
+  // Each sees the other's moving picture full-screen and their own in the header, and hears the other.
+  for (const side of [a, b]) {
+    await expectMovingRemotePicture(side.page);
+    await side.page.getByTestId('video-call-local-video').waitFor();
+    await side.probe.waitForIncomingSound();
+  }
+  await a.page.screenshot({ path: 'test-results/call-phone.png' });
+
+  // A mutes: the crossed-out microphone shows and A sends no more sound.
+  await a.page.getByRole('button', { name: 'Mute microphone' }).click();
+  await a.page.getByTestId('video-call-mic-off').waitFor();
+  await a.probe.expectSoundSending(false);
+  await a.page.getByRole('button', { name: 'Unmute microphone' }).click();
+  await a.probe.expectSoundSending(true);
+
+  // The camera button flips to the rear camera icon and back; the picture keeps going.
+  await a.page.getByRole('button', { name: 'Switch to the rear camera' }).click();
+  await a.page.getByTestId('video-call-camera-rear').waitFor();
+  await a.page.getByRole('button', { name: 'Switch to the front camera' }).click();
+  await expectMovingRemotePicture(b.page);
+
+  // B presses "Next": B is out of the room and back in the pool, calling A again; A is home, camera off.
+  await b.page.getByRole('button', { name: 'Next' }).click();
+  await a.page.waitForURL('**/home-screen', { timeout: 20000 });
+  await a.page.getByText('Bob has left the call.').waitFor();
+  await a.probe.expectNoLiveTracks();
+  await b.page.getByText('Waiting for Ada...').waitFor({ timeout: 20000 });
+  expect(await b.probe.livePeerConnections()).toBe(0);
+
+  // A slides again and meets B in B's room once more.
+  await slide(a.page);
+  await a.page.waitForURL('**/video-call-screen');
+  await expectMovingRemotePicture(a.page);
+  await expectMovingRemotePicture(b.page);
+
+  // A closes the tab: B sees A leave, and B's camera goes off too.
+  await a.context.close();
+  await b.page.waitForURL('**/home-screen', { timeout: 20000 });
+  await b.probe.expectNoLiveTracks();
+
+  // No console line holds the access token.
+  const token = process.env.EXPO_PUBLIC_VIDEO_SERVICE_TOKEN ?? '';
+  expect(token.length).toBeGreaterThan(20);
+  for (const side of [a, b]) expect(side.logs.some((line) => line.includes(token))).toBe(false);
+  await b.context.close();
+});
+
+it('a call nobody answers ends after 60 seconds with the "Call Timeout" dialog, and "Ok" leads home with the camera off', async () => {
+  await emptyPool();
+  const callee = await onlineUserOutside('Cora');
+  const c = await openWithProbe(true);
+  await reachLanding(c.page);
+  await register(c.page, 'Cal', newEmail('cal'));
+  await slide(c.page);
+  await c.page.waitForURL('**/video-call-screen');
+  await c.page.getByText('Waiting for Cora...').waitFor({ timeout: 20000 });
+  await c.page.getByTestId('video-call-local-video').waitFor();
+
+  await c.page.clock.fastForward('00:59');
+  expect(await c.page.getByText('Call Timeout').count()).toBe(0);
+  await c.page.clock.fastForward('00:02');
+  await c.page.getByText('Call Timeout').waitFor();
+  await c.page.getByText('Cora not joined the call. So, call has been ended.').waitFor();
+  await c.page.getByRole('button', { name: 'Ok' }).click();
+  await c.page.waitForURL('**/home-screen');
+  await c.probe.expectNoLiveTracks();
+  await c.page.screenshot({ path: 'test-results/call-timeout-home.png' });
+  await callee.close();
+  await c.context.close();
+});
+
+it("the browser's back button leaves the call for home and turns the camera off", async () => {
+  await emptyPool();
+  const callee = await onlineUserOutside('Dina');
+  const d = await openWithProbe();
+  await reachLanding(d.page);
+  await register(d.page, 'Dan', newEmail('dan'));
+  await slide(d.page);
+  await d.page.waitForURL('**/video-call-screen');
+  await d.page.getByText('Waiting for Dina...').waitFor({ timeout: 20000 });
+  await d.page.getByTestId('video-call-local-video').waitFor();
+  await d.page.waitForFunction('!!(window.history.state && window.history.state.__callSentinel)');
+  await d.page.goBack();
+  await d.page.waitForURL('**/home-screen');
+  await d.probe.expectNoLiveTracks();
+  await callee.close();
+  await d.context.close();
+});

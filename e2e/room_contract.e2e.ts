@@ -1,0 +1,160 @@
+// The room interface's promises, checked against the local adapter in real Chromium, outside the app.
+import { buildSync } from 'esbuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import { cloudUrl } from './env';
+
+const adapter = buildSync({
+  entryPoints: ['src/video/local/local_room.ts'],
+  bundle: true,
+  format: 'iife',
+  globalName: 'LocalRoomKit',
+  platform: 'browser',
+  write: false,
+}).outputFiles[0].text;
+
+// Page-side helpers as plain script text: each page makes one room and logs what it emits.
+const harness = `
+window.makeRoom = function (url, roomId, token, name) {
+  var room = LocalRoomKit.localRoomFactory(url)({
+    roomId: roomId, token: token, displayName: name, micEnabled: true, webcamEnabled: true, defaultCameraIndex: 1,
+  });
+  var log = [];
+  room.on('room-joined', function () { log.push('room-joined'); });
+  room.on('participant-joined', function (p) {
+    log.push('participant-joined');
+    p.on('stream-enabled', function (s) { log.push('remote-stream:' + s.kind); });
+  });
+  room.on('participant-left', function (id) { log.push('participant-left:' + id); });
+  room.on('room-left', function () { log.push('room-left'); });
+  room.on('error', function (e) { log.push('error:' + e.code); });
+  window.room = room;
+  window.log = log;
+  return room.localParticipant.id;
+};
+`;
+
+const token = process.env.EXPO_PUBLIC_VIDEO_SERVICE_TOKEN ?? '';
+const signalling = cloudUrl.replace('http', 'ws') + '/v2/signalling';
+
+async function newRoomId(): Promise<string> {
+  const reply = await fetch(`${cloudUrl}/v2/rooms`, { method: 'POST', headers: { Authorization: token } });
+  return ((await reply.json()) as { roomId: string }).roomId;
+}
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+async function page(): Promise<Page> {
+  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+  contexts.push(context);
+  const opened = await context.newPage();
+  // A page of the local cloud's own origin: loopback counts as secure, so the camera may open.
+  await opened.goto(`${cloudUrl}/__local/health`);
+  await opened.addScriptTag({ content: adapter + harness });
+  return opened;
+}
+
+const logOf = (p: Page) => p.evaluate('window.log') as Promise<string[]>;
+const until = (p: Page, entry: string) =>
+  p.waitForFunction(`window.log.indexOf(${JSON.stringify(entry)}) >= 0`, undefined, { timeout: 15000 });
+const join = (p: Page, roomId: string, name: string, withToken = token) =>
+  p.evaluate(`(function () { var id = makeRoom(${JSON.stringify(signalling)}, ${JSON.stringify(roomId)},
+    ${JSON.stringify(withToken)}, ${JSON.stringify(name)}); room.join(); return id; })()`) as Promise<string>;
+
+beforeAll(async () => {
+  expect(token.length).toBeGreaterThan(20);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+});
+
+describe('two participants in one local room', () => {
+  let a: Page;
+  let b: Page;
+  let idOfA: string;
+
+  beforeAll(async () => {
+    const roomId = await newRoomId();
+    [a, b] = await Promise.all([page(), page()]);
+    idOfA = await join(a, roomId, 'Ada');
+    await until(a, 'room-joined');
+    await join(b, roomId, 'Bob');
+  });
+
+  it.each([
+    [
+      'join emits room-joined on both sides',
+      async () => {
+        await until(b, 'room-joined');
+      },
+    ],
+    [
+      'a second participant gives participant-joined and a video stream on both sides',
+      async () => {
+        for (const side of [a, b]) {
+          await until(side, 'participant-joined');
+          await until(side, 'remote-stream:video');
+        }
+      },
+    ],
+    [
+      'leave emits room-left synchronously, once; a second leave emits nothing; every local track stops',
+      async () => {
+        const result = (await b.evaluate(`(function () {
+        var tracks = Array.from(room.localParticipant.streams.values()).map(function (s) { return s.track; });
+        room.leave();
+        var inside = log.filter(function (e) { return e === 'room-left'; }).length;
+        room.leave();
+        var after = log.filter(function (e) { return e === 'room-left'; }).length;
+        return { inside: inside, after: after, tracks: tracks.length,
+          live: tracks.filter(function (t) { return t.readyState !== 'ended'; }).length };
+      })()`)) as { inside: number; after: number; tracks: number; live: number };
+        expect(result).toEqual({ inside: 1, after: 1, tracks: 2, live: 0 });
+      },
+    ],
+    [
+      'the other side hears of the leave',
+      async () => {
+        await until(a, 'participant-left:' + (await b.evaluate('room.localParticipant.id')));
+      },
+    ],
+    [
+      'a closed tab gives participant-left on the other side',
+      async () => {
+        const roomId = await newRoomId();
+        const [c, d] = await Promise.all([page(), page()]);
+        await join(c, roomId, 'Cy');
+        await until(c, 'room-joined');
+        const idOfD = await join(d, roomId, 'Di');
+        await until(c, 'participant-joined');
+        await d.close();
+        await until(c, 'participant-left:' + idOfD);
+        expect(idOfD).not.toBe(idOfA);
+      },
+    ],
+  ] as [string, () => Promise<void>][])('%s', async (_name, check) => {
+    await check();
+  });
+});
+
+describe('a join the service refuses is reported, never left hanging', () => {
+  it.each([
+    ['an unknown room', async () => 'nope-nope-nope', token, 'error:room-not-found'],
+    ['a refused token', newRoomId, token.slice(0, -4) + 'AAAA', 'error:token-refused'],
+  ] as [string, () => Promise<string>, string, string][])('%s', async (_name, roomOf, withToken, expected) => {
+    const p = await page();
+    await join(p, await roomOf(), 'Eve', withToken);
+    await until(p, expected);
+    expect(await logOf(p)).not.toContain('room-joined');
+  });
+
+  it('signalling that cannot be reached', async () => {
+    const p = await page();
+    await p.evaluate(`(function () { makeRoom('ws://127.0.0.1:9/v2/signalling', 'x', 'y', 'Eve'); room.join(); })()`);
+    await until(p, 'error:unreachable');
+  });
+});

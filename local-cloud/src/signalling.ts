@@ -1,0 +1,374 @@
+import type http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import type { Duplex } from 'node:stream';
+import { RawData, WebSocket, WebSocketServer } from 'ws';
+import { Db } from './db';
+import { verifyVideoToken } from './video_token';
+
+/** Local peer-to-peer rooms: join with the video access token, relay offers, answers and candidates. */
+export const SIGNALLING_PATH = '/v2/signalling';
+
+export interface SignallingOptions {
+  /** Quiet time before a socket is pinged. */
+  pingIntervalMs?: number;
+  /** A ping not answered by then drops the socket. */
+  pongTimeoutMs?: number;
+  /** Time from connecting to a successful join. */
+  joinTimeoutMs?: number;
+  maxParticipants?: number;
+  /** Larger messages are answered with too-large and dropped; the connection stays. */
+  maxMessageBytes?: number;
+  maxMessagesPerSecond?: number;
+  /** Open signalling sockets over all rooms; more upgrades get 503. */
+  maxSockets?: number;
+}
+
+export const SIGNALLING_DEFAULTS: Required<SignallingOptions> = {
+  // 4 s + 4 s: a socket that stops answering is gone within 10 s.
+  pingIntervalMs: 4000,
+  pongTimeoutMs: 4000,
+  joinTimeoutMs: 10_000,
+  maxParticipants: 4,
+  maxMessageBytes: 64 * 1024,
+  maxMessagesPerSecond: 50,
+  maxSockets: 1000,
+};
+
+// Frames above the soft cap still arrive (and get too-large); ws itself closes above this one (1009).
+const HARD_CAP_BYTES = 256 * 1024;
+// Seconds in a row over the rate before the socket is closed rather than just throttled.
+const SUSTAINED_SECONDS = 5;
+const PARTICIPANT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const MAX_DISPLAY_NAME = 100;
+
+type ErrorCode =
+  | 'bad-message'
+  | 'unauthorized'
+  | 'room-not-found'
+  | 'room-full'
+  | 'duplicate-participant'
+  | 'not-joined'
+  | 'already-joined'
+  | 'unknown-participant'
+  | 'rate-limited'
+  | 'too-large'
+  | 'join-timeout'
+  | 'internal';
+
+const ERROR_TEXT: Record<ErrorCode, string> = {
+  'bad-message': 'The message is not one this service understands.',
+  unauthorized: 'The video access token is missing, invalid or expired.',
+  'room-not-found': 'There is no room with this id.',
+  'room-full': 'The room is full.',
+  'duplicate-participant': 'A participant with this id is already in the room.',
+  'not-joined': 'Join a room first.',
+  'already-joined': 'This connection has already joined a room.',
+  'unknown-participant': 'There is no participant with this id in the room.',
+  'rate-limited': 'Too many messages; this one was dropped.',
+  'too-large': 'The message is too large; it was dropped.',
+  'join-timeout': 'No join arrived in time.',
+  internal: 'Something went wrong on the server.',
+};
+
+/** Close codes for refusals; 1000 is a normal leave. */
+export const CLOSE_CODES = {
+  'bad-message': 4000,
+  unauthorized: 4001,
+  'room-not-found': 4004,
+  'join-timeout': 4008,
+  'room-full': 4009,
+  'duplicate-participant': 4009,
+  'rate-limited': 4029,
+} as const satisfies Partial<Record<ErrorCode, number>>;
+
+type Refusal = keyof typeof CLOSE_CODES;
+
+interface Participant {
+  participantId: string;
+  displayName: string;
+}
+
+type Room = Map<string, Peer>; // insertion order is join order
+
+interface Peer {
+  ws: WebSocket;
+  /** Set once joined. */
+  roomId: string | null;
+  room: Room | null;
+  self: Participant | null;
+  /** Closing or closed: nothing it sends counts any more. */
+  gone: boolean;
+  joinTimer: NodeJS.Timeout | undefined;
+  heartbeat: NodeJS.Timeout | undefined;
+  windowStart: number;
+  windowCount: number;
+  overWindows: number;
+}
+
+export interface Signalling {
+  /** Drops every socket at once and stops taking new ones. */
+  close(): void;
+}
+
+type Message = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Message => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function withDefaults(options: SignallingOptions): Required<SignallingOptions> {
+  const merged = { ...SIGNALLING_DEFAULTS };
+  for (const key of Object.keys(merged) as (keyof SignallingOptions)[]) {
+    const value = options[key];
+    if (typeof value === 'number' && value > 0) merged[key] = value;
+  }
+  return merged;
+}
+
+function bytesOf(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+}
+
+/** Serves SIGNALLING_PATH on the server's upgrade event; any other upgrade gets 404. */
+export function attachSignalling(
+  server: http.Server,
+  deps: { db: Db; videoSecret: string; log: (line: string) => void },
+  options: SignallingOptions = {},
+): Signalling {
+  const o = withDefaults(options);
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: Math.max(HARD_CAP_BYTES, 2 * o.maxMessageBytes),
+    perMessageDeflate: false,
+  });
+  wss.on('error', () => {});
+  const roomExists = deps.db.prepare('SELECT 1 FROM rooms WHERE room_id = ?');
+  const rooms = new Map<string, Room>();
+  const peers = new Set<Peer>();
+  let closed = false;
+
+  // Same shape as the HTTP refusal lines; never the token, never message text.
+  const logRefusal = (what: string) => deps.log(`WS ${SIGNALLING_PATH} -> ${what}`);
+
+  const send = (peer: Peer, message: object | string) => {
+    if (peer.ws.readyState !== WebSocket.OPEN) return;
+    peer.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+  };
+  const reply = (peer: Peer, code: ErrorCode, message = ERROR_TEXT[code]) => {
+    send(peer, { type: 'error', code, message });
+  };
+
+  const leaveRoom = (peer: Peer) => {
+    const { room, roomId, self } = peer;
+    if (!room || !roomId || !self) return;
+    peer.room = null;
+    room.delete(self.participantId);
+    if (room.size === 0) rooms.delete(roomId);
+    for (const other of room.values()) send(other, { type: 'participant-left', participantId: self.participantId });
+  };
+
+  const stopTimers = (peer: Peer) => {
+    clearTimeout(peer.joinTimer);
+    clearTimeout(peer.heartbeat);
+  };
+
+  const end = (peer: Peer, code: number, reason: string) => {
+    if (peer.gone) return;
+    leaveRoom(peer);
+    peer.gone = true;
+    stopTimers(peer);
+    try {
+      peer.ws.close(code, reason);
+    } catch {
+      peer.ws.terminate();
+    }
+  };
+
+  const refuse = (peer: Peer, code: Refusal, message?: string) => {
+    reply(peer, code, message);
+    logRefusal(`${CLOSE_CODES[code]} ${code}`);
+    end(peer, CLOSE_CODES[code], code);
+  };
+
+  // Before a join, anything but a join is a protocol error; after it, only the message is refused.
+  const badMessage = (peer: Peer, message: string) =>
+    peer.room ? reply(peer, 'bad-message', message) : refuse(peer, 'bad-message', message);
+
+  const beat = (peer: Peer) => {
+    clearTimeout(peer.heartbeat);
+    if (peer.gone) return;
+    peer.heartbeat = setTimeout(() => {
+      peer.heartbeat = setTimeout(() => peer.ws.terminate(), o.pongTimeoutMs);
+      try {
+        peer.ws.ping();
+      } catch {
+        peer.ws.terminate();
+      }
+    }, o.pingIntervalMs);
+  };
+
+  const withinRate = (peer: Peer): boolean => {
+    const now = performance.now();
+    const elapsed = now - peer.windowStart;
+    if (elapsed >= 1000) {
+      const wasOver = peer.windowCount > o.maxMessagesPerSecond && elapsed < 2000;
+      peer.overWindows = wasOver ? peer.overWindows + 1 : 0;
+      peer.windowStart = now;
+      peer.windowCount = 0;
+    }
+    peer.windowCount++;
+    if (peer.windowCount <= o.maxMessagesPerSecond) return true;
+    if (peer.overWindows >= SUSTAINED_SECONDS) refuse(peer, 'rate-limited', 'Too many messages for too long.');
+    else if (peer.windowCount === o.maxMessagesPerSecond + 1) reply(peer, 'rate-limited'); // once per second
+    return false;
+  };
+
+  const join = (peer: Peer, msg: Message) => {
+    if (peer.room) return reply(peer, 'already-joined');
+    const { token, roomId, participantId, displayName = '' } = msg;
+    if (
+      (token !== undefined && typeof token !== 'string') ||
+      typeof roomId !== 'string' ||
+      typeof participantId !== 'string' ||
+      !PARTICIPANT_ID.test(participantId) ||
+      typeof displayName !== 'string' ||
+      [...displayName].length > MAX_DISPLAY_NAME
+    ) {
+      return refuse(
+        peer,
+        'bad-message',
+        'A join needs roomId, participantId (1 to 64 of A-Z a-z 0-9 _ -), displayName (at most 100 characters) and token.',
+      );
+    }
+    if (!token || !verifyVideoToken(deps.videoSecret, token)) return refuse(peer, 'unauthorized');
+    if (!roomExists.get(roomId)) return refuse(peer, 'room-not-found');
+    const room: Room = rooms.get(roomId) ?? new Map();
+    if (room.has(participantId)) return refuse(peer, 'duplicate-participant');
+    if (room.size >= o.maxParticipants) return refuse(peer, 'room-full');
+
+    clearTimeout(peer.joinTimer);
+    const self = { participantId, displayName };
+    const others = [...room.values()];
+    room.set(participantId, peer);
+    rooms.set(roomId, room);
+    peer.roomId = roomId;
+    peer.room = room;
+    peer.self = self;
+    send(peer, { type: 'joined', participantId, participants: others.map((p) => p.self) });
+    for (const other of others) send(other, { type: 'participant-joined', participant: self });
+  };
+
+  const signal = (peer: Peer, msg: Message) => {
+    if (!peer.room || !peer.self) return reply(peer, 'not-joined');
+    const { to, data } = msg;
+    if (typeof to !== 'string' || !isObject(data))
+      return badMessage(peer, 'A signal needs to (a participantId) and data (an object).');
+    const target = peer.room.get(to);
+    if (!target) return reply(peer, 'unknown-participant');
+    let frame: string;
+    try {
+      frame = JSON.stringify({ type: 'signal', from: peer.self.participantId, data });
+    } catch {
+      return badMessage(peer, 'The signal data cannot be relayed.'); // nested too deeply to re-encode
+    }
+    send(target, frame);
+  };
+
+  const onMessage = (peer: Peer, data: RawData, isBinary: boolean) => {
+    if (peer.gone || !withinRate(peer)) return;
+    const bytes = bytesOf(data);
+    if (bytes.length > o.maxMessageBytes) return reply(peer, 'too-large');
+    if (isBinary) return badMessage(peer, 'Messages are JSON text frames.');
+    let msg: unknown;
+    try {
+      msg = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      return badMessage(peer, 'The message is not JSON.');
+    }
+    if (!isObject(msg) || typeof msg.type !== 'string') return badMessage(peer, 'A message is an object with a type.');
+    switch (msg.type) {
+      case 'join':
+        return join(peer, msg);
+      case 'signal':
+        return signal(peer, msg);
+      case 'leave':
+        return end(peer, 1000, 'leave');
+      default:
+        return badMessage(peer, 'Unknown message type.');
+    }
+  };
+
+  const onConnection = (ws: WebSocket) => {
+    ws.on('error', () => {}); // ws closes the socket itself; 'close' follows
+    if (closed) return void ws.terminate();
+    const peer: Peer = {
+      ws,
+      roomId: null,
+      room: null,
+      self: null,
+      gone: false,
+      joinTimer: undefined,
+      heartbeat: undefined,
+      windowStart: performance.now(),
+      windowCount: 0,
+      overWindows: 0,
+    };
+    peers.add(peer);
+    ws.on('message', (data, isBinary) => {
+      try {
+        onMessage(peer, data, isBinary);
+      } catch (err) {
+        reply(peer, 'internal');
+        logRefusal(`internal (${err instanceof Error ? err.name : typeof err})`);
+      }
+    });
+    ws.on('pong', () => beat(peer));
+    ws.on('close', () => {
+      leaveRoom(peer);
+      peer.gone = true;
+      stopTimers(peer);
+      peers.delete(peer);
+    });
+    peer.joinTimer = setTimeout(() => refuse(peer, 'join-timeout'), o.joinTimeoutMs);
+    beat(peer);
+  };
+
+  const refuseUpgrade = (socket: Duplex, status: string, line: string) => {
+    deps.log(line);
+    socket.once('finish', () => socket.destroy());
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
+  const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    let path = '';
+    try {
+      path = new URL(req.url ?? '', 'http://local').pathname;
+    } catch {
+      // an unparsable target is just an unknown path
+    }
+    if (path !== SIGNALLING_PATH) return refuseUpgrade(socket, '404 Not Found', `WS ${path} -> 404 NOT_FOUND`);
+    if (closed || wss.clients.size >= o.maxSockets)
+      return refuseUpgrade(socket, '503 Service Unavailable', `WS ${path} -> 503 TOO_MANY_SOCKETS`);
+    try {
+      wss.handleUpgrade(req, socket, head, onConnection);
+    } catch {
+      socket.destroy();
+    }
+  };
+
+  server.on('upgrade', onUpgrade);
+  return {
+    close() {
+      closed = true;
+      server.off('upgrade', onUpgrade);
+      for (const peer of peers) {
+        peer.gone = true;
+        stopTimers(peer);
+        peer.ws.terminate();
+      }
+      peers.clear();
+      rooms.clear();
+      wss.close();
+    },
+  };
+}

@@ -1,0 +1,86 @@
+// The local cloud as its own process, killed with SIGKILL while writes stream in, then restarted
+// on the same data folder: every write it acknowledged is there, with the value it acknowledged.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { CloudProcess, startCloudProcess } from './cloud_process';
+import { API_KEY, PROJECT } from './helpers';
+
+const ROUNDS = 4;
+const DB = `projects/${PROJECT}/databases/(default)`;
+let dir: string;
+let cloud: CloudProcess | null = null;
+let url = '';
+
+async function start(): Promise<void> {
+  cloud = await startCloudProcess(dir, 'kill-test');
+  url = cloud.url;
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'kill-restart-'));
+});
+afterAll(async () => {
+  await cloud?.kill();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function post(pathname: string, body: unknown, idToken?: string) {
+  const res = await fetch(url + pathname, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, any> };
+}
+
+it(`keeps every acknowledged write through ${ROUNDS} kills with SIGKILL mid-stream`, async () => {
+  await start();
+  const signUp = await post(`/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
+    email: 'kill@example.com',
+    password: 'secret123',
+    returnSecureToken: true,
+  });
+  const { idToken, localId } = signUp.json;
+  // Each write files its own call request, so every acknowledged one must be found afterwards.
+  const nameOf = (n: number) => `${DB}/documents/incomming_call_requests/w${n}`;
+  const request = (n: number) => ({
+    recieverId: { stringValue: 'someone' },
+    callerId: { stringValue: localId },
+    status: { stringValue: 'pending' },
+    callingId: { stringValue: `room-${n}` },
+    createdAt: { timestampValue: '2026-01-01T00:00:00.000000000Z' },
+  });
+  const acknowledged: number[] = [];
+  let n = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    // Four writers, so several writes are in flight when the kill lands.
+    const writers = Array.from({ length: 4 }, async () => {
+      for (;;) {
+        const mine = ++n;
+        try {
+          const res = await post(
+            `/v1/${DB}/documents:commit`,
+            { writes: [{ update: { name: nameOf(mine), fields: request(mine) }, currentDocument: { exists: false } }] },
+            idToken,
+          );
+          if (res.status === 200) acknowledged.push(mine);
+        } catch {
+          return;
+        }
+      }
+    });
+    await new Promise((r) => setTimeout(r, 150 + Math.random() * 250));
+    await cloud!.kill();
+    await Promise.all(writers);
+    await start();
+    const read = await post(`/v1/${DB}/documents:batchGet`, { documents: acknowledged.map(nameOf) }, idToken);
+    expect(read.status).toBe(200);
+    const lost = read.json
+      .filter((entry: { found?: unknown }) => !entry.found)
+      .map((e: { missing: string }) => e.missing);
+    expect(lost).toEqual([]);
+    expect(read.json.map((e: { found: { fields: unknown } }) => e.found.fields)).toEqual(acknowledged.map(request));
+  }
+  expect(acknowledged.length).toBeGreaterThan(ROUNDS * 10);
+}, 60_000);

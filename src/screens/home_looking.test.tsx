@@ -1,0 +1,69 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderApp, stackOf } from '../../test/app_harness';
+import { UserModel } from '../models/user_model';
+import { AuthProvider } from '../providers/auth_provider';
+import { SlideButtonWidget } from '../widgets/button/slider_button';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Home for a signed-in user who slides into an empty pool. */
+async function slideAlone() {
+  const auth = new AuthProvider();
+  auth.isLoggedIn = true;
+  auth.user = UserModel.fromJson({ uid: 'u1', name: 'Ann', email: 'a@x.io', callingId: 'room-1', status: 'online' });
+  jest.spyOn(auth, 'updateUserStatus').mockResolvedValue();
+  jest.spyOn(auth, 'getOnlineUserList').mockResolvedValue();
+  const fetch = jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue();
+  const app = renderApp({ initialRouteName: '/home-screen', auth });
+  await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
+  await act(async () => void screen.UNSAFE_getByType(SlideButtonWidget).props.onSubmit());
+  expect(screen.getByText('No user available to connect')).toBeTruthy();
+  return { app, fetch };
+}
+
+// A second at a time, so each check's awaited reply lands before the next timer.
+async function seconds(count: number) {
+  for (let i = 0; i < count; i += 1) await act(async () => void jest.advanceTimersByTime(1000));
+}
+
+it('after a lonely join the join area counts the time looking and offers Stop; sliding again starts afresh', async () => {
+  const { fetch } = await slideAlone();
+  expect(screen.getByText('Looking for someone… 0:00')).toBeTruthy();
+  expect(screen.getByTestId('slide-button-thumb')).toBeTruthy();
+  await seconds(42);
+  expect(screen.getByText('Looking for someone… 0:42')).toBeTruthy();
+  expect(fetch).toHaveBeenCalledTimes(1 + 14);
+
+  // Sliding again is a fresh pool join, and a fresh stretch of looking.
+  await act(async () => void screen.UNSAFE_getByType(SlideButtonWidget).props.onSubmit());
+  expect(fetch).toHaveBeenCalledTimes(16);
+  expect(screen.getByText('Looking for someone… 0:00')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Stop looking for someone' }));
+  expect(screen.queryByTestId('looking-status')).toBeNull();
+  await seconds(30);
+  expect(fetch).toHaveBeenCalledTimes(16);
+});
+
+it('opening the account screen ends the looking, and coming back does not restart it', async () => {
+  const { app, fetch } = await slideAlone();
+  fireEvent.press(screen.getByTestId('home-avatar'));
+  expect(stackOf(app.navigationRef)).toEqual(['/home-screen', '/account-screen']);
+  await seconds(30);
+  act(() => app.navigationRef.goBack());
+  await seconds(30);
+  expect(fetch).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId('looking-status')).toBeNull();
+});
+
+it('ends by itself after two minutes', async () => {
+  const { fetch } = await slideAlone();
+  await seconds(119);
+  expect(screen.getByText('Looking for someone… 1:59')).toBeTruthy();
+  await seconds(1);
+  expect(screen.queryByTestId('looking-status')).toBeNull();
+  await seconds(30);
+  expect(fetch).toHaveBeenCalledTimes(1 + 39);
+});

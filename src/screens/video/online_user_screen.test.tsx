@@ -1,0 +1,176 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { Timestamp } from 'firebase/firestore/lite';
+
+import { renderApp, stackOf } from '../../../test/app_harness';
+import { PlainFailureText } from '../../helpers/plain_failure';
+import { overrideConfig } from '../../config';
+import { IncommingCallModal } from '../../models/incomming_call_modal';
+import { UserModel } from '../../models/user_model';
+import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
+import { AuthProvider } from '../../providers/auth_provider';
+import { Routes } from '../../routes/route_names';
+import { requestTimeText } from './request_time_text';
+
+// The call screen's video library never arrives here: an opened call stays at its loading view.
+jest.mock('../../video', () => ({ loadRoomFactory: () => new Promise(() => undefined) }));
+
+const token = 'header.payload.signature';
+beforeAll(() => overrideConfig({ videoServiceToken: token }));
+
+const online = (uid: string, name: string) =>
+  UserModel.fromJson({ uid, name, email: `${name.toLowerCase()}@x.io`, callingId: `room-${uid}`, status: 'online' });
+const bob = online('u2', 'Bob');
+const cy = online('u3', 'Cy');
+const fromDee = IncommingCallModal.fromJson({
+  id: 'req-1',
+  recieverId: 'u1',
+  callerId: 'u4',
+  status: 'pending',
+  callingId: 'room-u4',
+  createdAt: Timestamp.fromDate(new Date(2025, 4, 6, 17, 8, 37)),
+  user: { uid: 'u4', name: 'Dee', email: 'dee@x.io', photoURL: '' },
+});
+
+/** A real AuthProvider whose store operations are stood in for, publishing as the real ones do. */
+async function openScreen({
+  users = [bob, cy],
+  calls = [fromDee],
+  failing,
+}: { users?: UserModel[]; calls?: IncommingCallModal[]; failing?: 'getOnline' | 'getIncoming' } = {}) {
+  const auth = new AuthProvider();
+  auth.user = online('u1', 'Ann');
+  const drawnBeforeLoad: boolean[] = [];
+  const getOnline = jest.spyOn(auth, 'getOnlineUserList').mockImplementation(async () => {
+    drawnBeforeLoad.push(screen.queryByText('Users') !== null);
+    auth.onlineUserList = users;
+    auth.notifyListeners();
+  });
+  const getIncoming = jest.spyOn(auth, 'fetchIncommingCall').mockImplementation(async () => {
+    auth.incommingCallList = calls;
+    auth.notifyListeners();
+  });
+  const update = jest.spyOn(auth, 'updateIncommingCallStatus').mockImplementation(async (id) => {
+    auth.incommingCallList = auth.incommingCallList.filter((call) => call.id !== id);
+    auth.notifyListeners();
+  });
+  const create = jest.spyOn(auth, 'createCallRequest').mockResolvedValue();
+  if (failing === 'getOnline') getOnline.mockRejectedValueOnce(new Error('No user found'));
+  if (failing === 'getIncoming') getIncoming.mockRejectedValueOnce(new Error('No user found'));
+  const app = renderApp({ initialRouteName: Routes.home, auth });
+  await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
+  act(() => app.navigationRef.dispatch(StackActions.push(Routes.onlineUsers)));
+  // The screen's code arrives on demand.
+  await screen.findByText('Users');
+  return { app, auth, getOnline, getIncoming, update, create, drawnBeforeLoad };
+}
+
+// By id, so that they are found under an opened call too, which hides this screen from screen readers.
+const callButtons = () => screen.getAllByTestId(/^online-user-call-u\d+$/, { includeHiddenElements: true });
+const openedCall = (app: Awaited<ReturnType<typeof openScreen>>['app']) => app.navigationRef.getCurrentRoute()?.params;
+
+describe('lists', () => {
+  it('loads online users, then incoming calls, after the first draw, and lists both with their controls', async () => {
+    const { getOnline, getIncoming, drawnBeforeLoad } = await openScreen();
+    await screen.findByText('Dee');
+    expect(drawnBeforeLoad).toEqual([true]);
+    expect(getOnline.mock.invocationCallOrder[0]).toBeLessThan(getIncoming.mock.invocationCallOrder[0]);
+    for (const text of ['Online Users', 'Bob', 'bob@x.io', 'Cy', 'Incomming Calls', '5:08:37 PM'])
+      expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('No data Found')).toBeNull();
+    expect(callButtons().map((b) => b.props.accessibilityLabel)).toEqual(['Call Bob', 'Call Cy']);
+    expect(screen.getByRole('button', { name: 'Reject call from Dee' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Accept call from Dee' })).toBeEnabled();
+  });
+
+  it('with nobody online and no requests, both lists show "No data Found"', async () => {
+    const { getIncoming } = await openScreen({ users: [], calls: [] });
+    await waitFor(() => expect(getIncoming).toHaveBeenCalled());
+    expect(screen.getAllByText('No data Found')).toHaveLength(2);
+    expect(screen.getByText('Online Users')).toBeTruthy();
+    expect(screen.getByText('Incomming Calls')).toBeTruthy();
+  });
+
+  it.each([
+    ['online users', 'getOnline', 'Dee'],
+    ['incoming calls', 'getIncoming', 'Bob'],
+  ] as const)(
+    'a failed load of the %s shows its text, and the other list still loads',
+    async (_list, failing, shown) => {
+      await openScreen({ failing });
+      expect(await screen.findByText('No user found')).toBeTruthy();
+      expect(await screen.findByText(shown)).toBeTruthy();
+    },
+  );
+});
+
+describe('calling', () => {
+  it('"Call" disables every Call button while the request is stored, then opens the call in the callee\'s room', async () => {
+    const { app, create } = await openScreen();
+    await screen.findByText('Dee');
+    let stored!: () => void;
+    create.mockReturnValueOnce(new Promise<void>((resolve) => (stored = resolve)));
+    fireEvent.press(screen.getByRole('button', { name: 'Call Cy' }));
+    expect(create).toHaveBeenCalledWith('room-u3', 'u3');
+    for (const button of callButtons()) expect(button).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Accept call from Dee' })).toBeEnabled();
+    await act(async () => stored());
+    expect(stackOf(app.navigationRef)).toEqual([Routes.home, Routes.onlineUsers, Routes.videoCall]);
+    expect(openedCall(app)).toEqual({ arguments: new VideoCallScreenArgs('room-u3', token, 'Cy', true) });
+    for (const button of callButtons()) expect(button).toBeEnabled();
+  });
+
+  it('a failed filing shows its text, opens nothing and enables the Call buttons again', async () => {
+    const { app, create } = await openScreen();
+    await screen.findByText('Bob');
+    create.mockRejectedValueOnce(new Error('Missing or insufficient permissions.'));
+    fireEvent.press(screen.getByRole('button', { name: 'Call Bob' }));
+    expect(await screen.findByText(PlainFailureText.refused)).toBeTruthy();
+    expect(stackOf(app.navigationRef)).toEqual([Routes.home, Routes.onlineUsers]);
+    for (const button of callButtons()) expect(button).toBeEnabled();
+  });
+});
+
+describe('answering', () => {
+  it.each([
+    ['accepted', null],
+    ['still pending after a failed write', 'offline'],
+  ])("accept opens the call as receiver in the request's room with the caller's name (%s)", async (_case, failure) => {
+    const { app, update } = await openScreen();
+    await screen.findByText('Dee');
+    if (failure) update.mockRejectedValueOnce(new Error(failure));
+    fireEvent.press(screen.getByRole('button', { name: 'Accept call from Dee' }));
+    await waitFor(() =>
+      expect(stackOf(app.navigationRef)).toEqual([Routes.home, Routes.onlineUsers, Routes.videoCall]),
+    );
+    expect(update).toHaveBeenCalledWith('req-1', 'accepted');
+    expect(openedCall(app)).toEqual({ arguments: new VideoCallScreenArgs('room-u4', token, 'Dee', false) });
+    if (failure) expect(screen.getByText(failure)).toBeTruthy();
+    act(() => app.navigationRef.goBack());
+    expect(screen.queryByText('Dee') !== null).toBe(failure !== null);
+  });
+
+  it.each([
+    ['goes', null],
+    ['stays after a failed write', 'offline'],
+  ])('reject writes "rejected" and the entry %s; no call opens', async (_case, failure) => {
+    const { app, update } = await openScreen();
+    await screen.findByText('Dee');
+    if (failure) update.mockRejectedValueOnce(new Error(failure));
+    fireEvent.press(screen.getByRole('button', { name: 'Reject call from Dee' }));
+    await waitFor(() => expect(update).toHaveBeenCalledWith('req-1', 'rejected'));
+    if (failure) expect(await screen.findByText(failure)).toBeTruthy();
+    else await waitFor(() => expect(screen.queryByText('Dee')).toBeNull());
+    expect(screen.queryByText('Dee') !== null).toBe(failure !== null);
+    expect(stackOf(app.navigationRef)).toEqual([Routes.home, Routes.onlineUsers]);
+  });
+});
+
+it.each([
+  [17, 8, 37, '5:08:37 PM'],
+  [0, 5, 9, '12:05:09 AM'],
+  [12, 0, 0, '12:00:00 PM'],
+  [9, 30, 5, '9:30:05 AM'],
+])('a request made at %i:%i:%i local time reads "%s"', (hours, minutes, seconds, text) => {
+  expect(requestTimeText(new Date(2025, 0, 1, hours, minutes, seconds))).toBe(text);
+});

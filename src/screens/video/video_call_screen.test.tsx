@@ -1,0 +1,221 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../../../test/fake_room';
+import { renderApp, stackOf } from '../../../test/app_harness';
+import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
+import { Routes } from '../../routes/route_names';
+import { joinThePool } from '../../services/call_service';
+import { roomErrorText } from './room_error_text';
+
+const mockRooms = fakeRoomFactory();
+jest.mock('../../video', () => ({ loadRoomFactory: async () => mockRooms.factory }));
+jest.mock('../../services/call_service', () => ({ joinThePool: jest.fn(async () => undefined) }));
+
+const token = 'header.payload.signature-secret';
+
+async function openCall(options: { isCaller?: boolean; args?: VideoCallScreenArgs | null; below?: string } = {}) {
+  const args =
+    options.args === undefined
+      ? new VideoCallScreenArgs('room-1', token, 'Bob', options.isCaller ?? true)
+      : options.args;
+  const app = renderApp({
+    initialRouteName: options.below ?? Routes.videoCall,
+    initialParams: args ? { arguments: args } : undefined,
+  });
+  if (options.below) {
+    await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
+    act(() =>
+      app.navigationRef.dispatch({ type: 'PUSH', payload: { name: Routes.videoCall, params: { arguments: args } } }),
+    );
+  }
+  // The screen loads on demand, then sets up on the next turn.
+  if (args) await waitFor(() => expect(mockRooms.rooms).toHaveLength(1));
+  else await waitFor(() => expect(screen.getByTestId('video-call-loading')).toBeTruthy());
+  await act(async () => void jest.advanceTimersByTime(10));
+  return { app, room: mockRooms.rooms.at(-1) as FakeRoom };
+}
+
+function joinAlone(room: FakeRoom) {
+  act(() => room.emit('room-joined'));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockRooms.rooms.length = 0;
+  jest.mocked(joinThePool).mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('set-up', () => {
+  it('creates and joins the room after the first draw, with the argument and the front camera, and never logs the token', async () => {
+    const log = jest.spyOn(console, 'log');
+    const { room } = await openCall();
+    expect(room.options).toEqual({
+      roomId: 'room-1',
+      token,
+      displayName: 'Bob',
+      micEnabled: true,
+      webcamEnabled: true,
+      defaultCameraIndex: 1,
+    });
+    expect(room.calls).toEqual(['join']);
+    expect(screen.getByTestId('video-call-loading')).toBeTruthy();
+    const lines = log.mock.calls.map((c) => String(c[0]));
+    expect(lines).toContain('Call Screen Args: {"meetingId":"room-1","name":"Bob","isCaller":true}');
+    expect(lines.some((line) => line.includes(token))).toBe(false);
+    log.mockRestore();
+  });
+
+  it('without an argument creates nothing and keeps the progress indicator', async () => {
+    await openCall({ args: null });
+    expect(mockRooms.rooms).toHaveLength(0);
+    expect(screen.getByTestId('video-call-loading')).toBeTruthy();
+  });
+});
+
+describe('what the screen shows', () => {
+  it.each([
+    [true, 'room-1 Calling...'],
+    [false, 'room-1 Recieving...'],
+  ])('alone in the room (caller %s): waiting text, header "%s" and the controls', async (isCaller, subtitle) => {
+    const { room } = await openCall({ isCaller });
+    joinAlone(room);
+    expect(screen.getByText('Waiting for Bob...')).toBeTruthy();
+    expect(screen.getByTestId('video-call-name')).toHaveTextContent('Bob');
+    expect(screen.getByTestId('video-call-subtitle')).toHaveTextContent(subtitle);
+    expect(screen.getByTestId('video-call-next')).toBeTruthy();
+  });
+
+  it('draws the remote participant even when it was added before the local one, and never a third', async () => {
+    const { room } = await openCall();
+    const remote = new FakeParticipant('remote-1');
+    const third = new FakeParticipant('third-1');
+    act(() => room.emit('participant-joined', remote));
+    joinAlone(room);
+    act(() => room.emit('participant-joined', third));
+    act(() => void remote.enable('video'));
+    act(() => void third.enable('video'));
+    expect(screen.getByTestId('video-call-remote')).toBeTruthy();
+    expect(screen.queryByText('Waiting for Bob...')).toBeNull();
+    expect(remote.listenerCount()).toBe(1);
+    expect(third.listenerCount()).toBe(0);
+    // The local picture sits in the header.
+    expect(screen.getByTestId('video-call-local-empty')).toBeTruthy();
+  });
+
+  it('switches cameras "0", "1", "0" and flips the icon; the microphone mutes and unmutes', async () => {
+    const { room } = await openCall();
+    joinAlone(room);
+    for (const icon of ['video-call-camera-rear', 'video-call-camera-front', 'video-call-camera-rear']) {
+      fireEvent.press(screen.getByTestId('video-call-camera'));
+      expect(screen.getByTestId(icon, { includeHiddenElements: true })).toBeTruthy();
+    }
+    expect(room.cameras).toEqual(['0', '1', '0']);
+    fireEvent.press(screen.getByTestId('video-call-mic'));
+    expect(screen.getByTestId('video-call-mic-off', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByLabelText('Unmute microphone')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('video-call-mic'));
+    expect(screen.getByTestId('video-call-mic-on', { includeHiddenElements: true })).toBeTruthy();
+    expect(room.calls).toEqual(['join', 'mute', 'unmute']);
+  });
+});
+
+describe('leaving', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('"Next" leaves the room and goes back into the pool (caller %s; left alert %s)', async (isCaller, alerted) => {
+    const { app, room } = await openCall({ isCaller });
+    joinAlone(room);
+    fireEvent.press(screen.getByTestId('video-call-next'));
+    expect(room.calls).toEqual(['join', 'leave']);
+    expect(joinThePool).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('video-call-loading')).toBeTruthy();
+    expect(screen.queryByText('Bob has left the call.') !== null).toBe(alerted);
+    expect(stackOf(app.navigationRef)).toEqual([Routes.videoCall]);
+    if (alerted) {
+      await act(async () => void jest.advanceTimersByTime(1100));
+      await waitFor(() => expect(screen.queryByText('Bob has left the call.')).toBeNull());
+    }
+  });
+
+  it('when the other side leaves, the room is left and home becomes the only page', async () => {
+    const { app, room } = await openCall();
+    const remote = new FakeParticipant('remote-1');
+    joinAlone(room);
+    act(() => room.emit('participant-joined', remote));
+    act(() => room.emit('participant-left', 'somebody-else'));
+    expect(room.calls).toEqual(['join']);
+    act(() => room.emit('participant-left', 'remote-1'));
+    expect(room.leftCount).toBe(1);
+    expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+  });
+
+  it('when the other side leaves a call opened over another page, that page shows again', async () => {
+    const { app, room } = await openCall({ below: Routes.onlineUsers });
+    joinAlone(room);
+    act(() => room.emit('participant-joined', new FakeParticipant('remote-1')));
+    act(() => room.emit('participant-left', 'remote-1'));
+    expect(stackOf(app.navigationRef)).toEqual([Routes.onlineUsers]);
+  });
+
+  it('the back action leaves once and replaces the stack with home', async () => {
+    const { app, room } = await openCall({ below: Routes.onlineUsers });
+    joinAlone(room);
+    fireEvent.press(screen.getByTestId('video-call-next'));
+    act(() => app.navigationRef.goBack());
+    expect(room.calls.slice(0, 3)).toEqual(['join', 'leave', 'leave']);
+    expect(room.leftCount).toBe(1);
+    expect(joinThePool).toHaveBeenCalledTimes(1);
+    expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+  });
+});
+
+describe('the 60-second time-out', () => {
+  it('alone at expiry: the dialog, whose "Ok" leaves and opens home as the only page', async () => {
+    const { app, room } = await openCall();
+    joinAlone(room);
+    await act(async () => void jest.advanceTimersByTime(59_000));
+    expect(screen.queryByText('Call Timeout')).toBeNull();
+    await act(async () => void jest.advanceTimersByTime(1_000));
+    expect(screen.getByText('Call Timeout')).toBeTruthy();
+    expect(screen.getByText('Bob not joined the call. So, call has been ended.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ok'));
+    expect(room.leftCount).toBe(1);
+    expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+  });
+
+  it.each([
+    ['the other party is there', (room: FakeRoom) => room.emit('participant-joined', new FakeParticipant('remote-1'))],
+    ['the room was left', (room: FakeRoom) => room.leave()],
+  ])('does nothing when %s', async (_, before) => {
+    const { room } = await openCall();
+    joinAlone(room);
+    act(() => before(room));
+    await act(async () => void jest.advanceTimersByTime(61_000));
+    expect(screen.queryByText('Call Timeout')).toBeNull();
+  });
+});
+
+describe('room problems', () => {
+  it('a refused camera is explained and the call goes on', async () => {
+    const { app, room } = await openCall();
+    act(() => room.emit('error', { code: 'media-denied', device: 'camera' }));
+    joinAlone(room);
+    expect(screen.getByText(/Access to the camera was refused\. The other person cannot see you\./)).toBeTruthy();
+    expect(room.calls).toEqual(['join']);
+    expect(stackOf(app.navigationRef)).toEqual([Routes.videoCall]);
+  });
+
+  it.each(['room-not-found', 'token-refused', 'unreachable'] as const)(
+    'a join that fails (%s) is explained, leaves the room and returns home without re-entering the pool',
+    async (code) => {
+      const { app, room } = await openCall();
+      act(() => room.emit('error', { code }));
+      expect(room.leftCount).toBe(1);
+      expect(screen.getByText(roomErrorText({ code }))).toBeTruthy();
+      expect(joinThePool).not.toHaveBeenCalled();
+      expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+    },
+  );
+});

@@ -1,0 +1,399 @@
+import { Emitter } from '../emitter';
+import type { CameraId, Room, RoomError, RoomErrorCode, RoomEvents, RoomFactory, RoomOptions } from '../room';
+import { acquireMedia, mediaErrorCode, pickCamera } from './media';
+import { LocalRoomParticipant } from './participant';
+
+/** What the adapter takes from the browser; tests may hand in their own. */
+export interface LocalRoomEnv {
+  WebSocket: typeof WebSocket;
+  RTCPeerConnection: typeof RTCPeerConnection;
+  mediaDevices: MediaDevices | undefined;
+  /** Plays a partner's sound; returns a way to stop it. */
+  playAudio(track: MediaStreamTrack): () => void;
+}
+
+function browserEnv(): LocalRoomEnv {
+  return {
+    WebSocket: globalThis.WebSocket,
+    RTCPeerConnection: globalThis.RTCPeerConnection,
+    mediaDevices: globalThis.navigator?.mediaDevices,
+    playAudio(track) {
+      const audio = new Audio();
+      audio.autoplay = true;
+      audio.srcObject = new MediaStream([track]);
+      void audio.play().catch(() => undefined);
+      return () => {
+        audio.pause();
+        audio.srcObject = null;
+      };
+    },
+  };
+}
+
+interface PeerInfo {
+  participantId: string;
+  displayName: string;
+}
+
+type ServerMessage =
+  | { type: 'joined'; participantId: string; participants: PeerInfo[] }
+  | { type: 'participant-joined'; participant: PeerInfo }
+  | { type: 'participant-left'; participantId: string }
+  | { type: 'signal'; from: string; data: SignalData }
+  | { type: 'error'; code: string; message?: string };
+
+interface SignalData {
+  description?: RTCSessionDescriptionInit;
+  candidate?: RTCIceCandidateInit;
+}
+
+// The signalling service's refusals, in the room's own words.
+const serverErrorCodes: Record<string, RoomErrorCode> = {
+  unauthorized: 'token-refused',
+  'room-not-found': 'room-not-found',
+};
+
+interface Peer {
+  participant: LocalRoomParticipant;
+  pc: RTCPeerConnection;
+  audioSender: RTCRtpSender | null;
+  videoSender: RTCRtpSender | null;
+  pendingCandidates: RTCIceCandidateInit[];
+  stopAudio: (() => void)[];
+  /** Signalling steps run one after the other. */
+  queue: Promise<void>;
+}
+
+function newParticipantId(): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = new Uint8Array(8);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+}
+
+type State = 'new' | 'joining' | 'joined' | 'left';
+
+/** A room of peer-to-peer WebRTC connections, one per pair, signalled through the local cloud. */
+export class LocalRoom implements Room {
+  readonly localParticipant: LocalRoomParticipant;
+  private readonly events = new Emitter<RoomEvents>();
+  private readonly peers = new Map<string, Peer>();
+  private state: State = 'new';
+  private socket: WebSocket | null = null;
+  private audioTrack: MediaStreamTrack | null = null;
+  private videoTrack: MediaStreamTrack | null = null;
+  private cameraDeviceId: string | undefined;
+  private micMuted: boolean;
+  private cameraChange: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly signallingUrl: string,
+    private readonly options: RoomOptions,
+    private readonly env: LocalRoomEnv,
+  ) {
+    this.localParticipant = new LocalRoomParticipant(newParticipantId(), options.displayName, true);
+    this.micMuted = !options.micEnabled;
+  }
+
+  on<E extends keyof RoomEvents>(event: E, listener: RoomEvents[E]): void {
+    this.events.on(event, listener);
+  }
+
+  off<E extends keyof RoomEvents>(event: E, listener: RoomEvents[E]): void {
+    this.events.off(event, listener);
+  }
+
+  join(): void {
+    if (this.state !== 'new') return;
+    this.state = 'joining';
+    void this.start();
+  }
+
+  leave(): void {
+    if (this.hasLeft()) return;
+    this.state = 'left';
+    for (const peer of this.peers.values()) this.closePeer(peer);
+    this.peers.clear();
+    this.stopLocalTracks();
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      socket.onclose = null;
+      socket.onerror = null;
+      socket.onmessage = null;
+      try {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'leave' }));
+        socket.close(1000);
+      } catch {
+        // already gone
+      }
+    }
+    this.events.emit('room-left');
+    this.events.clear();
+    this.localParticipant.clear();
+  }
+
+  muteMic(): void {
+    this.micMuted = true;
+    this.applyMic();
+  }
+
+  unmuteMic(): void {
+    this.micMuted = false;
+    this.applyMic();
+  }
+
+  changeWebcam(deviceId: CameraId): void {
+    if (this.hasLeft() || !this.options.webcamEnabled) return;
+    this.cameraChange = this.cameraChange.then(() => this.switchCamera(deviceId)).catch(() => undefined);
+  }
+
+  private hasLeft(): boolean {
+    return this.state === 'left';
+  }
+
+  // --- joining
+
+  private async start(): Promise<void> {
+    const media = await acquireMedia(this.env.mediaDevices, {
+      audio: this.options.micEnabled,
+      video: this.options.webcamEnabled,
+      cameraIndex: this.options.defaultCameraIndex,
+    });
+    if (this.hasLeft()) {
+      media.audio?.stop();
+      media.video?.stop();
+      return;
+    }
+    this.audioTrack = media.audio;
+    this.videoTrack = media.video;
+    this.cameraDeviceId = media.video?.getSettings().deviceId;
+    this.applyMic();
+    for (const error of media.errors) this.fail(error);
+    if (this.videoTrack) this.localParticipant.addTrack(this.videoTrack);
+    if (this.audioTrack) this.localParticipant.addTrack(this.audioTrack);
+    this.connect();
+  }
+
+  private connect(): void {
+    let socket: WebSocket;
+    try {
+      socket = new this.env.WebSocket(this.signallingUrl);
+    } catch (error) {
+      this.fail({ code: 'unreachable', detail: (error as Error).message });
+      return;
+    }
+    this.socket = socket;
+    let opened = false;
+    socket.onopen = () => {
+      opened = true;
+      // The token travels in the first message, never in the address.
+      socket.send(
+        JSON.stringify({
+          type: 'join',
+          token: this.options.token,
+          roomId: this.options.roomId,
+          participantId: this.localParticipant.id,
+          displayName: this.options.displayName,
+        }),
+      );
+    };
+    socket.onmessage = (event) => {
+      let message: ServerMessage;
+      try {
+        message = JSON.parse(String(event.data)) as ServerMessage;
+      } catch {
+        return;
+      }
+      this.handle(message);
+    };
+    socket.onclose = (event) => {
+      if (this.hasLeft() || this.socket !== socket) return;
+      this.socket = null;
+      // A refusal has already been reported with its own code.
+      if (event.code >= 4000 && event.code < 5000) return;
+      this.fail({ code: 'unreachable', detail: opened ? 'signalling connection lost' : 'signalling unreachable' });
+    };
+  }
+
+  private handle(message: ServerMessage): void {
+    if (this.hasLeft()) return;
+    switch (message.type) {
+      case 'joined':
+        this.state = 'joined';
+        this.events.emit('room-joined');
+        for (const info of message.participants ?? []) this.addPeer(info, true);
+        break;
+      case 'participant-joined':
+        this.addPeer(message.participant, false);
+        break;
+      case 'participant-left':
+        this.removePeer(message.participantId);
+        break;
+      case 'signal':
+        this.onSignal(message.from, message.data);
+        break;
+      case 'error':
+        this.fail({ code: serverErrorCodes[message.code] ?? 'unknown', detail: message.code });
+        break;
+    }
+  }
+
+  private fail(error: RoomError): void {
+    if (this.hasLeft()) return;
+    this.events.emit('error', error);
+  }
+
+  private send(to: string, data: SignalData): void {
+    const socket = this.socket;
+    if (socket?.readyState === socket?.OPEN) socket?.send(JSON.stringify({ type: 'signal', to, data }));
+  }
+
+  // --- peers
+
+  private addPeer(info: PeerInfo | undefined, initiator: boolean): void {
+    if (!info || typeof info.participantId !== 'string' || this.peers.has(info.participantId)) return;
+    if (info.participantId === this.localParticipant.id) return;
+    const participant = new LocalRoomParticipant(info.participantId, String(info.displayName ?? ''), false);
+    // Host candidates are enough between browsers on one machine or network.
+    const pc = new this.env.RTCPeerConnection({ iceServers: [] });
+    const peer: Peer = {
+      participant,
+      pc,
+      audioSender: null,
+      videoSender: null,
+      pendingCandidates: [],
+      stopAudio: [],
+      queue: Promise.resolve(),
+    };
+    this.peers.set(participant.id, peer);
+
+    const local = new MediaStream([this.audioTrack, this.videoTrack].filter((t): t is MediaStreamTrack => !!t));
+    if (this.audioTrack) peer.audioSender = pc.addTrack(this.audioTrack, local);
+    else pc.addTransceiver('audio', { direction: 'recvonly' });
+    if (this.videoTrack) peer.videoSender = pc.addTrack(this.videoTrack, local);
+    else pc.addTransceiver('video', { direction: 'recvonly' });
+    if (this.micMuted && peer.audioSender) void peer.audioSender.replaceTrack(null).catch(() => undefined);
+
+    pc.onicecandidate = (event) => {
+      if (event.candidate) this.send(participant.id, { candidate: event.candidate.toJSON() });
+    };
+    pc.ontrack = (event) => {
+      const track = event.track;
+      if (participant.streams.has(track.id)) return;
+      if (track.kind === 'audio') peer.stopAudio.push(this.env.playAudio(track));
+      participant.addTrack(track);
+      track.addEventListener('ended', () => participant.removeStream(track.id));
+    };
+
+    this.events.emit('participant-joined', participant);
+    if (initiator) {
+      this.enqueue(peer, async () => {
+        await pc.setLocalDescription(await pc.createOffer());
+        this.send(participant.id, { description: pc.localDescription!.toJSON() });
+      });
+    }
+  }
+
+  private enqueue(peer: Peer, step: () => Promise<void>): void {
+    peer.queue = peer.queue.then(step).catch((error: unknown) => {
+      if (this.peers.get(peer.participant.id) === peer) {
+        console.warn('Video connection step failed: ' + ((error as Error)?.message ?? String(error)));
+      }
+    });
+  }
+
+  private onSignal(from: string, data: SignalData | undefined): void {
+    const peer = this.peers.get(from);
+    if (!peer || !data || typeof data !== 'object') return;
+    const { pc } = peer;
+    if (data.description) {
+      const description = data.description;
+      this.enqueue(peer, async () => {
+        await pc.setRemoteDescription(description);
+        if (description.type === 'offer') {
+          await pc.setLocalDescription(await pc.createAnswer());
+          this.send(from, { description: pc.localDescription!.toJSON() });
+        }
+        for (const candidate of peer.pendingCandidates.splice(0)) await pc.addIceCandidate(candidate);
+      });
+    } else if (data.candidate) {
+      const candidate = data.candidate;
+      this.enqueue(peer, async () => {
+        if (pc.remoteDescription) await pc.addIceCandidate(candidate);
+        else peer.pendingCandidates.push(candidate);
+      });
+    }
+  }
+
+  private removePeer(id: string): void {
+    const peer = this.peers.get(id);
+    if (!peer) return;
+    this.peers.delete(id);
+    this.closePeer(peer);
+    this.events.emit('participant-left', id);
+  }
+
+  private closePeer(peer: Peer): void {
+    for (const stop of peer.stopAudio) stop();
+    peer.pc.onicecandidate = null;
+    peer.pc.ontrack = null;
+    peer.pc.close();
+    peer.participant.clear();
+  }
+
+  // --- local media
+
+  private applyMic(): void {
+    const track = this.audioTrack;
+    if (!track) return;
+    track.enabled = !this.micMuted;
+    // Sending nothing at all, not silence, while muted.
+    for (const peer of this.peers.values()) {
+      void peer.audioSender?.replaceTrack(this.micMuted ? null : track).catch(() => undefined);
+    }
+  }
+
+  private stopLocalTracks(): void {
+    this.audioTrack?.stop();
+    this.videoTrack?.stop();
+    this.audioTrack = null;
+    this.videoTrack = null;
+  }
+
+  private async switchCamera(id: CameraId): Promise<void> {
+    const devices = this.env.mediaDevices;
+    if (!devices || this.hasLeft()) return;
+    const cameras = (await devices.enumerateDevices()).filter((device) => device.kind === 'videoinput');
+    const target = pickCamera(cameras, id);
+    if (!target || target.deviceId === this.cameraDeviceId || this.hasLeft()) return;
+    let track: MediaStreamTrack | undefined;
+    try {
+      track = (await devices.getUserMedia({ video: { deviceId: { exact: target.deviceId } } })).getVideoTracks()[0];
+    } catch (error) {
+      this.fail({ code: mediaErrorCode(error), device: 'camera', detail: (error as Error)?.message });
+      return;
+    }
+    if (!track) return;
+    if (this.hasLeft()) {
+      track.stop();
+      return;
+    }
+    const previous = this.videoTrack;
+    this.videoTrack = track;
+    this.cameraDeviceId = target.deviceId;
+    await Promise.all(
+      [...this.peers.values()].map((peer) => peer.videoSender?.replaceTrack(track).catch(() => undefined)),
+    );
+    if (previous) {
+      this.localParticipant.removeStream(previous.id);
+      previous.stop();
+    }
+    this.localParticipant.addTrack(track);
+  }
+}
+
+/** Rooms signalled through the local cloud at `signallingUrl`. */
+export function localRoomFactory(signallingUrl: string, env: LocalRoomEnv = browserEnv()): RoomFactory {
+  return (options) => new LocalRoom(signallingUrl, options, env);
+}

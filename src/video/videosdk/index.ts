@@ -1,0 +1,1 @@
+export { createVideoSdkRoom } from './videosdk_room';

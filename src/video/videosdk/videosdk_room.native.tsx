@@ -1,0 +1,174 @@
+// The VideoSDK room on devices, over the React Native library. That library is hooks only and makes
+// its room at join, so one small component (the room's Host) bridges it to the imperative room.
+import { useEffect, type ComponentType } from 'react';
+
+import type { CameraId, Room, RoomEvents, RoomFactory, RoomOptions } from '../room';
+import { cameraIdOfIndex, CameraSwitcher } from './camera';
+import { roomErrorOf } from './error_codes';
+import {
+  nativeSdk,
+  type MeetingApi,
+  type MeetingCallbacks,
+  type MeetingConfig,
+  type NativeMeeting,
+} from './native_sdk';
+import type { VideoSdkParticipant } from './participant';
+import { quietly, RoomCore } from './room_core';
+
+const { MeetingProvider, register, useMeeting } = nativeSdk;
+
+let registered = false;
+
+/** The library's globals (WebRTC) are installed once per app. */
+function registerOnce(): void {
+  if (registered) return;
+  registered = true;
+  quietly(() => register());
+}
+
+class VideoSdkNativeRoom implements Room {
+  readonly localParticipant: VideoSdkParticipant;
+  readonly Host: ComponentType;
+  readonly config: MeetingConfig;
+  readonly token: string;
+  readonly callbacks: MeetingCallbacks;
+  private readonly core: RoomCore;
+  private readonly camera: CameraSwitcher;
+  /** The hook's latest value while the Host is mounted. */
+  private api: MeetingApi | undefined;
+  private joinSent = false;
+  /** The library room already told to leave. */
+  private abandoned: NativeMeeting | undefined;
+  private wantedCamera: CameraId;
+  private micOn: boolean;
+
+  constructor(options: RoomOptions) {
+    registerOnce();
+    this.token = options.token;
+    const core = (this.core = new RoomCore(options.displayName));
+    this.localParticipant = core.local;
+    this.wantedCamera = cameraIdOfIndex(options.defaultCameraIndex);
+    this.micOn = options.micEnabled;
+    this.config = {
+      meetingId: options.roomId,
+      name: options.displayName,
+      micEnabled: options.micEnabled,
+      webcamEnabled: options.webcamEnabled,
+      participantId: this.localParticipant.id,
+      defaultCamera: this.wantedCamera === '1' ? 'front' : 'back',
+    };
+    // Read once by the library (on mount), so they look the room up rather than capture state.
+    this.callbacks = {
+      onMeetingJoined: () => {
+        if (!core.libraryJoined()) this.leaveLibrary();
+      },
+      onMeetingLeft: () => core.finish(),
+      onParticipantJoined: (participant) => core.remoteJoined(participant),
+      onParticipantLeft: (participant) => core.remoteLeft(participant.id),
+      onError: (error) => core.fail(roomErrorOf(error?.code, error?.message)),
+    };
+    this.camera = new CameraSwitcher(
+      {
+        webcams: async () => this.api?.getWebcams(),
+        inUse: () => this.api?.meeting?.selectedCameraDevice?.deviceId,
+        change: (deviceId) => this.api?.changeWebcam(deviceId),
+      },
+      () => core.joined,
+    );
+    this.localParticipant.on('stream-enabled', (stream) => {
+      if (stream.kind === 'video') this.camera.switchTo(this.wantedCamera);
+      if (stream.kind === 'audio' && !this.micOn) this.mic(false);
+    });
+    const room = this;
+    this.Host = function VideoSdkRoomHost() {
+      return <MeetingHost room={room} />;
+    };
+  }
+
+  on<E extends keyof RoomEvents>(event: E, listener: RoomEvents[E]): void {
+    this.core.events.on(event, listener);
+  }
+
+  off<E extends keyof RoomEvents>(event: E, listener: RoomEvents[E]): void {
+    this.core.events.off(event, listener);
+  }
+
+  join(): void {
+    if (this.core.startJoin()) this.sendJoin();
+  }
+
+  leave(): void {
+    if (this.core.left) return;
+    this.leaveLibrary();
+    this.core.finish();
+  }
+
+  muteMic(): void {
+    this.micOn = false;
+    if (this.core.joined) this.mic(false);
+  }
+
+  unmuteMic(): void {
+    this.micOn = true;
+    if (this.core.joined) this.mic(true);
+  }
+
+  changeWebcam(deviceId: CameraId): void {
+    this.wantedCamera = deviceId;
+    if (this.core.joined) this.camera.switchTo(deviceId);
+  }
+
+  /** Each render of the bridge hands over the hook's value. */
+  attach(api: MeetingApi): void {
+    this.api = api;
+    if (api.localParticipant) this.localParticipant.bind(api.localParticipant);
+    if (this.core.left) this.leaveLibrary();
+    else if (this.core.joinStarted) this.sendJoin();
+  }
+
+  /** The Host is gone, and the library's room with it: the room leaves. */
+  detach(): void {
+    this.leave();
+    this.api = undefined;
+  }
+
+  private mic(on: boolean): void {
+    const api = this.api;
+    if (api) quietly(() => (on ? api.unmuteMic() : api.muteMic()));
+  }
+
+  private sendJoin(): void {
+    const api = this.api;
+    if (!api || this.joinSent) return;
+    this.joinSent = true;
+    quietly(() => api.join());
+  }
+
+  // The library's room exists only once its join has run (and reaches the hook a render later),
+  // so a leave that came earlier is carried out when it shows up. Its leave fires "meeting-left"
+  // inside the call, which finishes the room.
+  private leaveLibrary(): void {
+    const meeting = this.api?.meeting;
+    if (!meeting || meeting === this.abandoned) return;
+    this.abandoned = meeting;
+    quietly(() => meeting.leave());
+  }
+}
+
+function MeetingHost({ room }: { room: VideoSdkNativeRoom }) {
+  return (
+    <MeetingProvider config={room.config} token={room.token}>
+      <MeetingBridge room={room} />
+    </MeetingProvider>
+  );
+}
+
+function MeetingBridge({ room }: { room: VideoSdkNativeRoom }) {
+  const api = useMeeting(room.callbacks);
+  useEffect(() => room.attach(api));
+  useEffect(() => () => room.detach(), [room]);
+  return null;
+}
+
+/** A room on the VideoSDK service through its React Native library, not yet joined. */
+export const createVideoSdkRoom: RoomFactory = (options) => new VideoSdkNativeRoom(options);

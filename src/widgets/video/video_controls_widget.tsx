@@ -1,0 +1,99 @@
+import MaterialCommunityIcons from '../icons/material_community_icons';
+import { BlurView } from 'expo-blur';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AlertColors } from '../../utils/palette';
+import { GradientElevatedButtonWidget } from '../button/gradient_elevated_button_widget';
+
+export interface VideoControlsWidgetProps {
+  onToggleMic: () => void;
+  onEndCall: () => void;
+  onSwitchCamera: () => void;
+  isMicOn: boolean;
+  isFrontCamera: boolean;
+}
+
+const hidden = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
+
+/** The call's control bar: microphone, camera switch and "Next", over a blur of the picture. */
+export function VideoControlsWidget({
+  onToggleMic,
+  onEndCall,
+  onSwitchCamera,
+  isMicOn,
+  isFrontCamera,
+}: VideoControlsWidgetProps) {
+  return (
+    <View style={styles.bar}>
+      {/* A 10-unit blur under a light white veil. */}
+      <BlurView intensity={50} tint="default" style={StyleSheet.absoluteFill} />
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={isMicOn ? 'Mute microphone' : 'Unmute microphone'}
+          accessibilityState={{ checked: !isMicOn }}
+          testID="video-call-mic"
+          onPress={onToggleMic}
+          style={({ pressed }) => [styles.round, pressed && styles.pressed]}
+        >
+          <View testID={isMicOn ? 'video-call-mic-on' : 'video-call-mic-off'} {...hidden}>
+            <MaterialCommunityIcons
+              name={isMicOn ? 'microphone' : 'microphone-off'}
+              size={24}
+              color={isMicOn ? '#FFFFFF' : AlertColors.error}
+            />
+          </View>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={isFrontCamera ? 'Switch to the rear camera' : 'Switch to the front camera'}
+          testID="video-call-camera"
+          onPress={onSwitchCamera}
+          style={({ pressed }) => [styles.round, pressed && styles.pressed]}
+        >
+          <View testID={isFrontCamera ? 'video-call-camera-front' : 'video-call-camera-rear'} {...hidden}>
+            <MaterialCommunityIcons name={isFrontCamera ? 'camera-front' : 'camera-rear'} size={24} color="#FFFFFF" />
+          </View>
+        </Pressable>
+        <View style={styles.next}>
+          <GradientElevatedButtonWidget
+            text="Next"
+            onPressed={onEndCall}
+            testID="video-call-next"
+            borderRadius={{ topLeft: 25, bottomLeft: 25, topRight: 0, bottomRight: 0 }}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    overflow: 'hidden',
+    paddingLeft: 24,
+    paddingVertical: 36,
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  round: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    marginRight: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+  },
+  pressed: { opacity: 0.6 },
+  next: { flex: 1 },
+});
