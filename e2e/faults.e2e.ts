@@ -35,8 +35,10 @@ async function throughOwnCloud(context: BrowserContext): Promise<void> {
     const asked = new URL(route.request().url());
     if (killOn?.test(asked.pathname)) {
       killOn = null;
-      await cloud?.kill();
+      // Forgotten before the wait, so a cloud started meanwhile is not forgotten with it.
+      const dying = cloud;
       cloud = null;
+      await dying?.kill();
     }
     if (!cloud) return route.abort('connectionrefused');
     try {

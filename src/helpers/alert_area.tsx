@@ -85,7 +85,8 @@ function AlertBar({ shown, onHidden }: { shown: Shown; onHidden: (id: number) =>
     return () => fade.stop();
   }, [opacity, visible, id, onHidden]);
   return (
-    <View style={styles.wrapper} pointerEvents="box-none">
+    // The bar only informs: touches pass through it to the page below (the slide button sits there).
+    <View style={styles.wrapper} pointerEvents="none">
       <Animated.View
         testID="alert-bar"
         accessibilityLiveRegion="polite"

@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from '../../widgets/icons/material_community_icons';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { videoServiceToken } from '../../config';
 import { alertMsg, failureText } from '../../helpers/alert';
@@ -14,7 +13,9 @@ import { useAuthProvider } from '../../providers/app_providers';
 import { readAuthProvider } from '../../providers/read_providers';
 import { Routes } from '../../routes/route_names';
 import { AlertColors } from '../../utils/palette';
+import { appTheme } from '../../utils/theme';
 import { AppLayoutWidget } from '../../widgets/auth/app_layout_widget';
+import { AppText } from '../../widgets/text/app_text';
 import { UserInfoWidget } from '../../widgets/user_info/user_info_widget';
 import { UserListWidget } from '../../widgets/user_info/user_list_widget';
 import { requestTimeText } from './request_time_text';
@@ -115,15 +116,21 @@ export function OnlineUserScreen() {
               subtitle={user.email}
               imageUrl={user.photoURL}
               action={
-                <Button
-                  mode="elevated"
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Call ${user.name}`}
+                  accessibilityState={{ disabled: isCalling }}
                   disabled={isCalling}
                   onPress={() => void _handleCall(user.callingId, user.uid, user.name)}
-                  accessibilityLabel={`Call ${user.name}`}
                   testID={`online-user-call-${user.uid}`}
+                  style={({ pressed }) => [
+                    styles.raised,
+                    isCalling && styles.raisedDisabled,
+                    pressed && styles.pressed,
+                  ]}
                 >
-                  Call
-                </Button>
+                  <AppText style={[styles.raisedText, isCalling && styles.raisedTextDisabled]}>Call</AppText>
+                </Pressable>
               }
             />
           );
@@ -173,6 +180,20 @@ export function OnlineUserScreen() {
 const styles = StyleSheet.create({
   list: { marginBottom: 24 },
   answers: { flexDirection: 'row' },
+  // A raised button drawn here: the toolkit's own would be shared with the forms and load at start.
+  raised: {
+    minWidth: 64,
+    height: 40,
+    paddingHorizontal: 24,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: appTheme.colors.elevation.level1,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
+  },
+  raisedDisabled: { backgroundColor: appTheme.colors.surfaceDisabled, boxShadow: 'none' },
+  raisedText: { fontSize: 14, fontWeight: '600', color: appTheme.colors.primary },
+  raisedTextDisabled: { color: appTheme.colors.onSurfaceDisabled },
   iconButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
 });

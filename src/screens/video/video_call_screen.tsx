@@ -1,7 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { alertMsg } from '../../helpers/alert';
 import { useCallBackAction } from '../../helpers/call_back_action';
@@ -195,20 +195,34 @@ export function VideoCallScreen({ roomFactory }: VideoCallScreenProps) {
 
   const active = room;
   const Host = active?.Host;
+  const closeDialog = () => setTimeoutText(null);
+  // Drawn here rather than with the toolkit's dialog, whose parts the forms share and would then load at start.
   const dialog = (
-    <Portal>
-      <Dialog visible={timeoutText !== null} onDismiss={() => setTimeoutText(null)} testID="video-call-timeout">
-        <Dialog.Title>Call Timeout</Dialog.Title>
-        <Dialog.Content>
-          <AppText>{timeoutText ?? ''}</AppText>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={_onTimeoutOk} testID="video-call-timeout-ok">
-            Ok
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <Modal visible={timeoutText !== null} transparent animationType="fade" onRequestClose={closeDialog}>
+      <View
+        style={styles.scrim}
+        testID="video-call-timeout-scrim"
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={closeDialog}
+      >
+        <View style={styles.dialog} testID="video-call-timeout" onStartShouldSetResponder={() => true}>
+          <AppText role="headlineSmall" accessibilityRole="header" style={styles.dialogTitle}>
+            Call Timeout
+          </AppText>
+          <AppText style={styles.dialogText}>{timeoutText ?? ''}</AppText>
+          <View style={styles.dialogActions}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={_onTimeoutOk}
+              testID="video-call-timeout-ok"
+              style={({ pressed }) => [styles.dialogButton, pressed && styles.pressed]}
+            >
+              <AppText style={styles.dialogButtonText}>Ok</AppText>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
   );
 
   if (!active || present.length === 0) {
@@ -278,5 +292,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  dialog: { width: '85%', maxWidth: 360, backgroundColor: '#FFFFFF', borderRadius: 28, padding: 24 },
+  dialogTitle: { marginBottom: 16 },
+  dialogText: { marginBottom: 24 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  dialogButton: { paddingHorizontal: 12, height: 40, borderRadius: 20, justifyContent: 'center' },
+  dialogButtonText: { color: Palette.primaryColor, fontWeight: '700' },
+  pressed: { opacity: 0.6 },
   waiting: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'center', paddingHorizontal: 24 },
 });
