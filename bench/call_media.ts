@@ -12,8 +12,9 @@ import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { launchBrowser as launchTestBrowser } from '../e2e/browser';
 import { mediaProbe } from '../e2e/media_probe';
 import { newEmail, reachLanding, register, slide } from '../e2e/journeys';
 import { startLocalCloud, type LocalCloud } from '../local-cloud/src/server';
@@ -236,24 +237,12 @@ async function withTimeout<T>(label: string, ms: number, work: Promise<T>): Prom
 
 // --- the browser
 
+// The browser tests' own launch: Debian's Chromium with a fake camera and microphone.
 async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  if (!existsSync(executablePath)) throw new Error(`No Chromium at ${executablePath}; set CHROMIUM_PATH.`);
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    timeout: 30_000,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ],
-  });
+  process.env.CHROMIUM_PATH ||= '/usr/bin/chromium';
+  if (!existsSync(process.env.CHROMIUM_PATH))
+    throw new Error(`No Chromium at ${process.env.CHROMIUM_PATH}; set CHROMIUM_PATH.`);
+  return launchTestBrowser();
 }
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
