@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+
+import { ProgressRing } from '../widgets/progress/progress_ring';
 
 /** A screen whose code arrives when it is first opened, with a progress ring until then. */
 export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
@@ -10,7 +11,7 @@ export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
       <Suspense
         fallback={
           <View style={styles.centre}>
-            <ActivityIndicator size={40} accessibilityLabel="Loading" />
+            <ProgressRing size={40} accessibilityLabel="Loading" />
           </View>
         }
       >

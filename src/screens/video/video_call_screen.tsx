@@ -1,7 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { alertMsg } from '../../helpers/alert';
 import { useCallBackAction } from '../../helpers/call_back_action';
@@ -13,6 +12,7 @@ import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
 import { Routes } from '../../routes/route_names';
 import { joinThePool } from '../../services/call_service';
 import { Palette } from '../../utils/palette';
+import { ProgressRing } from '../../widgets/progress/progress_ring';
 import { AppText } from '../../widgets/text/app_text';
 import { ParticipantVideoPreviewWidget } from '../../widgets/video/participant_video_preview_widget';
 import { VideoCallHeaderWidget } from '../../widgets/video/video_call_header_widget';
@@ -197,39 +197,41 @@ export function VideoCallScreen({ roomFactory }: VideoCallScreenProps) {
   const Host = active?.Host;
   const closeDialog = () => setTimeoutText(null);
   // Drawn here rather than with the toolkit's dialog, whose parts the forms share and would then load at start.
-  const dialog = (
-    <Modal visible={timeoutText !== null} transparent animationType="fade" onRequestClose={closeDialog}>
-      <View
-        style={styles.scrim}
-        testID="video-call-timeout-scrim"
-        onStartShouldSetResponder={() => true}
-        onResponderRelease={closeDialog}
-      >
-        <View style={styles.dialog} testID="video-call-timeout" onStartShouldSetResponder={() => true}>
-          <AppText role="headlineSmall" accessibilityRole="header" style={styles.dialogTitle}>
-            Call Timeout
-          </AppText>
-          <AppText style={styles.dialogText}>{timeoutText ?? ''}</AppText>
-          <View style={styles.dialogActions}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={_onTimeoutOk}
-              testID="video-call-timeout-ok"
-              style={({ pressed }) => [styles.dialogButton, pressed && styles.pressed]}
-            >
-              <AppText style={styles.dialogButtonText}>Ok</AppText>
-            </Pressable>
+  // Only there while it shows: a hidden one would still cost the call screen's first draw a portal.
+  const dialog =
+    timeoutText === null ? null : (
+      <Modal visible transparent animationType="fade" onRequestClose={closeDialog}>
+        <View
+          style={styles.scrim}
+          testID="video-call-timeout-scrim"
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={closeDialog}
+        >
+          <View style={styles.dialog} testID="video-call-timeout" onStartShouldSetResponder={() => true}>
+            <AppText role="headlineSmall" accessibilityRole="header" style={styles.dialogTitle}>
+              Call Timeout
+            </AppText>
+            <AppText style={styles.dialogText}>{timeoutText}</AppText>
+            <View style={styles.dialogActions}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={_onTimeoutOk}
+                testID="video-call-timeout-ok"
+                style={({ pressed }) => [styles.dialogButton, pressed && styles.pressed]}
+              >
+                <AppText style={styles.dialogButtonText}>Ok</AppText>
+              </Pressable>
+            </View>
           </View>
         </View>
-      </View>
-    </Modal>
-  );
+      </Modal>
+    );
 
   if (!active || present.length === 0) {
     return (
       <View style={styles.loading} testID="video-call-loading">
         {Host ? <Host /> : null}
-        <ActivityIndicator size={40} accessibilityLabel="Connecting the call" />
+        <ProgressRing size={40} accessibilityLabel="Connecting the call" />
         {dialog}
       </View>
     );

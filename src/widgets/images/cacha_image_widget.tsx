@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { appTheme } from '../../utils/theme';
+import { ProgressRing } from '../progress/progress_ring';
 import { CachedPicture } from './cached_picture';
 
 export interface CachaImageWidgetProps {
@@ -79,7 +79,7 @@ function CachaImage({ imageUrl, width, height, radius, hasBorder, testID }: Cach
       </View>
       {loaded ? null : (
         <View testID={id('loading')} style={[StyleSheet.absoluteFill, styles.center]}>
-          <ActivityIndicator size={Math.min(24, size.width, size.height)} />
+          <ProgressRing size={Math.min(24, size.width, size.height)} />
         </View>
       )}
     </View>

@@ -1,0 +1,29 @@
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { Palette } from '../../utils/palette';
+import type { ProgressRingProps } from './progress_ring';
+
+// The toolkit's ring animates from script on the web, a frame at a time on the main thread, which is
+// exactly when a call is being set up. A rotating arc in CSS runs on the compositor instead.
+export function ProgressRing({ size, color = Palette.primaryColor, accessibilityLabel }: ProgressRingProps) {
+  const ring = {
+    width: size,
+    height: size,
+    borderRadius: size / 2,
+    borderWidth: Math.max(1, size / 10),
+    borderTopColor: color,
+    borderRightColor: color,
+  };
+  return <View role="progressbar" aria-label={accessibilityLabel} aria-busy style={[styles.spin, ring]} />;
+}
+
+// The keyframe fields are the web renderer's own and not in the shared style type.
+const spin = {
+  borderColor: 'transparent',
+  animationKeyframes: [{ '0%': { transform: [{ rotate: '0deg' }] }, '100%': { transform: [{ rotate: '360deg' }] } }],
+  animationDuration: '0.9s',
+  animationTimingFunction: 'linear',
+  animationIterationCount: 'infinite',
+} as ViewStyle;
+
+const styles = StyleSheet.create({ spin });
