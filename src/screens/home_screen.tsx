@@ -1,11 +1,13 @@
-import { useCallback, useState } from 'react';
+import { startTransition, useCallback, useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { alertMsg, failureText } from '../helpers/alert';
 import { AlertMessageType, StatusType } from '../helpers/enum';
 import { useExitBackAction } from '../helpers/exit_back_action';
 import { useOnlineWhenShown } from './online_when_shown';
+import { preloadVideoCall } from './video/video_call_route';
 import { pushNameNavigation } from '../helpers/navigation';
+import type { ScreenContext } from '../helpers/screen_context';
 import { useScreenContext } from '../helpers/use_screen_context';
 import { useAuthProviderValue } from '../providers/app_providers';
 import { readAuthProvider } from '../providers/read_providers';
@@ -52,15 +54,6 @@ export function HomeScreen() {
   const context = useScreenContext();
   const photoURL = useAuthProviderValue((auth) => auth.user.photoURL);
   const { width } = useWindowDimensions();
-  const [isLoading, setIsLoading] = useState(false);
-  const looking = usePoolLooking(context);
-
-  // Nobody in the pool: keep looking for a caller rather than make the user slide again.
-  const _joinThePool = async () => {
-    looking.stop();
-    const outcome = await joinThePool(context, () => setIsLoading((loading) => !loading));
-    if (outcome === 'alone') looking.start();
-  };
 
   const _handleStatusChange = useCallback(async () => {
     try {
@@ -120,13 +113,43 @@ export function HomeScreen() {
           />
         ))}
       </ScrollView>
-      <View style={styles.joinArea}>
-        {looking.isLooking ? <LookingStatusWidget looking={looking.source} onStop={looking.stop} /> : null}
-        <View style={styles.joinInner}>
-          <SlideButtonWidget onSubmit={_joinThePool} text="Join the Pool" isLoading={isLoading} />
-        </View>
-      </View>
+      <JoinThePoolArea context={context} />
     </AppLayoutWidget>
+  );
+}
+
+/** The slide and what a join shows there; it redraws on its own, so a join leaves the rest of the page be. */
+function JoinThePoolArea({ context }: { context: ScreenContext }) {
+  const [isLoading, setIsLoading] = useState(false);
+  const looking = usePoolLooking(context);
+
+  // Nobody in the pool: keep looking for a caller rather than make the user slide again.
+  const _joinThePool = async () => {
+    looking.stop();
+    preloadVideoCall();
+    let running = false;
+    const outcome = await joinThePool(context, () => {
+      running = !running;
+      // The flip back waits behind other updates: when the join has opened a call, the page is gone before
+      // a fresh slide control would be drawn on it for nothing.
+      if (running) setIsLoading((loading) => !loading);
+      else startTransition(() => setIsLoading((loading) => !loading));
+    });
+    if (outcome === 'alone') looking.start();
+  };
+
+  return (
+    <View style={styles.joinArea}>
+      {looking.isLooking ? <LookingStatusWidget looking={looking.source} onStop={looking.stop} /> : null}
+      <View style={styles.joinInner}>
+        <SlideButtonWidget
+          onSubmit={_joinThePool}
+          onSlideStart={preloadVideoCall}
+          text="Join the Pool"
+          isLoading={isLoading}
+        />
+      </View>
+    </View>
   );
 }
 

@@ -3,7 +3,7 @@ import { useEffect, type ComponentType } from 'react';
 
 import { pushNamedAndRemoveUntil } from '../helpers/navigation';
 import { useScreenContext } from '../helpers/use_screen_context';
-import { useAuthProvider } from '../providers/app_providers';
+import { useAuthProviderValue } from '../providers/app_providers';
 import { Routes, type RouteName } from '../routes/route_names';
 
 /** Screens that show or act for the signed-in person. */
@@ -24,7 +24,8 @@ export const userRoutes: ReadonlySet<RouteName> = new Set([
  */
 export function requireUser(Screen: ComponentType): ComponentType {
   function SignedInOnly() {
-    const { isLoggedIn } = useAuthProvider();
+    // Only signing in and out matter here: any other notify would redraw the whole screen below.
+    const isLoggedIn = useAuthProviderValue((auth) => auth.isLoggedIn);
     const context = useScreenContext();
     const focused = useIsFocused();
     useEffect(() => {

@@ -1,24 +1,45 @@
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { pushNamedAndRemoveUntil } from '../../helpers/navigation';
 import { useScreenContext } from '../../helpers/use_screen_context';
 import { Routes } from '../../routes/route_names';
 import { loadRoomFactory } from '../../video';
 import { CustomElevatedButtonWidget } from '../../widgets/button/custom_elevated_button_widget';
+import { ProgressRing } from '../../widgets/progress/progress_ring';
 import { AppText } from '../../widgets/text/app_text';
 
 // The call screen and its video library arrive when a call starts, not with the first page.
-const LoadedCallScreen = lazy(async () => {
-  const [{ VideoCallScreen }, roomFactory] = await Promise.all([import('./video_call_screen'), loadRoomFactory()]);
-  return { default: () => <VideoCallScreen roomFactory={roomFactory} /> };
-});
+let loading: Promise<ComponentType> | null = null;
+let loaded: ComponentType | null = null;
+
+function loadCallScreen(): Promise<ComponentType> {
+  loading ??= Promise.all([import('./video_call_screen'), loadRoomFactory()]).then(
+    ([{ VideoCallScreen }, roomFactory]) => {
+      const Screen = () => <VideoCallScreen roomFactory={roomFactory} />;
+      loaded = Screen;
+      return Screen;
+    },
+    (error: unknown) => {
+      // The next call tries again.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Starts fetching the call screen while the pool join's round trips run, so the call opens at once. */
+export function preloadVideoCall(): void {
+  loadCallScreen().catch(() => {});
+}
+
+const LazyCallScreen = lazy(async () => ({ default: await loadCallScreen() }));
 
 function Connecting() {
   return (
     <View style={styles.centre} testID="video-call-loading">
-      <ActivityIndicator size={40} accessibilityLabel="Connecting the call" />
+      <ProgressRing size={40} accessibilityLabel="Connecting the call" />
     </View>
   );
 }
@@ -57,11 +78,17 @@ class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean 
 
 /** The "/video-call-screen" route. */
 export function VideoCallRoute() {
+  // Chosen once: switching from the suspended form to the direct one would start the call screen again.
+  const [Ready] = useState(() => loaded);
   return (
     <LoadBoundary>
-      <Suspense fallback={<Connecting />}>
-        <LoadedCallScreen />
-      </Suspense>
+      {Ready ? (
+        <Ready />
+      ) : (
+        <Suspense fallback={<Connecting />}>
+          <LazyCallScreen />
+        </Suspense>
+      )}
     </LoadBoundary>
   );
 }

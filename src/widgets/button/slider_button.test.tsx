@@ -42,8 +42,10 @@ function drag(dx: number) {
   fireEvent(thumb, 'responderRelease', responderEvent(dx, 3, false));
 }
 
-function renderButton(onSubmit: () => void | Promise<unknown> = jest.fn()) {
-  renderWithTheme(<SlideButtonWidget onSubmit={onSubmit} text="Join the Pool" isLoading={false} />);
+function renderButton(onSubmit: () => void | Promise<unknown> = jest.fn(), onSlideStart?: () => void) {
+  renderWithTheme(
+    <SlideButtonWidget onSubmit={onSubmit} onSlideStart={onSlideStart} text="Join the Pool" isLoading={false} />,
+  );
   return onSubmit;
 }
 
@@ -76,12 +78,17 @@ it('while loading shows only the progress box, and a fresh pill once loading end
 });
 
 it('a slide released past half way runs onSubmit once, hides the pill and vibrates 200 ms', async () => {
-  const onSubmit = renderButton(jest.fn(() => Promise.reject(new Error('reported elsewhere'))));
+  const onSlideStart = jest.fn();
+  const onSubmit = renderButton(
+    jest.fn(() => Promise.reject(new Error('reported elsewhere'))),
+    onSlideStart,
+  );
   expect(screen.getByText('Join the Pool').props.selectable).toBe(false);
 
   drag(way() * 0.6);
   await act(async () => {});
 
+  expect(onSlideStart).toHaveBeenCalledTimes(1);
   expect(onSubmit).toHaveBeenCalledTimes(1);
   expect(screen.queryByTestId('slide-button-thumb')).toBeNull();
   expect(Vibration.vibrate).toHaveBeenCalledWith(200);

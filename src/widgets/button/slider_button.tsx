@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useLayoutEffect, useState } from 'react';
+import { startTransition, useLayoutEffect, useState } from 'react';
 import {
   Animated,
   PanResponder,
@@ -12,9 +12,9 @@ import {
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { Palette, withOpacity } from '../../utils/palette';
+import { ProgressRing } from '../progress/progress_ring';
 import { AppText } from '../text/app_text';
 import { ShimmerIcon } from './shimmer_icon';
 import { slideActivationProps } from './slide_activation';
@@ -23,6 +23,8 @@ export interface SlideButtonWidgetProps {
   onSubmit: () => void | Promise<unknown>;
   text: string;
   isLoading: boolean;
+  /** The finger or pointer has taken the pill: a chance to get ready for the action. */
+  onSlideStart?: () => void;
 }
 
 const HEIGHT = 52;
@@ -37,16 +39,16 @@ const isWeb = Platform.OS === 'web';
 const webNoSelect = (isWeb ? { userSelect: 'none', touchAction: 'none', cursor: 'grab' } : {}) as ViewStyle;
 
 /** Drag-to-confirm pill; a progress box takes its place while the creator's action runs. */
-export function SlideButtonWidget({ onSubmit, text, isLoading }: SlideButtonWidgetProps) {
+export function SlideButtonWidget({ onSubmit, text, isLoading, onSlideStart }: SlideButtonWidgetProps) {
   return (
     <View testID="slide-button" style={styles.root} {...slideActivationProps({ onSubmit, text, isLoading })}>
       {isLoading ? (
         <View testID="slide-button-loading" style={styles.loading}>
-          <ActivityIndicator size={ICON_SIZE} color={Palette.primaryColor} />
+          <ProgressRing size={ICON_SIZE} color={Palette.primaryColor} />
         </View>
       ) : (
         // A fresh control (pill back at the left) each time loading ends.
-        <SlideControl onSubmit={onSubmit} text={text} />
+        <SlideControl onSubmit={onSubmit} text={text} onSlideStart={onSlideStart} />
       )}
     </View>
   );
@@ -67,7 +69,7 @@ function vibrateOnce() {
   }
 }
 
-function SlideControl({ onSubmit, text }: Omit<SlideButtonWidgetProps, 'isLoading'>) {
+function SlideControl({ onSubmit, text, onSlideStart }: Omit<SlideButtonWidgetProps, 'isLoading'>) {
   const { width: screenWidth } = useWindowDimensions();
   const [availableWidth, setAvailableWidth] = useState<number>(Number.POSITIVE_INFINITY);
   const [thumbWidth, setThumbWidth] = useState(0);
@@ -78,7 +80,7 @@ function SlideControl({ onSubmit, text }: Omit<SlideButtonWidgetProps, 'isLoadin
 
   const [drag] = useState(() => new SlideDrag(() => setCompleted(true)));
   // The responder lives as long as the control; it reads the current geometry and action from here.
-  useLayoutEffect(() => drag.update(travel, onSubmit));
+  useLayoutEffect(() => drag.update(travel, onSubmit, onSlideStart));
 
   const onRootLayout = (e: LayoutChangeEvent) => setAvailableWidth(e.nativeEvent.layout.width);
   const onThumbLayout = (e: LayoutChangeEvent) => setThumbWidth(e.nativeEvent.layout.width);
@@ -114,6 +116,7 @@ class SlideDrag {
   readonly panHandlers: GestureResponderHandlers;
   private travel = MIN_TRAVEL;
   private onSubmit: () => void | Promise<unknown> = () => {};
+  private onStart: (() => void) | undefined;
   private startX = 0;
   private done = false;
 
@@ -124,16 +127,20 @@ class SlideDrag {
       // A scroll view must not take the drag away half way.
       onPanResponderTerminationRequest: () => false,
       // Catch a pill that is still springing back where it is.
-      onPanResponderGrant: () => this.position.stopAnimation((x) => (this.startX = x)),
+      onPanResponderGrant: () => {
+        this.position.stopAnimation((x) => (this.startX = x));
+        this.onStart?.();
+      },
       onPanResponderMove: (_e, g) => this.position.setValue(this.clamp(this.startX + g.dx)),
       onPanResponderRelease: (_e, g) => this.release(this.startX + g.dx),
       onPanResponderTerminate: () => this.springBack(),
     }).panHandlers;
   }
 
-  update(travel: number, onSubmit: () => void | Promise<unknown>) {
+  update(travel: number, onSubmit: () => void | Promise<unknown>, onStart?: () => void) {
     this.travel = travel;
     this.onSubmit = onSubmit;
+    this.onStart = onStart;
   }
 
   private clamp(x: number) {
@@ -147,10 +154,15 @@ class SlideDrag {
       return;
     }
     this.done = true;
-    this.onComplete();
-    const run = this.onSubmit();
+    // The redraws this causes (pill gone, progress box shown) wait for the next task, so the action's
+    // first request leaves before them rather than after. Only the synchronous part is a transition.
+    let run: unknown;
+    startTransition(() => {
+      this.onComplete();
+      run = this.onSubmit();
+    });
     // The run reports its own failures; only keep a rejection from going unhandled.
-    if (run && typeof run.catch === 'function') run.catch(() => {});
+    if (run instanceof Promise) run.catch(() => {});
     vibrateOnce();
   }
 
