@@ -113,11 +113,14 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async updateUserStatus(status: StatusType): Promise<void> {
+    // The token the offline beacon will need is read alongside the write rather than after it.
+    const remembered = this.rememberToken();
+    remembered.catch(() => {});
     await updateDoc(doc(this.users(), this.user.uid), {
       status: status === StatusType.online ? 'online' : 'offline',
     });
     console.log('User Status Updated');
-    await this.rememberToken();
+    await remembered;
   }
 
   private async rememberToken(): Promise<void> {

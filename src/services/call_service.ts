@@ -25,8 +25,8 @@ export function setRandomIndexForTests(next: RandomIndex | null): void {
 export type PoolOutcome = 'answered' | 'called' | 'alone' | 'failed' | 'left';
 
 /**
- * Publishes the user as online, loads the requests addressed to them and the other online users,
- * then answers or files a call. `callback` runs once at the start and once at the end, whatever happens.
+ * Publishes the user as online, loads the requests addressed to them and the other online users (both
+ * at once), then answers or files a call. `callback` runs once at the start and once at the end, whatever happens.
  */
 export async function joinThePool(context: ScreenContext, callback: () => void): Promise<PoolOutcome> {
   callback();
@@ -34,9 +34,13 @@ export async function joinThePool(context: ScreenContext, callback: () => void):
   try {
     await authProvider.updateUserStatus(StatusType.online);
     console.log('User Status Updated');
+    // Two reads that do not depend on each other go out together; their outcomes are taken in order, so
+    // a failure reported is the one reading them one after another would report.
+    const onlineUsers = authProvider.getOnlineUserList();
+    onlineUsers.catch(() => {});
     await authProvider.fetchIncommingCall();
     console.log('Incomming Call Fetched');
-    await authProvider.getOnlineUserList();
+    await onlineUsers;
     console.log('Online User Fetched');
     return context.mounted ? await _connectToTheCall(context) : 'left';
   } catch (error) {

@@ -222,6 +222,28 @@ describe('joining the pool', () => {
     expect(await requestStatus(caller, pending.id)).toBe('pending');
   });
 
+  it('reads the requests and the online users at once, and shows the failure of the first when both fail', async () => {
+    const provider = await me('Both');
+    const s = screen(provider);
+    const started: string[] = [];
+    let failRequests!: () => void;
+    provider.fetchIncommingCall = () => {
+      started.push('requests');
+      return new Promise<void>((_resolve, reject) => (failRequests = () => reject(new Error('requests failed'))));
+    };
+    provider.getOnlineUserList = async () => {
+      started.push('online');
+      throw new Error('online users failed');
+    };
+    const run = joinThePool(s.context, () => void s.callbacks++);
+    while (started.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(started.sort()).toEqual(['online', 'requests']);
+    failRequests();
+    expect(await run).toBe('failed');
+    expect(s.alerts).toEqual([{ message: 'requests failed', type: AlertMessageType.error, durationMs: 3000 }]);
+    expect(s.callbacks).toBe(2);
+  });
+
   it('a failure is shown as an error alert with its text and ends the run', async () => {
     const provider = await me('Broken');
     const ghost = await otherUser(cloud, 'Ghost', 'online', false);
