@@ -66,9 +66,13 @@ async function fileRequest(from: OtherClient, to: string) {
   });
 }
 
-/** What the join asks of the store, with nothing around it: the callers' profiles read at once. */
+/**
+ * What the join asks of the store, with nothing around it, in the app's order: the status write, then
+ * the requests (and their callers' profiles, read at once) alongside the online users.
+ */
 async function bareJoin(db: Firestore, uid: string) {
   await updateDoc(doc(db, 'users', uid), { status: 'online' });
+  const online = getDocs(query(collection(db, 'users'), where('status', '==', 'online'), where('uid', '!=', uid)));
   const requests = await getDocs(
     query(
       collection(db, 'incomming_call_requests'),
@@ -79,7 +83,7 @@ async function bareJoin(db: Firestore, uid: string) {
     ),
   );
   const callers = await Promise.all(requests.docs.map((r) => getDoc(doc(db, 'users', r.data().callerId as string))));
-  await getDocs(query(collection(db, 'users'), where('status', '==', 'online'), where('uid', '!=', uid)));
+  await online;
   const newest = requests.docs.find((_, i) => callers[i].data()?.status === 'online');
   if (!newest) throw new Error('bench: no usable request');
   await updateDoc(newest.ref, { status: 'accepted' });

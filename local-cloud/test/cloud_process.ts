@@ -9,15 +9,15 @@ export interface CloudProcess {
   kill(): Promise<void>;
 }
 
-/** `npm run cloud`'s program as its own process on a free port and the given data folder. */
-export function startCloudProcess(dataDir: string, videoSecret = 'process-test'): Promise<CloudProcess> {
+/** `npm run cloud`'s program as its own process on the given data folder and port (0: a free one). */
+export function startCloudProcess(dataDir: string, videoSecret = 'process-test', port = 0): Promise<CloudProcess> {
   return new Promise((resolve, reject) => {
     // One process (tsx as a loader, not its CLI, which would leave the server behind a parent).
     const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'local-cloud/src/main.ts'], {
       cwd: root,
       env: {
         ...process.env,
-        LOCAL_CLOUD_PORT: '0',
+        LOCAL_CLOUD_PORT: String(port),
         LOCAL_CLOUD_DATA_DIR: dataDir,
         LOCAL_CLOUD_VIDEO_SECRET: videoSecret,
       },
