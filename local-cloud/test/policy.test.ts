@@ -73,7 +73,12 @@ function withoutPhone({ phone: _phone, ...rest }: Record<string, unknown>) {
 
 const DOCS = '/databases/(default)/documents';
 const auth = (a: Actor) => (a === 'signed out' ? null : { uid: id[a] });
-const stored = { request: () => request(id.caller, id.receiver), owner: () => userDoc(id.owner) };
+// One creation time: a row builds the stored request twice (before and after), which must differ in status only.
+const storedAt = Timestamp.now();
+const stored = {
+  request: () => request(id.caller, id.receiver, { createdAt: storedAt }),
+  owner: () => userDoc(id.owner),
+};
 
 // What the rules see for a row: the path, the method, and the documents before and after.
 type RulesCase = Omit<RulesRequest, 'auth'>;
