@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { alertMsg, failureText } from '../helpers/alert';
@@ -127,14 +127,7 @@ function JoinThePoolArea({ context }: { context: ScreenContext }) {
   const _joinThePool = async () => {
     looking.stop();
     preloadVideoCall();
-    let running = false;
-    const outcome = await joinThePool(context, () => {
-      running = !running;
-      // The flip back waits behind other updates: when the join has opened a call, the page is gone before
-      // a fresh slide control would be drawn on it for nothing.
-      if (running) setIsLoading((loading) => !loading);
-      else startTransition(() => setIsLoading((loading) => !loading));
-    });
+    const outcome = await joinThePool(context, () => setIsLoading((loading) => !loading));
     if (outcome === 'alone') looking.start();
   };
 

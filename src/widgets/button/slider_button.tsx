@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { startTransition, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import {
   Animated,
   PanResponder,
@@ -154,15 +154,10 @@ class SlideDrag {
       return;
     }
     this.done = true;
-    // The redraws this causes (pill gone, progress box shown) wait for the next task, so the action's
-    // first request leaves before them rather than after. Only the synchronous part is a transition.
-    let run: unknown;
-    startTransition(() => {
-      this.onComplete();
-      run = this.onSubmit();
-    });
+    this.onComplete();
+    const run = this.onSubmit();
     // The run reports its own failures; only keep a rejection from going unhandled.
-    if (run instanceof Promise) run.catch(() => {});
+    if (run && typeof run.catch === 'function') run.catch(() => {});
     vibrateOnce();
   }
 
