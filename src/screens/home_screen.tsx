@@ -4,8 +4,6 @@ import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, useWindowDim
 import { alertMsg, failureText } from '../helpers/alert';
 import { AlertMessageType, StatusType } from '../helpers/enum';
 import { useExitBackAction } from '../helpers/exit_back_action';
-import { useOnlineWhenShown } from './online_when_shown';
-import { preloadVideoCall } from './video/video_call_route';
 import { pushNameNavigation } from '../helpers/navigation';
 import type { ScreenContext } from '../helpers/screen_context';
 import { useScreenContext } from '../helpers/use_screen_context';
@@ -20,6 +18,8 @@ import { LookingStatusWidget } from '../widgets/button/looking_status_widget';
 import { SlideButtonWidget } from '../widgets/button/slider_button';
 import { CachaImageWidget } from '../widgets/images/cacha_image_widget';
 import { AppText } from '../widgets/text/app_text';
+import { useOnlineWhenShown } from './online_when_shown';
+import { preloadVideoCall } from './video/video_call_route';
 
 export const sliderImages = [
   'assets/images/home/slider/slider-1.jpeg',
