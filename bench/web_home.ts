@@ -27,6 +27,27 @@ const WINDOW_MS = 5000;
 const SLIDES = 15;
 const print = (line: string) => process.stdout.write(line + '\n');
 
+type Recorded = {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | null;
+  startedAt: number;
+  answeredAt: number;
+};
+
+/** Before the first request, then for each group of requests out together: its span and the gap after it. */
+function legsOf(groups: Recorded[][], start: number, end: number): number[] {
+  const legs = [groups[0][0].startedAt - start];
+  groups.forEach((group, k) => {
+    const first = Math.min(...group.map((r) => r.startedAt));
+    const last = Math.max(...group.map((r) => r.answeredAt));
+    const next = k + 1 < groups.length ? Math.min(...groups[k + 1].map((r) => r.startedAt)) : end;
+    legs.push(last - first, next - last);
+  });
+  return legs;
+}
+
 function median(samples: number[]) {
   const s = [...samples].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -109,11 +130,11 @@ async function main() {
       window.fetch = (input, init) => {
         const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
         if (!window.__recording || !url.startsWith(cloud)) return send(input, init);
-        const one = { url, method: (init && init.method) || 'GET', headers: Object.fromEntries(new Headers((init && init.headers) || {}).entries()), body: (init && init.body) || null };
+        const one = { url, method: (init && init.method) || 'GET', headers: Object.fromEntries(new Headers((init && init.headers) || {}).entries()), body: (init && init.body) || null, startedAt: performance.now(), answeredAt: 0 };
         if (open > 0 && window.__groups.length > 0) window.__groups[window.__groups.length - 1].push(one);
         else window.__groups.push([one]);
         open += 1;
-        return send(input, init).finally(() => { open -= 1; });
+        return send(input, init).finally(() => { open -= 1; one.answeredAt = performance.now(); });
       };
       addEventListener('pointerup', (event) => { window.__releasedAt = event.timeStamp; }, true);
       for (const name of ['pushState', 'replaceState']) {
@@ -149,7 +170,8 @@ async function main() {
     const bares: number[] = [];
     const sdkBares: number[] = [];
     let shape = '';
-    type Recorded = { url: string; method: string; headers: Record<string, string>; body: string | null };
+    const slideLegs: number[][] = [];
+    const bareLegs: number[][] = [];
     for (let i = 0; i < SLIDES; i++) {
       await page.goto(`http://127.0.0.1:${webPort}/`);
       await page.waitForURL('**/home-screen', { timeout: 20000 });
@@ -165,7 +187,8 @@ async function main() {
       await page.mouse.up();
       await page.waitForURL('**/video-call-screen', { timeout: 20000 });
       seen.push(performance.now() - t0);
-      slides.push((await page.evaluate('window.__callAt - window.__releasedAt')) as number);
+      const [releasedAt, callAt] = (await page.evaluate('[window.__releasedAt, window.__callAt]')) as number[];
+      slides.push(callAt - releasedAt);
       // What went out up to the call screen; the call screen's own requests come after.
       const groups = (await page.evaluate('window.__recording = false; window.__groups')) as Recorded[][];
       shape = groups.map((g) => g.length).join(' → ');
@@ -188,11 +211,13 @@ async function main() {
       );
       // The bare SDK join: one run to warm its handles up, as the home screen's own status write does.
       await page.addScriptTag({ content: bareScript.outputFiles[0].text });
-      sdkBares.push(
-        (await page.evaluate(
-          `bareJoinSetUp(${JSON.stringify(bareSetUp)}).then(async (join) => { await join(); return join(); })`,
-        )) as number,
-      );
+      const bare = (await page.evaluate(
+        // The figure comes from an unrecorded run; a third, recorded one shows where its time goes.
+        `bareJoinSetUp(${JSON.stringify(bareSetUp)}).then(async (join) => { await join(); const ms = await join(); window.__groups = []; window.__recording = true; const start = performance.now(); const span = await join(); window.__recording = false; return { ms, start, span, groups: window.__groups }; })`,
+      )) as { ms: number; start: number; span: number; groups: Recorded[][] };
+      sdkBares.push(bare.ms);
+      slideLegs.push(legsOf(groups, releasedAt, callAt));
+      bareLegs.push(legsOf(bare.groups, bare.start, bare.start + bare.span));
     }
     if (process.env.BENCH_VERBOSE)
       print(
@@ -211,6 +236,22 @@ async function main() {
     // The machine's speed drifts over a run; each slide's own ratio to the bare join right after it does not.
     const paired = median(slides.map((slide, i) => slide / sdkBares[i]));
     print(`median of each slide's ratio to its bare SDK join  ${paired.toFixed(2)}×`);
+    // Where the time goes, in the page: before the first request, each group of requests out together
+    // (first sent to last answered) and the gap after it (for the slide, up to the call screen's address).
+    const header = ['before', ...shape.split(' → ').flatMap((n) => [`${n} out`, 'after'])];
+    const row = (legs: number[][]) =>
+      header
+        .map((_, k) =>
+          median(legs.map((l) => l[k] ?? NaN))
+            .toFixed(1)
+            .padStart(header[k].length),
+        )
+        .join(' | ');
+    if (bareLegs.every((l) => l.length === header.length)) {
+      print(`where the time goes (median ms)  ${header.join(' | ')}`);
+      print(`  slide                          ${row(slideLegs)}`);
+      print(`  bare SDK join                  ${row(bareLegs)}`);
+    }
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => web.close(() => resolve()));
