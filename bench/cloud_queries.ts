@@ -9,22 +9,12 @@ import {
   inMemoryPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import {
-  Timestamp,
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getDocs,
-  getFirestore,
-  orderBy,
-  query,
-  setDoc,
-  updateDoc,
-  where,
-} from 'firebase/firestore/lite';
+import { connectFirestoreEmulator, doc, getDocs, getFirestore, setDoc, updateDoc } from 'firebase/firestore/lite';
 import { formatTimestamp } from '../local-cloud/src/clock';
 import { DocWrite } from '../local-cloud/src/firestore/docs';
 import { startLocalCloud } from '../local-cloud/src/server';
+
+import { incomingRequestsQuery, onlineUsersQuery } from './join_queries';
 
 const USERS = 10_000;
 const REQUEST_COUNTS = [10_000, 100_000];
@@ -130,15 +120,8 @@ async function main() {
     return writes;
   }
 
-  const online = query(collection(db, 'users'), where('status', '==', 'online'), where('uid', '!=', me));
-  const incoming = () =>
-    query(
-      collection(db, 'incomming_call_requests'),
-      where('recieverId', '==', me),
-      where('createdAt', '>=', Timestamp.fromMillis(Date.now() - 60_000)),
-      where('status', '==', 'pending'),
-      orderBy('createdAt', 'desc'),
-    );
+  const online = onlineUsersQuery(db, me);
+  const incoming = () => incomingRequestsQuery(db, me);
 
   console.log(`runs per operation: ${RUNS} (after 5 warm-up runs); ${USERS} users, ${USERS * ONLINE_SHARE} online`);
   const incomingMedians: number[] = [];

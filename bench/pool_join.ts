@@ -10,10 +10,7 @@ import {
   doc,
   getDoc,
   getDocs,
-  orderBy,
-  query,
   updateDoc,
-  where,
   type Firestore,
 } from 'firebase/firestore/lite';
 
@@ -22,6 +19,8 @@ import { AuthProvider } from '../src/providers/auth_provider';
 import { CallProvider } from '../src/providers/call_provider';
 import { joinThePool } from '../src/services/call_service';
 import { otherUser, startCloud, uniqueEmail, type OtherClient } from '../test/integration/harness';
+
+import { incomingRequestsQuery, onlineUsersQuery } from './join_queries';
 
 const ONLINE = 50;
 const USABLE = 5;
@@ -72,16 +71,8 @@ async function fileRequest(from: OtherClient, to: string) {
  */
 async function bareJoin(db: Firestore, uid: string) {
   await updateDoc(doc(db, 'users', uid), { status: 'online' });
-  const online = getDocs(query(collection(db, 'users'), where('status', '==', 'online'), where('uid', '!=', uid)));
-  const requests = await getDocs(
-    query(
-      collection(db, 'incomming_call_requests'),
-      where('recieverId', '==', uid),
-      where('createdAt', '>=', Timestamp.fromMillis(Date.now() - 60_000)),
-      where('status', '==', 'pending'),
-      orderBy('createdAt', 'desc'),
-    ),
-  );
+  const online = getDocs(onlineUsersQuery(db, uid));
+  const requests = await getDocs(incomingRequestsQuery(db, uid));
   const callers = await Promise.all(requests.docs.map((r) => getDoc(doc(db, 'users', r.data().callerId as string))));
   await online;
   const newest = requests.docs.find((_, i) => callers[i].data()?.status === 'online');

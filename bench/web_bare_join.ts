@@ -11,11 +11,10 @@ import {
   doc,
   getDocs,
   getFirestore,
-  orderBy,
-  query,
   updateDoc,
-  where,
 } from 'firebase/firestore/lite';
+
+import { incomingRequestsQuery, onlineUsersQuery } from './join_queries';
 
 interface BareSetup {
   firebase: { apiKey: string; projectId: string; appId: string };
@@ -38,18 +37,7 @@ async function setUp({ firebase, cloudUrl, email, password }: BareSetup) {
   return async function join(): Promise<number> {
     const start = performance.now();
     await updateDoc(doc(db, 'users', uid), { status: 'online' });
-    const [, online] = await Promise.all([
-      getDocs(
-        query(
-          collection(db, 'incomming_call_requests'),
-          where('recieverId', '==', uid),
-          where('createdAt', '>=', Timestamp.fromMillis(Date.now() - 60_000)),
-          where('status', '==', 'pending'),
-          orderBy('createdAt', 'desc'),
-        ),
-      ),
-      getDocs(query(collection(db, 'users'), where('status', '==', 'online'), where('uid', '!=', uid))),
-    ]);
+    const [, online] = await Promise.all([getDocs(incomingRequestsQuery(db, uid)), getDocs(onlineUsersQuery(db, uid))]);
     const partner = online.docs[0]?.data().uid;
     if (typeof partner !== 'string') throw new Error('bench: nobody online to call');
     await addDoc(collection(db, 'incomming_call_requests'), {
