@@ -1,19 +1,12 @@
-// The pool join's two reads as the benches issue them bare, written once so that every bare join asks
-// the store exactly the same thing.
-import { Timestamp, collection, orderBy, query, where, type Firestore } from 'firebase/firestore/lite';
+// The pool join's two reads, for the benches that issue the join bare: the app's own queries, on the
+// bench's handle, so that every bare join asks the store exactly what the app asks.
+import { collection, type Firestore } from 'firebase/firestore/lite';
 
-/** Everybody online but `uid`. */
-export function onlineUsersQuery(db: Firestore, uid: string) {
-  return query(collection(db, 'users'), where('status', '==', 'online'), where('uid', '!=', uid));
-}
+import { dbConstrants } from '../src/helpers/firebase_collections_constrants';
+import * as pool from '../src/providers/pool_queries';
 
-/** The pending requests to `uid` from the last minute, newest first. */
-export function incomingRequestsQuery(db: Firestore, uid: string) {
-  return query(
-    collection(db, 'incomming_call_requests'),
-    where('recieverId', '==', uid),
-    where('createdAt', '>=', Timestamp.fromMillis(Date.now() - 60_000)),
-    where('status', '==', 'pending'),
-    orderBy('createdAt', 'desc'),
-  );
-}
+export const onlineUsersQuery = (db: Firestore, uid: string) =>
+  pool.onlineUsersQuery(collection(db, dbConstrants.usersCollection), uid);
+
+export const incomingRequestsQuery = (db: Firestore, uid: string) =>
+  pool.incomingRequestsQuery(collection(db, dbConstrants.incommingCallRequestsCollection), uid);

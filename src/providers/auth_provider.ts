@@ -14,11 +14,8 @@ import {
   doc,
   getDoc,
   getDocs,
-  orderBy,
-  query,
   setDoc,
   updateDoc,
-  where,
   type DocumentData,
 } from 'firebase/firestore/lite';
 
@@ -32,6 +29,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { diagnosticJson } from '../utils/diagnostic_json';
 import { withAuthErrors } from './message_exception';
 import { sendOfflineBeacon } from './offline_beacon';
+import { incomingRequestsQuery, onlineUsersQuery } from './pool_queries';
 import { createRoom } from './room_api';
 import { profilePicturePath } from './upload_name';
 
@@ -42,8 +40,6 @@ export interface PickedPicture {
   fileName?: string | null;
   mimeType?: string | null;
 }
-
-const usableRequestWindowMs = 60_000;
 
 /** Session state of the signed-in user, and the calling lists. */
 export class AuthProvider extends ChangeNotifier {
@@ -190,9 +186,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async getOnlineUserList(): Promise<void> {
-    const result = await getDocs(
-      query(this.users(), where('status', '==', 'online'), where('uid', '!=', this.user.uid)),
-    );
+    const result = await getDocs(onlineUsersQuery(this.users(), this.user.uid));
     console.log('Online User List => ' + result.size);
     const list: UserModel[] = [];
     this.onlineUserList = list;
@@ -205,16 +199,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async fetchIncommingCall(): Promise<void> {
-    const threshold = Timestamp.fromMillis(Date.now() - usableRequestWindowMs);
-    const result = await getDocs(
-      query(
-        this.requests(),
-        where('recieverId', '==', this.user.uid),
-        where('createdAt', '>=', threshold),
-        where('status', '==', 'pending'),
-        orderBy('createdAt', 'desc'),
-      ),
-    );
+    const result = await getDocs(incomingRequestsQuery(this.requests(), this.user.uid));
     const list: IncommingCallModal[] = [];
     this.incommingCallList = list;
     // The callers' profiles are read at once but taken in the requests' order: the list, the lines printed
