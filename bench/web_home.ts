@@ -1,12 +1,13 @@
 // The home screen in Chromium, on an exported web build signed in to a local cloud started here:
 // 1. at rest: main-thread work per second (CDP Performance.getMetrics TaskDuration over 5 s). Goal: ≤ 5 ms/s.
-// 2. slide → call screen: from letting go of the pill (the pointerup event's time) to the call screen's
-//    address, timed inside the page, with other users online (so the join calls one of them); beside the
-//    same requests replayed bare with fetch from a quiet page of the same origin, those the app had in
-//    flight together sent together: the join's Firestore round trips without the app around them.
-//    Also beside the same join issued bare through the SDK in that quiet page (bench/web_bare_join.ts),
-//    which is what the goal is measured against: ≤ 1.5×. The raw requests are the stricter figure; the
-//    time Playwright sees (its own round trips to the browser included) is printed too.
+// 2. slide → call screen, by touch and by mouse in turn: from letting go of the pill (the pointerup
+//    event's time) to the call screen's address, timed inside the page, with other users online (so the
+//    join calls one of them); beside the same requests replayed bare with fetch from a quiet page of the
+//    same origin, those the app had in flight together sent together: the join's Firestore round trips
+//    without the app around them. Also beside the same join issued bare through the SDK in that quiet
+//    page (bench/web_bare_join.ts), which is what the goal is measured against: ≤ 1.5×. The raw requests
+//    are the stricter figure; the time Playwright sees (its own round trips to the browser included) is
+//    printed too.
 // Usage: npx tsx bench/web_home.ts [build folder, default dist]. The build must point at the local cloud
 // address in EXPO_PUBLIC_LOCAL_CLOUD_URL (from the environment, .env.local or .env), where this starts one.
 import type { Server } from 'node:http';
@@ -74,7 +75,7 @@ async function main() {
   const web: Server = await serveWeb({ dir, port: webPort });
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-first-run'] });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
     await page.goto(`http://127.0.0.1:${webPort}`);
     await page.getByText('CREATE ACCOUNT').click({ timeout: 20000 });
     await page.getByTestId('register-name').fill('Idle');
@@ -136,7 +137,7 @@ async function main() {
         open += 1;
         return send(input, init).finally(() => { open -= 1; one.answeredAt = performance.now(); });
       };
-      addEventListener('pointerup', (event) => { window.__releasedAt = event.timeStamp; }, true);
+      addEventListener('pointerup', (event) => { window.__releasedAt = event.timeStamp; window.__heardAt = performance.now(); }, true);
       for (const name of ['pushState', 'replaceState']) {
         const original = history[name].bind(history);
         history[name] = (state, title, url) => {
@@ -165,36 +166,58 @@ async function main() {
       email,
       password: 'password1',
     };
-    const slides: number[] = [];
-    const seen: number[] = [];
-    const bares: number[] = [];
-    const sdkBares: number[] = [];
+    // A phone is slid with a finger, a desktop with a mouse; the browser delivers the two releases and
+    // schedules what follows them differently, so both are timed, in turn.
+    type Input = 'touch' | 'mouse';
+    const inputs: Input[] = ['touch', 'mouse'];
+    const fresh = () => ({
+      slides: [] as number[],
+      seen: [] as number[],
+      bares: [] as number[],
+      sdkBares: [] as number[],
+      legs: [] as number[][],
+      bareLegs: [] as number[][],
+      delivery: [] as number[],
+    });
+    const runs: Record<Input, ReturnType<typeof fresh>> = { touch: fresh(), mouse: fresh() };
     let shape = '';
-    const slideLegs: number[][] = [];
-    const bareLegs: number[][] = [];
-    for (let i = 0; i < SLIDES; i++) {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: y! }] });
+    for (let i = 0; i < SLIDES * inputs.length; i++) {
+      const input = inputs[i % inputs.length];
+      const run = runs[input];
       await page.goto(`http://127.0.0.1:${webPort}/`);
       await page.waitForURL('**/home-screen', { timeout: 20000 });
       const thumb = page.getByTestId('slide-button-thumb');
       await thumb.waitFor();
       await page.waitForTimeout(300);
       const box = (await thumb.boundingBox())!;
-      await page.mouse.move(box.x + 10, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(box.x + 10 + 390, box.y + box.height / 2, { steps: 5 });
+      const [x, y] = [box.x + 10, box.y + box.height / 2];
+      if (input === 'mouse') {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        await page.mouse.move(x + 390, y, { steps: 5 });
+      } else {
+        await touch('touchStart', x, y);
+        for (let step = 1; step <= 5; step++) await touch('touchMove', x + (390 * step) / 5, y);
+      }
       await page.evaluate('window.__releasedAt = undefined; window.__callAt = undefined; window.__recording = true');
       const t0 = performance.now();
-      await page.mouse.up();
+      if (input === 'mouse') await page.mouse.up();
+      else await touch('touchEnd');
       await page.waitForURL('**/video-call-screen', { timeout: 20000 });
-      seen.push(performance.now() - t0);
-      const [releasedAt, callAt] = (await page.evaluate('[window.__releasedAt, window.__callAt]')) as number[];
-      slides.push(callAt - releasedAt);
+      run.seen.push(performance.now() - t0);
+      const [releasedAt, heardAt, callAt] = (await page.evaluate(
+        '[window.__releasedAt, window.__heardAt, window.__callAt]',
+      )) as number[];
+      run.delivery.push(heardAt - releasedAt);
+      run.slides.push(callAt - releasedAt);
       // What went out up to the call screen; the call screen's own requests come after.
       const groups = (await page.evaluate('window.__recording = false; window.__groups')) as Recorded[][];
       shape = groups.map((g) => g.length).join(' → ');
       // A quiet page of the same origin: the call screen setting up its camera would slow the replay.
       await page.goto(`http://127.0.0.1:${webPort}/favicon.ico`);
-      bares.push(
+      run.bares.push(
         // No named functions inside: the bench's compiler would wrap them in a helper the page lacks.
         await page.evaluate(async (batches) => {
           const start = performance.now();
@@ -215,27 +238,10 @@ async function main() {
         // The figure comes from an unrecorded run; a third, recorded one shows where its time goes.
         `bareJoinSetUp(${JSON.stringify(bareSetUp)}).then(async (join) => { await join(); const ms = await join(); window.__groups = []; window.__recording = true; const start = performance.now(); const span = await join(); window.__recording = false; return { ms, start, span, groups: window.__groups }; })`,
       )) as { ms: number; start: number; span: number; groups: Recorded[][] };
-      sdkBares.push(bare.ms);
-      slideLegs.push(legsOf(groups, releasedAt, callAt));
-      bareLegs.push(legsOf(bare.groups, bare.start, bare.start + bare.span));
+      run.sdkBares.push(bare.ms);
+      run.legs.push(legsOf(groups, releasedAt, callAt));
+      run.bareLegs.push(legsOf(bare.groups, bare.start, bare.start + bare.span));
     }
-    if (process.env.BENCH_VERBOSE)
-      print(
-        `slides ${slides.map((v) => v.toFixed(0)).join(' ')}\nsdk    ${sdkBares.map((v) => v.toFixed(0)).join(' ')}`,
-      );
-    const ratio = median(slides) / median(sdkBares);
-    const strict = median(slides) / median(bares);
-    print(`slide → call screen (${SLIDES} slides)     median ${median(slides).toFixed(1)} ms in the page`);
-    print(`  as Playwright sees it               median ${median(seen).toFixed(1)} ms`);
-    print(`same join bare through the SDK        median ${median(sdkBares).toFixed(1)} ms`);
-    print(`same requests (${shape}) as bare fetches  median ${median(bares).toFixed(1)} ms`);
-    print(
-      `ratio to the bare SDK join            ${ratio.toFixed(2)}×   (goal ≤ 1.5×: ${ratio <= 1.5 ? 'met' : 'not met'})`,
-    );
-    print(`ratio to the bare fetches             ${strict.toFixed(2)}×`);
-    // The machine's speed drifts over a run; each slide's own ratio to the bare join right after it does not.
-    const paired = median(slides.map((slide, i) => slide / sdkBares[i]));
-    print(`median of each slide's ratio to its bare SDK join  ${paired.toFixed(2)}×`);
     // Where the time goes, in the page: before the first request, each group of requests out together
     // (first sent to last answered) and the gap after it (for the slide, up to the call screen's address).
     const header = ['before', ...shape.split(' → ').flatMap((n) => [`${n} out`, 'after'])];
@@ -247,10 +253,35 @@ async function main() {
             .padStart(header[k].length),
         )
         .join(' | ');
-    if (bareLegs.every((l) => l.length === header.length)) {
-      print(`where the time goes (median ms)  ${header.join(' | ')}`);
-      print(`  slide                          ${row(slideLegs)}`);
-      print(`  bare SDK join                  ${row(bareLegs)}`);
+    for (const input of inputs) {
+      const { slides, seen, bares, sdkBares, legs, bareLegs, delivery } = runs[input];
+      if (process.env.BENCH_VERBOSE)
+        print(
+          `slides ${slides.map((v) => v.toFixed(0)).join(' ')}\nsdk    ${sdkBares.map((v) => v.toFixed(0)).join(' ')}`,
+        );
+      const ratio = median(slides) / median(sdkBares);
+      const strict = median(slides) / median(bares);
+      print(`slide by ${input} → call screen (${SLIDES} slides)  median ${median(slides).toFixed(1)} ms in the page`);
+      print(`  as Playwright sees it               median ${median(seen).toFixed(1)} ms`);
+      print(`  same join bare through the SDK      median ${median(sdkBares).toFixed(1)} ms`);
+      print(`  same requests (${shape}) as bare fetches  median ${median(bares).toFixed(1)} ms`);
+      print(
+        `  ratio to the bare SDK join          ${ratio.toFixed(2)}×   (goal ≤ 1.5×: ${ratio <= 1.5 ? 'met' : 'not met'})`,
+      );
+      print(`  ratio to the bare fetches           ${strict.toFixed(2)}×`);
+      // The machine's speed drifts over a run; each slide's own ratio to the bare join right after it does not.
+      const paired = median(slides.map((slide, k) => slide / sdkBares[k]));
+      print(`  median of each slide's ratio to its bare SDK join  ${paired.toFixed(2)}×`);
+      // From the release to the page's first listener: the browser delivering the event, before any of the
+      // page's code runs. For a touch that takes several milliseconds here even on an empty page.
+      const inPage = median(slides.map((slide, k) => slide - delivery[k]));
+      print(`  of it, the browser delivering the release  median ${median(delivery).toFixed(1)} ms`);
+      print(`  ratio to the bare SDK join without that  ${(inPage / median(sdkBares)).toFixed(2)}×`);
+      if (bareLegs.every((l) => l.length === header.length)) {
+        print(`  where the time goes (median ms)  ${header.join(' | ')}`);
+        print(`    slide                          ${row(legs)}`);
+        print(`    bare SDK join                  ${row(bareLegs)}`);
+      }
     }
   } finally {
     await browser.close();

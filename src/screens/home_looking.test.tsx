@@ -67,3 +67,26 @@ it('ends by itself after two minutes', async () => {
   await seconds(30);
   expect(fetch).toHaveBeenCalledTimes(1 + 39);
 });
+
+it('two activations in one moment start one join', async () => {
+  const auth = new AuthProvider();
+  auth.isLoggedIn = true;
+  auth.user = UserModel.fromJson({ uid: 'u1', name: 'Ann', email: 'a@x.io', callingId: 'room-1', status: 'online' });
+  const status = jest.spyOn(auth, 'updateUserStatus').mockResolvedValue();
+  jest.spyOn(auth, 'getOnlineUserList').mockResolvedValue();
+  jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue();
+  const app = renderApp({ initialRouteName: '/home-screen', auth });
+  await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
+  await act(async () => {
+    // Enter pressed twice before the page redraws: the progress box is not there yet to stop the second.
+    const submit = screen.UNSAFE_getByType(SlideButtonWidget).props.onSubmit;
+    void submit();
+    void submit();
+  });
+  expect(status).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('No user available to connect')).toBeTruthy();
+
+  // Once that join has ended, the next slide is a join again.
+  await act(async () => void screen.UNSAFE_getByType(SlideButtonWidget).props.onSubmit());
+  expect(status).toHaveBeenCalledTimes(2);
+});

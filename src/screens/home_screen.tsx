@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { startTransition, useCallback, useRef, useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { alertMsg, failureText } from '../helpers/alert';
@@ -121,13 +121,24 @@ export function HomeScreen() {
 /** The slide and what a join shows there; it redraws on its own, so a join leaves the rest of the page be. */
 function JoinThePoolArea({ context }: { context: ScreenContext }) {
   const [isLoading, setIsLoading] = useState(false);
+  // The progress box is drawn a moment after the join starts (below), so a second activation in that
+  // moment is turned away here rather than by the box.
+  const joining = useRef(false);
   const looking = usePoolLooking(context);
 
   // Nobody in the pool: keep looking for a caller rather than make the user slide again.
   const _joinThePool = async () => {
-    looking.stop();
-    preloadVideoCall();
-    const outcome = await joinThePool(context, () => setIsLoading((loading) => !loading));
+    if (joining.current) return;
+    joining.current = true;
+    let outcome;
+    try {
+      looking.stop();
+      preloadVideoCall();
+      // The flips redraw as transitions: the join's first request leaves before the page redraws.
+      outcome = await joinThePool(context, () => startTransition(() => setIsLoading((loading) => !loading)));
+    } finally {
+      joining.current = false;
+    }
     if (outcome === 'alone') looking.start();
   };
 

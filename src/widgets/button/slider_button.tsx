@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useLayoutEffect, useState } from 'react';
+import { startTransition, useLayoutEffect, useState } from 'react';
 import {
   Animated,
   PanResponder,
@@ -154,10 +154,12 @@ class SlideDrag {
       return;
     }
     this.done = true;
-    this.onComplete();
     const run = this.onSubmit();
     // The run reports its own failures; only keep a rejection from going unhandled.
     if (run && typeof run.catch === 'function') run.catch(() => {});
+    // Not urgent: as a transition the redraw waits for the current task, so the action's first request
+    // leaves first rather than after it (`done` already keeps a second release from counting).
+    startTransition(this.onComplete);
     vibrateOnce();
   }
 
