@@ -73,7 +73,10 @@ async function main() {
   const cloud = { url: cloudProcess.url, port: Number(new URL(cloudProcess.url).port) } as LocalCloud;
   const { serveWeb } = await import('../scripts/serve_web.mjs');
   const web: Server = await serveWeb({ dir, port: webPort });
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-first-run'] });
+  // Extra browser flags for a diagnosis, e.g. BENCH_CHROMIUM_FLAGS=--disable-features=DeferRendererTasksAfterInput
+  // (the browser holds network and timer tasks after a click or a touch until its next frame is drawn).
+  const flags = (process.env.BENCH_CHROMIUM_FLAGS ?? '').split(' ').filter(Boolean);
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-first-run', ...flags] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
     await page.goto(`http://127.0.0.1:${webPort}`);
