@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Palette } from '../../utils/palette';
+import { cssSpin } from '../progress/css_spin';
 import { AppText } from '../text/app_text';
 
 export interface CustomElevatedButtonWidgetProps {
@@ -17,17 +18,20 @@ export interface CustomElevatedButtonWidgetProps {
   testID?: string;
 }
 
-/** A 16 × 16 ring with a stroke of 2, spinning. */
-function ProgressRing({ color, testID }: { color: string; testID?: string }) {
+type RingProps = { color: string; testID?: string };
+
+const ringColours = (color: string) => ({
+  borderColor: color,
+  borderTopColor: 'transparent',
+  borderRightColor: 'transparent',
+});
+
+/** A 16 × 16 ring with a stroke of 2, spinning on the native driver. */
+function AnimatedRing({ color, testID }: RingProps) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const spin = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 900,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
+      Animated.timing(turn, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: true }),
     );
     spin.start();
     return () => spin.stop();
@@ -37,13 +41,22 @@ function ProgressRing({ color, testID }: { color: string; testID?: string }) {
     <Animated.View
       testID={testID}
       accessibilityRole="progressbar"
-      style={[
-        styles.ring,
-        { borderColor: color, borderTopColor: 'transparent', borderRightColor: 'transparent', transform: [{ rotate }] },
-      ]}
+      style={[styles.ring, ringColours(color), { transform: [{ rotate }] }]}
     />
   );
 }
+
+/** The same ring in the browser, where a script animation would run a frame at a time on the main thread. */
+function CssRing({ color, testID }: RingProps) {
+  return (
+    <View testID={testID} accessibilityRole="progressbar" style={[styles.ring, ringColours(color), webStyles?.spin]} />
+  );
+}
+
+const ProgressRing = Platform.OS === 'web' ? CssRing : AnimatedRing;
+
+// Keyframes take effect only from a style sheet, not inline.
+const webStyles = Platform.OS === 'web' ? StyleSheet.create({ spin: cssSpin }) : null;
 
 /** The full-width filled button of the forms and the landing screen; never elevated. */
 export function CustomElevatedButtonWidget({

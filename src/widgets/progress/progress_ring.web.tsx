@@ -1,6 +1,7 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Palette } from '../../utils/palette';
+import { cssSpin } from './css_spin';
 import type { ProgressRingProps } from './progress_ring';
 
 // The toolkit's ring animates from script on the web, a frame at a time on the main thread, which is
@@ -17,13 +18,6 @@ export function ProgressRing({ size, color = Palette.primaryColor, accessibility
   return <View role="progressbar" aria-label={accessibilityLabel} aria-busy style={[styles.spin, ring]} />;
 }
 
-// The keyframe fields are the web renderer's own and not in the shared style type.
-const spin = {
-  borderColor: 'transparent',
-  animationKeyframes: [{ '0%': { transform: [{ rotate: '0deg' }] }, '100%': { transform: [{ rotate: '360deg' }] } }],
-  animationDuration: '0.9s',
-  animationTimingFunction: 'linear',
-  animationIterationCount: 'infinite',
-} as ViewStyle;
+const spin = { borderColor: 'transparent', ...cssSpin } as ViewStyle;
 
 const styles = StyleSheet.create({ spin });
