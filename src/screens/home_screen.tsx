@@ -10,7 +10,7 @@ import { useScreenContext } from '../helpers/use_screen_context';
 import { useAuthProviderValue } from '../providers/app_providers';
 import { readAuthProvider } from '../providers/read_providers';
 import { Routes } from '../routes/route_names';
-import { joinThePool } from '../services/call_service';
+import { joinThePool, type PoolOutcome } from '../services/call_service';
 import { usePoolLooking } from '../services/use_pool_looking';
 import { Palette, withOpacity } from '../utils/palette';
 import { AppLayoutWidget } from '../widgets/auth/app_layout_widget';
@@ -130,7 +130,7 @@ function JoinThePoolArea({ context }: { context: ScreenContext }) {
   const _joinThePool = async () => {
     if (joining.current) return;
     joining.current = true;
-    let outcome;
+    let outcome: PoolOutcome | undefined;
     try {
       looking.stop();
       preloadVideoCall();

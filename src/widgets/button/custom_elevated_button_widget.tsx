@@ -46,6 +46,9 @@ function AnimatedRing({ color, testID }: RingProps) {
   );
 }
 
+// Keyframes take effect only from a style sheet, not inline.
+const webStyles = Platform.OS === 'web' ? StyleSheet.create({ spin: cssSpin }) : null;
+
 /** The same ring in the browser, where a script animation would run a frame at a time on the main thread. */
 function CssRing({ color, testID }: RingProps) {
   return (
@@ -54,9 +57,6 @@ function CssRing({ color, testID }: RingProps) {
 }
 
 const ProgressRing = Platform.OS === 'web' ? CssRing : AnimatedRing;
-
-// Keyframes take effect only from a style sheet, not inline.
-const webStyles = Platform.OS === 'web' ? StyleSheet.create({ spin: cssSpin }) : null;
 
 /** The full-width filled button of the forms and the landing screen; never elevated. */
 export function CustomElevatedButtonWidget({

@@ -5,7 +5,7 @@ import { cssSpin } from './css_spin';
 import type { ProgressRingProps } from './progress_ring';
 
 // The toolkit's ring animates from script on the web, a frame at a time on the main thread, which is
-// exactly when a call is being set up. A rotating arc in CSS runs on the compositor instead.
+// exactly when a call is being set up. A rotating arc in CSS runs with no script per frame instead.
 export function ProgressRing({ size, color = Palette.primaryColor, accessibilityLabel }: ProgressRingProps) {
   const ring = {
     width: size,
