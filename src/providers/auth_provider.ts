@@ -41,6 +41,18 @@ export interface PickedPicture {
   mimeType?: string | null;
 }
 
+/** How long an answered "online" sent ahead of a join still stands for the join's own. */
+const ONLINE_AHEAD_MS = 5000;
+
+interface OnlineAhead {
+  uid: string;
+  /** Its place among the status writes. */
+  turn: number;
+  write: Promise<void>;
+  answeredAt?: number;
+  failed?: boolean;
+}
+
 /** Session state of the signed-in user, and the calling lists. */
 export class AuthProvider extends ChangeNotifier {
   isLoggedIn = false;
@@ -51,6 +63,9 @@ export class AuthProvider extends ChangeNotifier {
   private beaconToken: string | null = null;
   /** True once a session of this run has ended: the browser history behind holds that person's pages. */
   sessionEnded = false;
+  // Status writes started so far: a write sent ahead stands for a later one only if none came between.
+  private statusWrites = 0;
+  private onlineAhead: OnlineAhead | null = null;
 
   private users() {
     return collection(firestoreService(), dbConstrants.usersCollection);
@@ -109,6 +124,50 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async updateUserStatus(status: StatusType): Promise<void> {
+    const ahead = this.onlineAhead;
+    this.onlineAhead = null;
+    if (status === StatusType.online && ahead && (await this.stillStands(ahead))) return;
+    this.statusWrites += 1;
+    await this.writeStatus(status);
+  }
+
+  /**
+   * The person has taken hold of the slide that joins the pool: "online" goes out now, while the finger
+   * moves, and the join's own status update takes this write as its own if it is answered, recent and
+   * no other status write came after it. Its failure is left to the join, which writes again.
+   */
+  publishOnlineAhead(): void {
+    if (!this.isLoggedIn || this.user.uid === '') return;
+    // Pressing again while one is out, or while an answered one still stands, sends nothing more.
+    const earlier = this.onlineAhead;
+    if (earlier && !earlier.failed && earlier.turn === this.statusWrites) {
+      if (earlier.answeredAt === undefined || Date.now() - earlier.answeredAt <= ONLINE_AHEAD_MS) return;
+    }
+    this.statusWrites += 1;
+    const ahead: OnlineAhead = { uid: this.user.uid, turn: this.statusWrites, write: Promise.resolve() };
+    ahead.write = this.writeStatus(StatusType.online).then(
+      () => void (ahead.answeredAt = Date.now()),
+      (error: unknown) => {
+        ahead.failed = true;
+        throw error;
+      },
+    );
+    ahead.write.catch(() => {});
+    this.onlineAhead = ahead;
+  }
+
+  private async stillStands(ahead: OnlineAhead): Promise<boolean> {
+    const current = () => ahead.turn === this.statusWrites && ahead.uid === this.user.uid;
+    if (!current()) return false;
+    try {
+      await ahead.write;
+    } catch {
+      return false;
+    }
+    return current() && Date.now() - (ahead.answeredAt ?? 0) <= ONLINE_AHEAD_MS;
+  }
+
+  private async writeStatus(status: StatusType): Promise<void> {
     // The token the offline beacon will need is read alongside the write rather than after it.
     const remembered = this.rememberToken();
     remembered.catch(() => {});
@@ -126,6 +185,8 @@ export class AuthProvider extends ChangeNotifier {
   /** The page is closing or hidden, or the app goes to the background: "offline", without waiting. */
   goOfflineOnLeave(): void {
     if (!this.isLoggedIn || this.user.uid === '' || !this.beaconToken) return;
+    this.statusWrites += 1;
+    this.onlineAhead = null;
     sendOfflineBeacon(this.user.uid, this.beaconToken);
   }
 
@@ -178,6 +239,7 @@ export class AuthProvider extends ChangeNotifier {
   private signedOut(): void {
     if (this.isLoggedIn) this.sessionEnded = true;
     this.beaconToken = null;
+    this.onlineAhead = null;
     this.isLoggedIn = false;
     this.user = UserModel.empty();
     this.onlineUserList = [];

@@ -142,13 +142,19 @@ function JoinThePoolArea({ context }: { context: ScreenContext }) {
     if (outcome === 'alone') looking.start();
   };
 
+  // Taking hold of the pill gets the call screen's code and the "online" write going while the finger moves.
+  const _getReady = () => {
+    preloadVideoCall();
+    readAuthProvider(context).publishOnlineAhead();
+  };
+
   return (
     <View style={styles.joinArea}>
       {looking.isLooking ? <LookingStatusWidget looking={looking.source} onStop={looking.stop} /> : null}
       <View style={styles.joinInner}>
         <SlideButtonWidget
           onSubmit={_joinThePool}
-          onSlideStart={preloadVideoCall}
+          onSlideStart={_getReady}
           text="Join the Pool"
           isLoading={isLoading}
         />

@@ -215,6 +215,91 @@ describe('status, profile and sign-out', () => {
   });
 });
 
+describe('"online" sent ahead of a join', () => {
+  /** The status values this run's status commits carry, in the order they leave; the first can be made to fail. */
+  function statusWrites({ failFirst = false } = {}) {
+    const send = globalThis.fetch;
+    const sent: string[] = [];
+    const spy = jest.spyOn(globalThis, 'fetch');
+    spies.push(spy);
+    spy.mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      const status = new URL(url).pathname.endsWith(':commit')
+        ? JSON.parse(String(init?.body)).writes?.[0]?.update?.fields?.status
+        : null;
+      if (status) {
+        sent.push(status.stringValue);
+        if (failFirst && sent.length === 1) throw new TypeError('Network request failed');
+      }
+      return send(input, init);
+    });
+    return sent;
+  }
+  const spies: jest.SpyInstance[] = [];
+  afterEach(() => spies.splice(0).forEach((spy) => spy.mockRestore()));
+
+  it("stands for the join's own status update once answered", async () => {
+    const { provider } = await registered('Una');
+    const sent = statusWrites();
+    provider.publishOnlineAhead();
+    provider.publishOnlineAhead();
+    await provider.updateUserStatus(StatusType.online);
+    expect(sent).toEqual(['online']);
+    expect((await stored(provider.user.uid))!.status).toBe('online');
+  });
+
+  it.each<[string, (provider: AuthProvider) => Promise<void>, string[]]>([
+    ['a status update came between', (p) => p.updateUserStatus(StatusType.offline), ['online', 'offline', 'online']],
+    [
+      'the page went offline on leave between',
+      async (p) => {
+        p.goOfflineOnLeave();
+        for (let i = 0; i < 50 && (await stored(p.user.uid))!.status !== 'offline'; i++) {
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      },
+      ['online', 'offline', 'online'],
+    ],
+    [
+      'it was answered more than five seconds before',
+      async () => {
+        const now = Date.now() + 5100;
+        spies.push(jest.spyOn(Date, 'now').mockImplementation(() => now));
+      },
+      ['online', 'online'],
+    ],
+  ])('does not when %s: the join writes "online" again', async (_name, between, expected) => {
+    const { provider } = await registered('Vic');
+    const sent = statusWrites();
+    provider.publishOnlineAhead();
+    await new Promise((r) => setTimeout(r, 200));
+    await between(provider);
+    await provider.updateUserStatus(StatusType.online);
+    expect(sent).toEqual(expected);
+    expect((await stored(provider.user.uid))!.status).toBe('online');
+  });
+
+  it('does not when a status update starts while the join waits for it', async () => {
+    const { provider } = await registered('Xia');
+    const sent = statusWrites();
+    provider.publishOnlineAhead();
+    const join = provider.updateUserStatus(StatusType.online);
+    await provider.updateUserStatus(StatusType.offline);
+    await join;
+    expect(sent).toEqual(['online', 'offline', 'online']);
+    expect((await stored(provider.user.uid))!.status).toBe('online');
+  });
+
+  it('a failed one leaves the join to write "online" itself', async () => {
+    const { provider } = await registered('Wes');
+    const sent = statusWrites({ failFirst: true });
+    provider.publishOnlineAhead();
+    await provider.updateUserStatus(StatusType.online);
+    expect(sent).toEqual(['online', 'online']);
+    expect((await stored(provider.user.uid))!.status).toBe('online');
+  });
+});
+
 it('the access token never appears in a console line', () => {
   const token = overrideConfig({}).videoServiceToken;
   expect(token.length).toBeGreaterThan(20);
