@@ -7,7 +7,8 @@
 //    without the app around them. Also beside the same join issued bare through the SDK in that quiet
 //    page (bench/web_bare_join.ts), which is what the goal is measured against: ≤ 1.5×. The raw requests
 //    are the stricter figure; the time Playwright sees (its own round trips to the browser included) is
-//    printed too.
+//    printed too. Requests are recorded from the press on: taking hold of the pill already sends the
+//    join's status write, which is shown apart, with the ratio to the bare join without it.
 // Usage: npx tsx bench/web_home.ts [build folder, default dist]. The build must point at the local cloud
 // address in EXPO_PUBLIC_LOCAL_CLOUD_URL (from the environment, .env.local or .env), where this starts one.
 import type { Server } from 'node:http';
@@ -15,6 +16,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -49,6 +51,23 @@ function legsOf(groups: Recorded[][], start: number, end: number): number[] {
   return legs;
 }
 
+/** Listens on `port` (127.0.0.1) and passes each connection on to `target`, each chunk `oneWayMs` later. */
+async function delayingRelay(port: number, target: number, oneWayMs: number): Promise<net.Server> {
+  const later = (to: net.Socket) => (chunk: Buffer) => void setTimeout(() => to.destroyed || to.write(chunk), oneWayMs);
+  const relay = net.createServer((client) => {
+    const upstream = net.connect(target, '127.0.0.1');
+    client.setNoDelay(true);
+    upstream.setNoDelay(true);
+    client.on('data', later(upstream));
+    upstream.on('data', later(client));
+    const end = () => setTimeout(() => (client.destroy(), upstream.destroy()), oneWayMs);
+    client.on('close', end).on('error', end);
+    upstream.on('close', end).on('error', end);
+  });
+  await new Promise<void>((resolve) => relay.listen(port, '127.0.0.1', resolve));
+  return relay;
+}
+
 function median(samples: number[]) {
   const s = [...samples].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -65,12 +84,16 @@ async function main() {
   // The cloud in a process of its own: in this one it would wait behind Playwright's handling of the
   // page's events, which the slide has and the bare replays have not.
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-cloud-'));
+  // BENCH_RTT_MS puts a network's round trip between the page and the cloud: a relay on the cloud's
+  // address holds each chunk for half of it each way (the local cloud answers within a frame).
+  const rttMs = Number(process.env.BENCH_RTT_MS ?? 0);
   const cloudProcess = await startCloudProcess(
     dataDir,
     process.env.LOCAL_CLOUD_VIDEO_SECRET ?? 'bench',
-    Number(cloudUrl.port),
+    rttMs > 0 ? 0 : Number(cloudUrl.port),
   );
   const cloud = { url: cloudProcess.url, port: Number(new URL(cloudProcess.url).port) } as LocalCloud;
+  const relay = rttMs > 0 ? await delayingRelay(Number(cloudUrl.port), cloud.port, rttMs / 2) : null;
   const { serveWeb } = await import('../scripts/serve_web.mjs');
   const web: Server = await serveWeb({ dir, port: webPort });
   // Extra browser flags for a diagnosis, e.g. BENCH_CHROMIUM_FLAGS=--disable-features=DeferRendererTasksAfterInput
@@ -113,6 +136,7 @@ async function main() {
     await page.waitForTimeout(400);
     await hint.screenshot({ path: `${shots}_hint_b.png`, timeout: 2000 }).catch(() => undefined);
 
+    if (rttMs > 0) print(`every request to the cloud takes ${rttMs} ms more (BENCH_RTT_MS)`);
     print(`build: ${dir}; home screen at rest, ${seconds.toFixed(1)} s after ${SETTLE_MS / 1000} s to settle`);
     print(
       `main-thread work   ${taskMs.toFixed(1)} ms/s   (goal ≤ ${GOAL_MS_PER_S} ms/s: ${taskMs <= GOAL_MS_PER_S ? 'met' : 'not met'})`,
@@ -181,6 +205,9 @@ async function main() {
       legs: [] as number[][],
       bareLegs: [] as number[][],
       delivery: [] as number[],
+      // Requests sent while the pill was held, before the release, and how long before it each was answered.
+      aheadCount: 0,
+      aheadAnswered: [] as number[],
     });
     const runs: Record<Input, ReturnType<typeof fresh>> = { touch: fresh(), mouse: fresh() };
     let shape = '';
@@ -196,6 +223,10 @@ async function main() {
       await page.waitForTimeout(300);
       const box = (await thumb.boundingBox())!;
       const [x, y] = [box.x + 10, box.y + box.height / 2];
+      // Recorded from the press on: taking hold of the pill already sends the status write.
+      await page.evaluate(
+        'window.__releasedAt = undefined; window.__callAt = undefined; window.__groups = []; window.__recording = true',
+      );
       if (input === 'mouse') {
         await page.mouse.move(x, y);
         await page.mouse.down();
@@ -204,7 +235,6 @@ async function main() {
         await touch('touchStart', x, y);
         for (let step = 1; step <= 5; step++) await touch('touchMove', x + (390 * step) / 5, y);
       }
-      await page.evaluate('window.__releasedAt = undefined; window.__callAt = undefined; window.__recording = true');
       const t0 = performance.now();
       if (input === 'mouse') await page.mouse.up();
       else await touch('touchEnd');
@@ -217,6 +247,8 @@ async function main() {
       run.slides.push(callAt - releasedAt);
       // What went out up to the call screen; the call screen's own requests come after.
       const groups = (await page.evaluate('window.__recording = false; window.__groups')) as Recorded[][];
+      const ahead = groups.filter((g) => g[0].startedAt < releasedAt);
+      run.aheadAnswered.push(...ahead.map((g) => releasedAt - Math.max(...g.map((r) => r.answeredAt))));
       shape = groups.map((g) => g.length).join(' → ');
       // A quiet page of the same origin: the call screen setting up its camera would slow the replay.
       await page.goto(`http://127.0.0.1:${webPort}/favicon.ico`);
@@ -242,22 +274,24 @@ async function main() {
         `bareJoinSetUp(${JSON.stringify(bareSetUp)}).then(async (join) => { await join(); const ms = await join(); window.__groups = []; window.__recording = true; const start = performance.now(); const span = await join(); window.__recording = false; return { ms, start, span, groups: window.__groups }; })`,
       )) as { ms: number; start: number; span: number; groups: Recorded[][] };
       run.sdkBares.push(bare.ms);
-      run.legs.push(legsOf(groups, releasedAt, callAt));
+      run.legs.push(legsOf(groups.slice(ahead.length), releasedAt, callAt));
+      run.aheadCount = ahead.length;
       run.bareLegs.push(legsOf(bare.groups, bare.start, bare.start + bare.span));
     }
     // Where the time goes, in the page: before the first request, each group of requests out together
     // (first sent to last answered) and the gap after it (for the slide, up to the call screen's address).
     const header = ['before', ...shape.split(' → ').flatMap((n) => [`${n} out`, 'after'])];
-    const row = (legs: number[][]) =>
+    // A group the slide sent before the release has no leg after it: its cells stay empty.
+    const row = (legs: number[][], skipped = 0) =>
       header
-        .map((_, k) =>
-          median(legs.map((l) => l[k] ?? NaN))
-            .toFixed(1)
-            .padStart(header[k].length),
-        )
+        .map((_, k) => {
+          const at = k === 0 ? 0 : k - 2 * skipped;
+          const cell = k > 0 && at <= 0 ? '—' : median(legs.map((l) => l[at] ?? NaN)).toFixed(1);
+          return cell.padStart(header[k].length);
+        })
         .join(' | ');
     for (const input of inputs) {
-      const { slides, seen, bares, sdkBares, legs, bareLegs, delivery } = runs[input];
+      const { slides, seen, bares, sdkBares, legs, bareLegs, delivery, aheadCount, aheadAnswered } = runs[input];
       if (process.env.BENCH_VERBOSE)
         print(
           `slides ${slides.map((v) => v.toFixed(0)).join(' ')}\nsdk    ${sdkBares.map((v) => v.toFixed(0)).join(' ')}`,
@@ -280,15 +314,24 @@ async function main() {
       const inPage = median(slides.map((slide, k) => slide - delivery[k]));
       print(`  of it, the browser delivering the release  median ${median(delivery).toFixed(1)} ms`);
       print(`  ratio to the bare SDK join without that  ${(inPage / median(sdkBares)).toFixed(2)}×`);
+      if (aheadCount > 0) {
+        print(
+          `  sent while the pill was held: ${aheadCount} group(s) of requests, answered median ${median(aheadAnswered).toFixed(1)} ms before the release`,
+        );
+        // The stricter figure: only the round trips still ahead at the release, bare through the SDK.
+        const rest = median(bareLegs.map((l) => l.slice(1 + 2 * aheadCount).reduce((a, b) => a + b, 0)));
+        print(`  ratio to the bare SDK join without those  ${(median(slides) / rest).toFixed(2)}×`);
+      }
       if (bareLegs.every((l) => l.length === header.length)) {
         print(`  where the time goes (median ms)  ${header.join(' | ')}`);
-        print(`    slide                          ${row(legs)}`);
+        print(`    slide                          ${row(legs, aheadCount)}`);
         print(`    bare SDK join                  ${row(bareLegs)}`);
       }
     }
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => web.close(() => resolve()));
+    relay?.close();
     await cloudProcess.kill();
     rmSync(dataDir, { recursive: true, force: true });
   }
