@@ -50,7 +50,6 @@ interface OnlineAhead {
   turn: number;
   write: Promise<void>;
   answeredAt?: number;
-  failed?: boolean;
 }
 
 /** Session state of the signed-in user, and the calling lists. */
@@ -140,31 +139,36 @@ export class AuthProvider extends ChangeNotifier {
     if (!this.isLoggedIn || this.user.uid === '') return;
     // Pressing again while one is out, or while an answered one still stands, sends nothing more.
     const earlier = this.onlineAhead;
-    if (earlier && !earlier.failed && earlier.turn === this.statusWrites) {
-      if (earlier.answeredAt === undefined || Date.now() - earlier.answeredAt <= ONLINE_AHEAD_MS) return;
-    }
+    if (earlier && this.isLatest(earlier) && (earlier.answeredAt === undefined || this.isRecent(earlier))) return;
     this.statusWrites += 1;
-    const ahead: OnlineAhead = { uid: this.user.uid, turn: this.statusWrites, write: Promise.resolve() };
-    ahead.write = this.writeStatus(StatusType.online).then(
+    const ahead: OnlineAhead = {
+      uid: this.user.uid,
+      turn: this.statusWrites,
+      write: this.writeStatus(StatusType.online),
+    };
+    ahead.write.then(
       () => void (ahead.answeredAt = Date.now()),
-      (error: unknown) => {
-        ahead.failed = true;
-        throw error;
-      },
+      () => void (this.onlineAhead === ahead && (this.onlineAhead = null)),
     );
-    ahead.write.catch(() => {});
     this.onlineAhead = ahead;
   }
 
   private async stillStands(ahead: OnlineAhead): Promise<boolean> {
-    const current = () => ahead.turn === this.statusWrites && ahead.uid === this.user.uid;
-    if (!current()) return false;
+    if (!this.isLatest(ahead)) return false;
     try {
       await ahead.write;
     } catch {
       return false;
     }
-    return current() && Date.now() - (ahead.answeredAt ?? 0) <= ONLINE_AHEAD_MS;
+    return this.isLatest(ahead) && this.isRecent(ahead);
+  }
+
+  private isLatest(ahead: OnlineAhead): boolean {
+    return ahead.turn === this.statusWrites && ahead.uid === this.user.uid;
+  }
+
+  private isRecent(ahead: OnlineAhead): boolean {
+    return ahead.answeredAt !== undefined && Date.now() - ahead.answeredAt <= ONLINE_AHEAD_MS;
   }
 
   private async writeStatus(status: StatusType): Promise<void> {
