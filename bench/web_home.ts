@@ -345,9 +345,10 @@ async function main() {
         print(
           `  sent while the pill was held: ${aheadCount} group(s) of requests, answered median ${median(aheadAnswered).toFixed(1)} ms before the release`,
         );
-        // The stricter figure: only the round trips still ahead at the release, bare through the SDK.
+        // The stricter figure: only the round trips still ahead at the release, bare through the SDK,
+        // counted as the goal is, from the page hearing the release.
         const rest = median(bareLegs.map((l) => l.slice(1 + 2 * aheadCount).reduce((a, b) => a + b, 0)));
-        print(`  ratio to the bare SDK join without those  ${(median(slides) / rest).toFixed(2)}×`);
+        print(`  ratio to the bare SDK join without those  ${(inPage / rest).toFixed(2)}×`);
       }
       if (bareLegs.every((l) => l.length === header.length)) {
         print(`  where the time goes (median ms)  ${header.join(' | ')}`);
