@@ -104,11 +104,13 @@ export function mayWrite(
   if (collection === 'users') return actor.uid === id && validUser(id, after);
   if (collection === 'incomming_call_requests') {
     if (!before) return validNewRequest(actor, after);
-    if (str(before, 'recieverId') !== actor.uid) return false;
     const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
     for (const k of keys) if (k !== 'status' && !sameValue(before[k], after[k])) return false;
+    // Answered once, while pending: by the receiver either way, or given up by its caller.
+    if (str(before, 'status') !== 'pending') return false;
     const status = str(after, 'status');
-    return status === 'accepted' || status === 'rejected';
+    if (str(before, 'recieverId') === actor.uid && (status === 'accepted' || status === 'rejected')) return true;
+    return str(before, 'callerId') === actor.uid && status === 'rejected';
   }
   return false;
 }

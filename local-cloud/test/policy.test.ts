@@ -105,6 +105,13 @@ const theRequest = (c: Client) => doc(c.db, 'incomming_call_requests', id.reques
 const ownerDoc = (c: Client) => doc(c.db, 'users', id.owner);
 const picture = (c: Client, name: string) => ref(c.storage, `profile/profile/${name}`);
 
+/** A fresh request from the caller to the receiver, brought to `status` by its receiver; seen by `c`. */
+async function requestIn(status: 'pending' | 'accepted' | 'rejected', c?: Client) {
+  const filed = await addDoc(requests(clients.caller), request(id.caller, id.receiver));
+  if (status !== 'pending') await updateDoc(doc(clients.receiver.db, filed.path), { status });
+  return doc((c ?? clients.caller).db, filed.path);
+}
+
 const table: [Actor, string, 'allow' | 'deny', (c: Client) => Promise<unknown>, () => RulesCase][] = [
   [
     'owner',
@@ -317,61 +324,40 @@ const table: [Actor, string, 'allow' | 'deny', (c: Client) => Promise<unknown>, 
     (c) => getDocs(query(requests(c), where('status', '==', 'pending'))),
     () => onDoc('list', `incomming_call_requests/${id.request}`, stored.request()),
   ],
-  [
-    'receiver',
-    'accepts a request',
-    'allow',
-    (c) => updateDoc(theRequest(c), { status: 'accepted' }),
-    () =>
-      onDoc('update', `incomming_call_requests/${id.request}`, stored.request(), {
-        ...stored.request(),
-        status: 'accepted',
-      }),
-  ],
-  [
-    'receiver',
-    'rejects a request',
-    'allow',
-    (c) => updateDoc(theRequest(c), { status: 'rejected' }),
-    () =>
-      onDoc('update', `incomming_call_requests/${id.request}`, stored.request(), {
-        ...stored.request(),
-        status: 'rejected',
-      }),
-  ],
-  [
-    'receiver',
-    'sets a request back to pending',
-    'deny',
-    (c) => updateDoc(theRequest(c), { status: 'pending' }),
+  ...(
+    [
+      ['receiver', 'accepts a pending request', 'pending', 'accepted', 'allow'],
+      ['receiver', 'declines a pending request', 'pending', 'rejected', 'allow'],
+      ['receiver', 'accepts a request its caller gave up', 'rejected', 'accepted', 'deny'],
+      ['receiver', 'declines a request it accepted', 'accepted', 'rejected', 'deny'],
+      ['receiver', 'sets a request back to pending', 'rejected', 'pending', 'deny'],
+      ['caller', 'gives up its pending request', 'pending', 'rejected', 'allow'],
+      ['caller', 'gives up a request already accepted', 'accepted', 'rejected', 'deny'],
+      ['caller', 'accepts its own request', 'pending', 'accepted', 'deny'],
+      ['other', "gives up someone else's request", 'pending', 'rejected', 'deny'],
+    ] as const
+  ).map(([actor, what, from, to, expected]): (typeof table)[number] => [
+    actor,
+    what,
+    expected,
+    async (c) => updateDoc(await requestIn(from, c), { status: to }),
     () =>
       onDoc(
         'update',
         `incomming_call_requests/${id.request}`,
-        { ...stored.request(), status: 'rejected' },
-        stored.request(),
+        { ...stored.request(), status: from },
+        { ...stored.request(), status: to },
       ),
-  ],
+  ]),
   [
     'receiver',
     "changes a request's room",
     'deny',
-    (c) => updateDoc(theRequest(c), { callingId: 'elsewhere' }),
+    async (c) => updateDoc(await requestIn('pending', c), { callingId: 'elsewhere' }),
     () =>
       onDoc('update', `incomming_call_requests/${id.request}`, stored.request(), {
         ...stored.request(),
         callingId: 'elsewhere',
-      }),
-  ],
-  [
-    'caller',
-    'accepts its own request',
-    'deny',
-    (c) => updateDoc(theRequest(c), { status: 'accepted' }),
-    () =>
-      onDoc('update', `incomming_call_requests/${id.request}`, stored.request(), {
-        ...stored.request(),
-        status: 'accepted',
       }),
   ],
   [
