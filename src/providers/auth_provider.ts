@@ -5,6 +5,7 @@ import {
   signInWithEmailAndPassword,
   signOut,
   updateProfile,
+  type Auth,
   type User,
 } from 'firebase/auth';
 import {
@@ -17,6 +18,7 @@ import {
   setDoc,
   updateDoc,
   type DocumentData,
+  type Firestore,
 } from 'firebase/firestore/lite';
 
 import { StatusType } from '../helpers/enum';
@@ -28,8 +30,10 @@ import { UserModel } from '../models/user_model';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { diagnosticJson } from '../utils/diagnostic_json';
 import { withAuthErrors } from './message_exception';
-import { sendOfflineBeacon } from './offline_beacon';
-import { incomingRequestsQuery, onlineUsersQuery } from './pool_queries';
+import { sendGiveUpBeacon, sendOfflineBeacon } from './offline_beacon';
+import { PoolSession } from './pool_session';
+import { incomingRequestsQuery, onlineSampleQueries, onlineSampleSize, randomUidStart } from './pool_queries';
+import { Presence } from './presence';
 import { createRoom } from './room_api';
 import { profilePicturePath } from './upload_name';
 
@@ -40,6 +44,17 @@ export interface PickedPicture {
   fileName?: string | null;
   mimeType?: string | null;
 }
+
+/** The services one signed-in person works with; the app has one set, a simulated crowd one per person. */
+export interface AccountServices {
+  auth: () => Auth;
+  firestore: () => Firestore;
+}
+
+const appServices: AccountServices = { auth: firebaseAuthService, firestore: firestoreService };
+
+/** How a request this person filed ended up when they gave it up. */
+export type GiveUpResult = 'given-up' | 'accepted' | 'rejected' | 'gone';
 
 /** How long an answered "online" sent ahead of a join still stands for the join's own. */
 const ONLINE_AHEAD_MS = 5000;
@@ -53,6 +68,12 @@ interface OnlineAhead {
 }
 
 /** Session state of the signed-in user, and the calling lists. */
+/** The status this device last published for the person whose profile is being saved, if any. */
+function publishedStatus(known: StatusType | null, signedIn: string, saving: unknown): 'online' | 'offline' | null {
+  if (known === null || signedIn === '' || saving !== signedIn) return null;
+  return known === StatusType.online ? 'online' : 'offline';
+}
+
 export class AuthProvider extends ChangeNotifier {
   isLoggedIn = false;
   user: UserModel = UserModel.empty();
@@ -65,17 +86,30 @@ export class AuthProvider extends ChangeNotifier {
   // Status writes started so far: a write sent ahead stands for a later one only if none came between.
   private statusWrites = 0;
   private onlineAhead: OnlineAhead | null = null;
+  // Status writes go out one after another, so the last one sent is the one stored.
+  private statusChain: Promise<unknown> = Promise.resolve();
+  /** The status last sent (answered or on its way); null when unknown, or when the last one failed. */
+  knownStatus: StatusType | null = null;
+  private statusSends = 0;
+  /** Whether the person can be called now, as the screens say; the stored status follows it. */
+  readonly presence = new Presence(this);
+  /** The pool's memory between calls: recent partners, the request still waited on. */
+  readonly pool = new PoolSession();
+
+  constructor(private readonly services: AccountServices = appServices) {
+    super();
+  }
 
   private users() {
-    return collection(firestoreService(), dbConstrants.usersCollection);
+    return collection(this.services.firestore(), dbConstrants.usersCollection);
   }
 
   private requests() {
-    return collection(firestoreService(), dbConstrants.incommingCallRequestsCollection);
+    return collection(this.services.firestore(), dbConstrants.incommingCallRequestsCollection);
   }
 
   async checkAuthStatus(): Promise<void> {
-    onAuthStateChanged(firebaseAuthService(), (account) => {
+    onAuthStateChanged(this.services.auth(), (account) => {
       // Each event is its own task: a new event does not wait for the previous one.
       void this.handleAuthEvent(account).catch((error: unknown) => {
         console.log('Sign-in state handling stopped: ' + String((error as Error)?.message ?? error));
@@ -96,7 +130,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async loginUser(email: string, password: string): Promise<void> {
     const credential = await withAuthErrors('loginUser', () =>
-      signInWithEmailAndPassword(firebaseAuthService(), email, password),
+      signInWithEmailAndPassword(this.services.auth(), email, password),
     );
     await this.getUserProfile(credential.user.uid);
     await this.updateUserStatus(StatusType.online);
@@ -107,7 +141,7 @@ export class AuthProvider extends ChangeNotifier {
   // Authentication itself says whether the address is registered, so no profile is read signed out.
   // With e-mail enumeration protection on, it answers alike for any address.
   async forgetPassword(email: string): Promise<void> {
-    await withAuthErrors('forgetPassword', () => sendPasswordResetEmail(firebaseAuthService(), email));
+    await withAuthErrors('forgetPassword', () => sendPasswordResetEmail(this.services.auth(), email));
   }
 
   async getUserProfile(id: string): Promise<void> {
@@ -175,15 +209,25 @@ export class AuthProvider extends ChangeNotifier {
     // The token the offline beacon will need is read alongside the write rather than after it.
     const remembered = this.rememberToken();
     remembered.catch(() => {});
-    await updateDoc(doc(this.users(), this.user.uid), {
-      status: status === StatusType.online ? 'online' : 'offline',
-    });
+    const target = doc(this.users(), this.user.uid);
+    const write = this.statusChain.then(() =>
+      updateDoc(target, { status: status === StatusType.online ? 'online' : 'offline' }),
+    );
+    this.statusChain = write.catch(() => undefined);
+    this.knownStatus = status;
+    const turn = ++this.statusSends;
+    try {
+      await write;
+    } catch (error) {
+      if (turn === this.statusSends) this.knownStatus = null;
+      throw error;
+    }
     console.log('User Status Updated');
     await remembered;
   }
 
   private async rememberToken(): Promise<void> {
-    this.beaconToken = (await firebaseAuthService().currentUser?.getIdToken()) ?? null;
+    this.beaconToken = (await this.services.auth().currentUser?.getIdToken()) ?? null;
   }
 
   /** The page is closing or hidden, or the app goes to the background: "offline", without waiting. */
@@ -191,13 +235,23 @@ export class AuthProvider extends ChangeNotifier {
     if (!this.isLoggedIn || this.user.uid === '' || !this.beaconToken) return;
     this.statusWrites += 1;
     this.onlineAhead = null;
+    this.knownStatus = StatusType.offline;
     sendOfflineBeacon(this.user.uid, this.beaconToken);
+    const open = this.pool.openRequest;
+    if (open) {
+      this.pool.openRequest = null;
+      sendGiveUpBeacon(open, this.beaconToken);
+    }
   }
 
   async updateUserProfile(data: JsonMap): Promise<void> {
-    const record = UserModel.fromJson(data);
+    // The whole document is written, status included: the status this device last published, so that
+    // saving a profile away from the home screen does not make the person look reachable.
+    const known = publishedStatus(this.knownStatus, this.user.uid, data.uid);
+    const record = UserModel.fromJson(known ? { ...data, status: known } : data);
     await setDoc(doc(this.users(), record.uid), record.toJson());
-    const account = firebaseAuthService().currentUser;
+    this.knownStatus = record.status;
+    const account = this.services.auth().currentUser;
     if (!account) return;
     if (record.name !== '') await updateProfile(account, { displayName: record.name });
     if (record.photoURL !== '') await updateProfile(account, { photoURL: record.photoURL });
@@ -221,7 +275,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async registerUser(email: string, name: string, password: string): Promise<void> {
     const credential = await withAuthErrors('registerUser', () =>
-      createUserWithEmailAndPassword(firebaseAuthService(), email, password),
+      createUserWithEmailAndPassword(this.services.auth(), email, password),
     );
     const uid = credential?.user?.uid;
     if (typeof uid !== 'string' || uid === '') throw new Error('The new account has no id.');
@@ -235,7 +289,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async logoutUser(): Promise<void> {
     await this.updateUserStatus(StatusType.offline);
-    await signOut(firebaseAuthService());
+    await signOut(this.services.auth());
     this.signedOut();
   }
 
@@ -244,6 +298,9 @@ export class AuthProvider extends ChangeNotifier {
     if (this.isLoggedIn) this.sessionEnded = true;
     this.beaconToken = null;
     this.onlineAhead = null;
+    this.knownStatus = null;
+    this.presence.clear();
+    this.pool.clear();
     this.isLoggedIn = false;
     this.user = UserModel.empty();
     this.onlineUserList = [];
@@ -251,12 +308,20 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A bounded random sample of the other online users: a window of them ordered by uid from a random
+   * place, wrapping around. Its cost is the same with a hundred people online or a hundred thousand.
+   */
   async getOnlineUserList(): Promise<void> {
-    const result = await getDocs(onlineUsersQuery(this.users(), this.user.uid));
-    console.log('Online User List => ' + result.size);
+    const [from, wrapped] = onlineSampleQueries(this.users(), randomUidStart());
+    const [after, before] = await Promise.all([getDocs(from), getDocs(wrapped)]);
+    const documents = [...after.docs, ...before.docs]
+      .filter((document) => document.id !== this.user.uid)
+      .slice(0, onlineSampleSize);
+    console.log('Online User List => ' + documents.length);
     const list: UserModel[] = [];
     this.onlineUserList = list;
-    for (const document of result.docs) {
+    for (const document of documents) {
       const data = document.data();
       console.log('Online User Data => ' + diagnosticJson(data));
       list.push(UserModel.fromJson(data));
@@ -292,14 +357,39 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async createCallRequest(callingId: string, recieverId: string): Promise<void> {
-    await addDoc(this.requests(), {
+  /** Files a pending request; returns its id, so that its caller can give it up. */
+  async createCallRequest(callingId: string, recieverId: string): Promise<string> {
+    const filed = await addDoc(this.requests(), {
       recieverId,
       callerId: this.user.uid,
       status: 'pending',
       callingId,
       createdAt: Timestamp.fromDate(new Date()),
     });
+    return filed.id;
+  }
+
+  /**
+   * Gives up a request this person filed: "rejected", allowed only while it is pending. If it was
+   * answered first, says how ("accepted", or "rejected" when its receiver declined it).
+   */
+  async giveUpCallRequest(id: string): Promise<GiveUpResult> {
+    if (this.pool.openRequest === id) this.pool.openRequest = null;
+    try {
+      await updateDoc(doc(this.requests(), id), { status: 'rejected' });
+      return 'given-up';
+    } catch (error) {
+      if ((error as { code?: unknown })?.code !== 'permission-denied') throw error;
+      const status = await this.callRequestStatus(id);
+      return status === 'accepted' || status === 'rejected' ? status : 'gone';
+    }
+  }
+
+  /** The stored status of a request this person is a party to, or null when there is none. */
+  async callRequestStatus(id: string): Promise<string | null> {
+    const snapshot = await getDoc(doc(this.requests(), id));
+    const status = snapshot.exists() ? snapshot.data().status : null;
+    return typeof status === 'string' ? status : null;
   }
 
   async updateIncommingCallStatus(id: string, status: string): Promise<void> {

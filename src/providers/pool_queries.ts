@@ -1,8 +1,35 @@
-import { Timestamp, orderBy, query, where, type CollectionReference } from 'firebase/firestore/lite';
+import { Timestamp, limit, orderBy, query, where, type CollectionReference } from 'firebase/firestore/lite';
 
-const usableRequestWindowMs = 60_000;
+export const usableRequestWindowMs = 60_000;
 
-/** Everybody online but `uid`. */
+/** How many online people one look at the pool reads, however many are online. */
+export const onlineSampleSize = 30;
+
+// Firebase account ids are random strings of these characters, so a random start of the same
+// characters is a random place among them. In byte order, as Firestore compares strings.
+const uidCharacters = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+
+/** A random place among account ids. */
+export function randomUidStart(random: () => number = Math.random): string {
+  let start = '';
+  for (let i = 0; i < 6; i += 1) start += uidCharacters[Math.floor(random() * uidCharacters.length)];
+  return start;
+}
+
+/**
+ * A window of online people ordered by uid from `start`, and the wrap-around from the lowest uid up to
+ * `start`: read together, the first `size` of both, in that order, are a bounded random sample. One
+ * more than `size` each, as the asking person may be among them.
+ */
+export function onlineSampleQueries(users: CollectionReference, start: string, size = onlineSampleSize) {
+  const online = where('status', '==', 'online');
+  return [
+    query(users, online, where('uid', '>=', start), orderBy('uid'), limit(size + 1)),
+    query(users, online, where('uid', '<', start), orderBy('uid'), limit(size + 1)),
+  ] as const;
+}
+
+/** Everybody online but `uid`: what a join read before it read a bounded sample; kept for the benches. */
 export function onlineUsersQuery(users: CollectionReference, uid: string) {
   return query(users, where('status', '==', 'online'), where('uid', '!=', uid));
 }

@@ -1,3 +1,5 @@
+import type { CallPlan } from '../models/call_plan';
+
 // The route names are the system's vocabulary for screens; names compare exactly, case-sensitively.
 export const Routes = Object.freeze({
   splash: '/',
@@ -21,21 +23,41 @@ export type RouteName = (typeof Routes)[keyof typeof Routes];
 
 export const routeNames: readonly RouteName[] = Object.values(Routes);
 
+/** Plain values a screen opened by the pool takes over: the call's plan, or home's looking on arrival. */
+export interface RouteExtras {
+  plan?: CallPlan;
+  looking?: boolean;
+}
+
 export interface RouteSettings {
   name: string;
   arguments?: unknown;
+  extras?: RouteExtras;
+}
+
+export interface RouteParams {
+  arguments?: unknown;
+  plan?: CallPlan;
+  looking?: boolean;
 }
 
 export interface ResolvedRoute {
   /** The registered route that shows the screen. */
   name: RouteName;
-  /** Only the video call route keeps its argument. */
-  params: { arguments: unknown } | undefined;
+  /** Only the video call route keeps its argument (and the plan); the home screen, whether to look. */
+  params: RouteParams | undefined;
 }
 
 export function resolveRoute(settings: RouteSettings): ResolvedRoute {
   const match = routeNames.find((name) => name === settings.name);
   const name: RouteName = match ?? Routes.home;
-  const keepsArgument = match === Routes.videoCall && settings.arguments !== undefined;
-  return { name, params: keepsArgument ? { arguments: settings.arguments } : undefined };
+  const extras = settings.extras ?? {};
+  if (match === Routes.videoCall && (settings.arguments !== undefined || extras.plan)) {
+    const params: RouteParams = {};
+    if (settings.arguments !== undefined) params.arguments = settings.arguments;
+    if (extras.plan) params.plan = extras.plan;
+    return { name, params };
+  }
+  if (match === Routes.home && extras.looking) return { name, params: { looking: true } };
+  return { name, params: undefined };
 }

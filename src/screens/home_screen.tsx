@@ -1,24 +1,27 @@
-import { startTransition, useCallback, useRef, useState } from 'react';
+import { useRoute } from '@react-navigation/native';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { alertMsg, failureText } from '../helpers/alert';
 import { AlertMessageType, StatusType } from '../helpers/enum';
 import { useExitBackAction } from '../helpers/exit_back_action';
+import { useKeyCommands } from '../helpers/key_commands';
 import { pushNameNavigation } from '../helpers/navigation';
 import type { ScreenContext } from '../helpers/screen_context';
 import { useScreenContext } from '../helpers/use_screen_context';
 import { useAuthProviderValue } from '../providers/app_providers';
 import { readAuthProvider } from '../providers/read_providers';
-import { Routes } from '../routes/route_names';
+import { Routes, type RouteParams } from '../routes/route_names';
 import { joinThePool, type PoolOutcome } from '../services/call_service';
-import { usePoolLooking } from '../services/use_pool_looking';
+import type { IncomingWatch } from '../services/incoming_watch';
+import { useIncomingWatch } from '../services/use_incoming_watch';
 import { Palette, withOpacity } from '../utils/palette';
 import { AppLayoutWidget } from '../widgets/auth/app_layout_widget';
 import { LookingStatusWidget } from '../widgets/button/looking_status_widget';
 import { SlideButtonWidget } from '../widgets/button/slider_button';
 import { CachaImageWidget } from '../widgets/images/cacha_image_widget';
 import { AppText } from '../widgets/text/app_text';
-import { useOnlineWhenShown } from './online_when_shown';
+import { IncomingCallWidget } from '../widgets/user_info/incoming_call_widget';
 import { preloadVideoCall } from './video/video_call_route';
 
 export const sliderImages = [
@@ -66,7 +69,16 @@ export function HomeScreen() {
   // The back action marks the user offline, then leaves whether or not that worked.
   const _showExitDialog = useCallback(() => _handleStatusChange(), [_handleStatusChange]);
   useExitBackAction(_showExitDialog);
-  useOnlineWhenShown(context);
+  // While shown, the person is reachable: requests addressed to them ring here.
+  const watch = useIncomingWatch(context);
+  const lookOnArrival = (useRoute().params as RouteParams | undefined)?.looking === true;
+  const arrived = useRef(false);
+  useEffect(() => {
+    if (arrived.current) return;
+    arrived.current = true;
+    // Sent back here by a call with nobody left to meet: keep looking rather than sit idle.
+    if (lookOnArrival) watch.startLooking();
+  }, [lookOnArrival, watch]);
 
   const avatar = (
     <Pressable
@@ -81,50 +93,70 @@ export function HomeScreen() {
   );
 
   return (
-    <AppLayoutWidget title="Dudirava" leading={avatar} padding={{ paddingHorizontal: 12, paddingVertical: 24 }}>
-      <ImageBackground source={heroBackground} resizeMode="cover" style={styles.hero}>
-        <AppText style={styles.greeting}>
-          {'Meet the \nunseen '}
-          <AppText style={[styles.greeting, styles.highlight]}>world!</AppText>
+    <View style={styles.screen}>
+      <AppLayoutWidget title="Dudirava" leading={avatar} padding={{ paddingHorizontal: 12, paddingVertical: 24 }}>
+        <ImageBackground source={heroBackground} resizeMode="cover" style={styles.hero}>
+          <AppText style={styles.greeting}>
+            {'Meet the \nunseen '}
+            <AppText style={[styles.greeting, styles.highlight]}>world!</AppText>
+          </AppText>
+        </ImageBackground>
+        <Image
+          source={userListPicture}
+          resizeMode="contain"
+          style={[styles.userList, { height: (width - 24) / 2 }]}
+          accessibilityIgnoresInvertColors
+        />
+        <AppText role="headlineSmall" style={styles.stars}>
+          Stars on Tovanel
         </AppText>
-      </ImageBackground>
-      <Image
-        source={userListPicture}
-        resizeMode="contain"
-        style={[styles.userList, { height: (width - 24) / 2 }]}
-        accessibilityIgnoresInvertColors
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={[styles.strip, { height: width * 0.7 }]}
+          testID="home-strip"
+        >
+          {sliderSources.map((source, index) => (
+            <Image
+              key={sliderImages[index]}
+              source={source}
+              resizeMode="cover"
+              testID={`home-slider-${index + 1}`}
+              style={[styles.slide, { width: width * 0.35, height: width * 0.7 }]}
+            />
+          ))}
+        </ScrollView>
+        <JoinThePoolArea context={context} watch={watch} />
+      </AppLayoutWidget>
+      <Ring watch={watch} />
+    </View>
+  );
+}
+
+/** Someone calling a person who sits on home: their card, over the top of the page. */
+function Ring({ watch }: { watch: IncomingWatch }) {
+  const ring = watch.ring;
+  useKeyCommands({ Enter: () => void watch.answer(), Escape: () => void watch.decline() }, ring !== null);
+  if (!ring) return null;
+  return (
+    <View style={styles.ring} pointerEvents="box-none">
+      <IncomingCallWidget
+        key={ring.id}
+        name={ring.user.name}
+        imageUrl={ring.user.photoURL}
+        onAnswer={() => void watch.answer()}
+        onDecline={() => void watch.decline()}
       />
-      <AppText role="headlineSmall" style={styles.stars}>
-        Stars on Tovanel
-      </AppText>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={[styles.strip, { height: width * 0.7 }]}
-        testID="home-strip"
-      >
-        {sliderSources.map((source, index) => (
-          <Image
-            key={sliderImages[index]}
-            source={source}
-            resizeMode="cover"
-            testID={`home-slider-${index + 1}`}
-            style={[styles.slide, { width: width * 0.35, height: width * 0.7 }]}
-          />
-        ))}
-      </ScrollView>
-      <JoinThePoolArea context={context} />
-    </AppLayoutWidget>
+    </View>
   );
 }
 
 /** The slide and what a join shows there; it redraws on its own, so a join leaves the rest of the page be. */
-function JoinThePoolArea({ context }: { context: ScreenContext }) {
+function JoinThePoolArea({ context, watch }: { context: ScreenContext; watch: IncomingWatch }) {
   const [isLoading, setIsLoading] = useState(false);
   // The progress box is drawn a moment after the join starts (below), so a second activation in that
   // moment is turned away here rather than by the box.
   const joining = useRef(false);
-  const looking = usePoolLooking(context);
 
   // Nobody in the pool: keep looking for a caller rather than make the user slide again.
   const _joinThePool = async () => {
@@ -132,14 +164,16 @@ function JoinThePoolArea({ context }: { context: ScreenContext }) {
     joining.current = true;
     let outcome: PoolOutcome | undefined;
     try {
-      looking.stop();
+      watch.pause();
       preloadVideoCall();
       // The flips redraw as transitions: the join's first request leaves before the page redraws.
       outcome = await joinThePool(context, () => startTransition(() => setIsLoading((loading) => !loading)));
     } finally {
       joining.current = false;
     }
-    if (outcome === 'alone') looking.start();
+    if (!context.mounted) return;
+    watch.resume();
+    if (outcome === 'alone') watch.startLooking();
   };
 
   // Taking hold of the pill gets the call screen's code and the "online" write going while the finger moves.
@@ -150,7 +184,7 @@ function JoinThePoolArea({ context }: { context: ScreenContext }) {
 
   return (
     <View style={styles.joinArea}>
-      {looking.isLooking ? <LookingStatusWidget looking={looking.source} onStop={looking.stop} /> : null}
+      {watch.isLooking ? <LookingStatusWidget looking={watch} onStop={() => watch.stopLooking()} /> : null}
       <View style={styles.joinInner}>
         <SlideButtonWidget
           onSubmit={_joinThePool}
@@ -164,6 +198,8 @@ function JoinThePoolArea({ context }: { context: ScreenContext }) {
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  ring: { position: 'absolute', top: 64, left: 12, right: 12 },
   avatarFrame: {
     width: 36,
     height: 36,

@@ -3,16 +3,17 @@ import { alertMsg, failureText } from '../helpers/alert';
 import { AlertMessageType, StatusType } from '../helpers/enum';
 import { pushNamedAndRemoveUntil } from '../helpers/navigation';
 import type { ScreenContext } from '../helpers/screen_context';
+import type { CallPlan } from '../models/call_plan';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
+import type { UserModel } from '../models/user_model';
 import { VideoCallScreenArgs } from '../models/video_call_screen_args';
+import type { AuthProvider } from '../providers/auth_provider';
 import { readAuthProvider } from '../providers/read_providers';
 import { Routes } from '../routes/route_names';
 import { diagnosticJson } from '../utils/diagnostic_json';
+import { answerableRequests, calleeToCall, uniformRandomIndex, type PoolView, type RandomIndex } from './pool_choices';
 
-export type RandomIndex = (count: number) => number;
-
-/** Uniform whole number in [0, count), no fixed seed. */
-export const uniformRandomIndex: RandomIndex = (count) => Math.floor(Math.random() * count);
+export { uniformRandomIndex, type RandomIndex } from './pool_choices';
 
 let randomIndex: RandomIndex = uniformRandomIndex;
 
@@ -21,12 +22,25 @@ export function setRandomIndexForTests(next: RandomIndex | null): void {
   randomIndex = next ?? uniformRandomIndex;
 }
 
+/** The draw, as the pool prints it. */
+export const loggedRandomIndex: RandomIndex = (count) => {
+  const index = randomIndex(count);
+  console.log('Random Number: ' + index);
+  return index;
+};
+
 /** How a pool join ended; a screen that keeps looking for a caller starts only after 'alone'. */
 export type PoolOutcome = 'answered' | 'called' | 'alone' | 'failed' | 'left';
 
+/** What the pool's choices are made against for the signed-in person, now. */
+export function poolView(auth: AuthProvider, tried?: ReadonlySet<string>, now = Date.now()): PoolView {
+  return { me: auth.user.uid, now, recent: auth.pool.recentPartners(now), tried };
+}
+
 /**
- * Publishes the user as online, loads the requests addressed to them and the other online users (both
- * at once), then answers or files a call. `callback` runs once at the start and once at the end, whatever happens.
+ * Publishes the user as online, loads the requests addressed to them and a sample of the other online
+ * users (both at once), then answers or files a call. `callback` runs once at the start and once at the
+ * end, whatever happens.
  */
 export async function joinThePool(context: ScreenContext, callback: () => void): Promise<PoolOutcome> {
   callback();
@@ -51,25 +65,19 @@ export async function joinThePool(context: ScreenContext, callback: () => void):
   }
 }
 
-export async function _connectToTheCall(context: ScreenContext): Promise<'answered' | 'called' | 'alone'> {
+export async function _connectToTheCall(context: ScreenContext): Promise<'answered' | 'called' | 'alone' | 'left'> {
   const authProvider = readAuthProvider(context);
+  const view = poolView(authProvider);
 
-  if (authProvider.incommingCallList.length > 0) {
-    await _answerTheCall(context, authProvider.incommingCallList[0]);
-    return 'answered';
+  // A caller may have given its request up since it was read; then the next one is tried.
+  for (const call of answerableRequests(authProvider.incommingCallList, view)) {
+    if (await _answerTheCall(context, call)) return 'answered';
+    if (!context.mounted) return 'left';
   }
 
-  if (authProvider.onlineUserList.length > 0) {
-    const index = randomIndex(authProvider.onlineUserList.length);
-    console.log('Random Number: ' + index);
-    const chosen = authProvider.onlineUserList[index];
-    console.log('Create New Call User Data => ' + diagnosticJson(chosen.toJson()));
-    await authProvider.createCallRequest(authProvider.user.callingId, chosen.uid);
-    if (context.mounted) {
-      pushNamedAndRemoveUntil(context, Routes.videoCall, {
-        arguments: new VideoCallScreenArgs(authProvider.user.callingId, videoServiceToken(), chosen.name, true),
-      });
-    }
+  const chosen = calleeToCall(authProvider.onlineUserList, view, loggedRandomIndex);
+  if (chosen) {
+    await _callSomeone(context, chosen);
     return 'called';
   }
 
@@ -77,13 +85,65 @@ export async function _connectToTheCall(context: ScreenContext): Promise<'answer
   return 'alone';
 }
 
-/** Accepts a found request and opens the call in the caller's room as receiver. */
-export async function _answerTheCall(context: ScreenContext, call: IncommingCallModal): Promise<void> {
+function isRefused(error: unknown): boolean {
+  return (error as { code?: unknown })?.code === 'permission-denied';
+}
+
+/**
+ * Accepts a found request and opens the call in the caller's room as receiver. False when the request
+ * was no longer pending (its caller gave it up, or someone answered first): nothing opens then.
+ */
+export async function _answerTheCall(context: ScreenContext, call: IncommingCallModal): Promise<boolean> {
   console.log('Incomming Call Data: ' + diagnosticJson(call.toJson()));
-  await readAuthProvider(context).updateIncommingCallStatus(call.id, 'accepted');
-  if (context.mounted) {
-    pushNamedAndRemoveUntil(context, Routes.videoCall, {
-      arguments: new VideoCallScreenArgs(call.callingId, videoServiceToken(), call.user.name, false),
-    });
+  const authProvider = readAuthProvider(context);
+  try {
+    await authProvider.updateIncommingCallStatus(call.id, 'accepted');
+  } catch (error) {
+    if (!isRefused(error)) throw error;
+    console.log('Incomming call no longer open: ' + call.id);
+    return false;
   }
+  declineTheOthers(authProvider, call.id);
+  if (context.mounted)
+    openCall(context, call.callingId, call.user.name, false, { kind: 'pool', partnerUid: call.callerId });
+  return true;
+}
+
+// Whoever else is calling is told at once rather than left waiting for an answer that cannot come.
+function declineTheOthers(authProvider: AuthProvider, answered: string): void {
+  for (const other of authProvider.incommingCallList) {
+    if (other.id === answered) continue;
+    authProvider.updateIncommingCallStatus(other.id, 'rejected').catch(() => undefined);
+  }
+}
+
+/** Files a request for `callee` naming the person's own room and opens the call as caller. */
+export async function _callSomeone(
+  context: ScreenContext,
+  callee: UserModel,
+  tried: readonly string[] = [],
+): Promise<void> {
+  const authProvider = readAuthProvider(context);
+  const room = authProvider.user.callingId;
+  console.log('Create New Call User Data => ' + diagnosticJson(callee.toJson()));
+  const requestId = await authProvider.createCallRequest(room, callee.uid);
+  if (!context.mounted) {
+    // Nobody is left to wait in the room: the request is given up so that nobody answers into it.
+    authProvider.giveUpCallRequest(requestId).catch(() => undefined);
+    return;
+  }
+  authProvider.pool.openRequest = requestId;
+  openCall(context, room, callee.name, true, {
+    kind: 'pool',
+    partnerUid: callee.uid,
+    requestId,
+    tried: [...tried, callee.uid],
+  });
+}
+
+function openCall(context: ScreenContext, roomId: string, name: string, isCaller: boolean, plan: CallPlan): void {
+  pushNamedAndRemoveUntil(context, Routes.videoCall, {
+    arguments: new VideoCallScreenArgs(roomId, videoServiceToken(), name, isCaller),
+    extras: { plan },
+  });
 }

@@ -8,6 +8,7 @@ import { AlertMessageType } from '../../helpers/enum';
 import { pushNameNavigation } from '../../helpers/navigation';
 import type { ScreenContext } from '../../helpers/screen_context';
 import { useScreenContext } from '../../helpers/use_screen_context';
+import type { CallPlan } from '../../models/call_plan';
 import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
 import { useAuthProvider } from '../../providers/app_providers';
 import { readAuthProvider } from '../../providers/read_providers';
@@ -30,9 +31,10 @@ function showFailure(context: ScreenContext, error: unknown): void {
   if (context.mounted) alertMsg(context, failureText(error), { alertMessageType: AlertMessageType.error });
 }
 
-function openCall(context: ScreenContext, meetingId: string, name: string, isCaller: boolean): void {
+function openCall(context: ScreenContext, meetingId: string, name: string, isCaller: boolean, plan: CallPlan): void {
   pushNameNavigation(context, Routes.videoCall, {
     arguments: new VideoCallScreenArgs(meetingId, videoServiceToken(), name, isCaller),
+    extras: { plan },
   });
 }
 
@@ -69,9 +71,9 @@ export function OnlineUserScreen() {
   const _handleCall = async (callingId: string, uid: string, name: string) => {
     setIsCalling(true);
     try {
-      await readAuthProvider(context).createCallRequest(callingId, uid);
+      const requestId = await readAuthProvider(context).createCallRequest(callingId, uid);
       // Calls placed here are held in the called user's own room.
-      if (context.mounted) openCall(context, callingId, name, true);
+      if (context.mounted) openCall(context, callingId, name, true, { kind: 'direct', partnerUid: uid, requestId });
     } catch (error) {
       showFailure(context, error);
     } finally {
@@ -87,12 +89,12 @@ export function OnlineUserScreen() {
     }
   };
 
-  const _handleAcceptCall = async (callingId: string, name: string, id: string) => {
+  const _handleAcceptCall = async (callingId: string, name: string, id: string, callerId: string) => {
     // A failed status write has shown its alert; the call opens all the same.
     await _updateIncommingCallStatus(id, 'accepted');
     if (!context.mounted) return;
     try {
-      openCall(context, callingId, name, false);
+      openCall(context, callingId, name, false, { kind: 'direct', partnerUid: callerId });
     } catch (error) {
       showFailure(context, error);
     }
@@ -162,7 +164,7 @@ export function OnlineUserScreen() {
                     accessibilityRole="button"
                     accessibilityLabel={`Accept call from ${call.user.name}`}
                     testID={`incoming-call-accept-${call.id}`}
-                    onPress={() => void _handleAcceptCall(call.callingId, call.user.name, call.id)}
+                    onPress={() => void _handleAcceptCall(call.callingId, call.user.name, call.id, call.callerId)}
                     style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
                   >
                     <MaterialCommunityIcons name="phone" size={24} color={AlertColors.success} {...hidden} />

@@ -1,34 +1,33 @@
 import { useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { alertMsg } from '../../helpers/alert';
 import { useCallBackAction } from '../../helpers/call_back_action';
 import { asOwnLeave } from '../../helpers/call_back_guard';
-import { AlertMessageType } from '../../helpers/enum';
-import { popNavigation, pushNamedAndRemoveUntil } from '../../helpers/navigation';
+import { pushNamedAndRemoveUntil } from '../../helpers/navigation';
+import { appVisibility } from '../../helpers/page_visibility';
 import { useScreenContext } from '../../helpers/use_screen_context';
+import type { CallPlan } from '../../models/call_plan';
 import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
-import { Routes } from '../../routes/route_names';
-import { joinThePool } from '../../services/call_service';
+import { Routes, type RouteParams } from '../../routes/route_names';
+import { CallController } from '../../services/call_controller';
 import { Palette } from '../../utils/palette';
 import { ProgressRing } from '../../widgets/progress/progress_ring';
 import { AppText } from '../../widgets/text/app_text';
 import { ParticipantVideoPreviewWidget } from '../../widgets/video/participant_video_preview_widget';
 import { VideoCallHeaderWidget } from '../../widgets/video/video_call_header_widget';
 import { VideoControlsWidget } from '../../widgets/video/video_controls_widget';
-import type { Room, RoomError, RoomFactory, RoomParticipant } from '../../video/room';
+import type { RoomFactory, RoomParticipant } from '../../video/room';
 import { isFatalRoomError, roomErrorText } from './room_error_text';
 
-export const meetingTimeoutMs = 60_000;
-const leftAlertMs = 1000;
-const errorAlertMs = 6000;
+export { meetingTimeoutMs } from '../../services/call_controller';
 
-/** The route's argument, or null when the route carries none. */
-function useRouteArgs(): VideoCallScreenArgs | null {
+/** The route's argument and the pool's plan, or null when the route carries no argument. */
+function useRouteArgs(): { args: VideoCallScreenArgs | null; plan?: CallPlan } {
   const route = useRoute();
-  const given = (route.params as { arguments?: unknown } | undefined)?.arguments;
-  return given instanceof VideoCallScreenArgs ? given : null;
+  const params = route.params as RouteParams | undefined;
+  const given = params?.arguments;
+  return { args: given instanceof VideoCallScreenArgs ? given : null, plan: params?.plan };
 }
 
 /** The remote participant for the main area: the first entry unless it is the local one, then the second. */
@@ -42,171 +41,62 @@ export interface VideoCallScreenProps {
   roomFactory: RoomFactory;
 }
 
+const noCall = { addListener: () => undefined, removeListener: () => undefined, changeCount: 0 };
+
 /** One video call: the partner full-screen, the own camera small, and the call's controls. */
 export function VideoCallScreen({ roomFactory }: VideoCallScreenProps) {
   const context = useScreenContext();
-  const routeArgs = useRouteArgs();
-  const [callArgs, setCallArgs] = useState<VideoCallScreenArgs>(VideoCallScreenArgs.placeholder);
-  const [isMicOn, setIsMicOn] = useState(true);
-  const [isFrontCamera, setIsFrontCamera] = useState(true);
-  const [timeoutText, setTimeoutText] = useState<string | null>(null);
-  const [room, setRoom] = useState<Room | null>(null);
-  // What is drawn; the map below is what the room's synchronous events work on.
-  const [present, setPresent] = useState<RoomParticipant[]>([]);
-  const isCameraOn = true;
-
-  const roomRef = useRef<Room | null>(null);
-  const participants = useRef(new Map<string, RoomParticipant>());
-  const hasLeftRoom = useRef(false);
-  const joined = useRef(false);
-  const failed = useRef(false);
-  const shown = useRef(true);
-
-  const redraw = useCallback(() => setPresent([...participants.current.values()]), []);
-
-  const goHome = useCallback(() => {
-    asOwnLeave(() => pushNamedAndRemoveUntil(context, Routes.home));
-  }, [context]);
-
-  const showCustomDialog = useCallback((text: string) => setTimeoutText(text), []);
-
-  const setMeetingEventListener = useCallback(
-    (active: Room, args: VideoCallScreenArgs) => {
-      active.on('room-joined', () => {
-        if (!shown.current) return;
-        joined.current = true;
-        const local = active.localParticipant;
-        if (!participants.current.has(local.id)) participants.current.set(local.id, local);
-        redraw();
-      });
-      active.on('participant-joined', (participant) => {
-        if (!shown.current) return;
-        if (!participants.current.has(participant.id)) participants.current.set(participant.id, participant);
-        redraw();
-      });
-      active.on('participant-left', (participantId) => {
-        if (!shown.current || !participants.current.has(participantId)) return;
-        participants.current.delete(participantId);
-        redraw();
-        // Nobody is left to talk to: out of the room (camera off), then back to where the call came from.
-        active.leave();
-        if (!shown.current) return;
-        if (context.navigation.canGoBack()) asOwnLeave(() => popNavigation(context));
-        else goHome();
-      });
-      active.on('room-left', () => {
-        if (!shown.current) return;
-        participants.current.clear();
-        hasLeftRoom.current = true;
-        redraw();
-        if (failed.current) return;
-        if (!args.isCaller) {
-          alertMsg(context, args.name + ' has left the call.', {
-            alertMessageType: AlertMessageType.info,
-            duration: leftAlertMs,
-          });
-        }
-        void joinThePool(context, () => undefined);
-      });
-      active.on('error', (error: RoomError) => {
-        if (!shown.current || failed.current) return;
-        console.log('Video room problem: ' + error.code + (error.device ? ' (' + error.device + ')' : ''));
-        const fatal = isFatalRoomError(error, joined.current);
-        alertMsg(context, roomErrorText(error), { alertMessageType: AlertMessageType.error, duration: errorAlertMs });
-        if (!fatal) return;
-        // Going back into the pool would only meet the same failure again.
-        failed.current = true;
-        active.leave();
-        if (shown.current) goHome();
-      });
-    },
-    [context, goHome, redraw],
+  const { args, plan } = useRouteArgs();
+  // The argument is read once, when the screen is made.
+  const [controller] = useState(() =>
+    args
+      ? new CallController({
+          context,
+          roomFactory,
+          args,
+          plan,
+          visibility: appVisibility,
+          errors: { text: roomErrorText, isFatal: isFatalRoomError },
+        })
+      : null,
+  );
+  const followed = controller ?? noCall;
+  useSyncExternalStore(
+    useCallback(
+      (onChange: () => void) => {
+        followed.addListener(onChange);
+        return () => followed.removeListener(onChange);
+      },
+      [followed],
+    ),
+    () => followed.changeCount,
   );
 
-  const _handleMeetingTimeout = useCallback(
-    (args: VideoCallScreenArgs) =>
-      setTimeout(() => {
-        if (participants.current.size >= 2 || hasLeftRoom.current || !shown.current) return;
-        showCustomDialog(args.name + ' not joined the call. So, call has been ended.');
-      }, meetingTimeoutMs),
-    [showCustomDialog],
-  );
-
-  // Set-up runs once the screen has been drawn.
+  // Set-up runs once the screen has been drawn; whatever takes the screen away ends the call.
   useEffect(() => {
-    shown.current = true;
-    let timeout: ReturnType<typeof setTimeout> | undefined;
-    const setup = setTimeout(() => {
-      if (!routeArgs) return;
-      setCallArgs(routeArgs);
-      console.log('Call Screen Args: ' + JSON.stringify(routeArgs.toLogJson()));
-      // The microphone is on and the front camera in use when a call starts.
-      const created = roomFactory({
-        roomId: routeArgs.meetingId,
-        token: routeArgs.token,
-        displayName: routeArgs.name,
-        micEnabled: true,
-        webcamEnabled: isCameraOn,
-        defaultCameraIndex: 1,
-      });
-      roomRef.current = created;
-      setRoom(created);
-      setMeetingEventListener(created, routeArgs);
-      created.join();
-      timeout = _handleMeetingTimeout(routeArgs);
-    }, 0);
+    if (!controller) return undefined;
+    const setup = setTimeout(() => controller.start(), 0);
     return () => {
-      // Whatever took the screen away, the camera goes off with it.
-      shown.current = false;
       clearTimeout(setup);
-      if (timeout) clearTimeout(timeout);
-      roomRef.current?.leave();
+      controller.dispose();
     };
-    // The argument is read once, at set-up.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const _handleToogleMic = () => {
-    if (isMicOn) room?.muteMic();
-    else room?.unmuteMic();
-    setIsMicOn(!isMicOn);
-  };
-
-  const _handleSwitchChange = () => {
-    room?.changeWebcam(isFrontCamera ? '0' : '1');
-    setIsFrontCamera(!isFrontCamera);
-  };
-
-  const _handleEndCall = () => {
-    room?.leave();
-  };
+  }, [controller]);
 
   const _onWillPop = () => {
-    roomRef.current?.leave();
-    if (shown.current) goHome();
+    if (controller) controller.back();
+    else asOwnLeave(() => pushNamedAndRemoveUntil(context, Routes.home));
   };
   useCallBackAction(_onWillPop);
 
-  const _onTimeoutOk = () => {
-    room?.leave();
-    setTimeoutText(null);
-    goHome();
-  };
-
-  const active = room;
+  const active = controller?.activeRoom ?? null;
   const Host = active?.Host;
-  const closeDialog = () => setTimeoutText(null);
+  const timeoutText = controller?.timeoutText ?? null;
   // Drawn here rather than with the toolkit's dialog, whose parts the forms share and would then load at start.
   // Only there while it shows: a hidden one would still cost the call screen's first draw a portal.
   const dialog =
-    timeoutText === null ? null : (
-      <Modal visible transparent animationType="fade" onRequestClose={closeDialog}>
-        <View
-          style={styles.scrim}
-          testID="video-call-timeout-scrim"
-          onStartShouldSetResponder={() => true}
-          onResponderRelease={closeDialog}
-        >
+    timeoutText === null || !controller ? null : (
+      <Modal visible transparent animationType="fade" onRequestClose={() => controller.timeoutOk()}>
+        <View style={styles.scrim} testID="video-call-timeout-scrim">
           <View style={styles.dialog} testID="video-call-timeout" onStartShouldSetResponder={() => true}>
             <AppText role="headlineSmall" accessibilityRole="header" style={styles.dialogTitle}>
               Call Timeout
@@ -215,7 +105,7 @@ export function VideoCallScreen({ roomFactory }: VideoCallScreenProps) {
             <View style={styles.dialogActions}>
               <Pressable
                 accessibilityRole="button"
-                onPress={_onTimeoutOk}
+                onPress={() => controller.timeoutOk()}
                 testID="video-call-timeout-ok"
                 style={({ pressed }) => [styles.dialogButton, pressed && styles.pressed]}
               >
@@ -227,38 +117,50 @@ export function VideoCallScreen({ roomFactory }: VideoCallScreenProps) {
       </Modal>
     );
 
-  if (!active || present.length === 0) {
+  const state = controller?.state;
+  const present = controller?.present ?? [];
+  const inRoom = state?.kind === 'waiting' || state?.kind === 'live';
+  if (!controller || !active || !state || !inRoom || present.length === 0) {
+    const movingOn = state?.kind === 'moving-on';
     return (
       <View style={styles.loading} testID="video-call-loading">
         {Host ? <Host /> : null}
-        <ProgressRing size={40} accessibilityLabel="Connecting the call" />
+        <ProgressRing size={40} accessibilityLabel={movingOn ? 'Looking for someone else' : 'Connecting the call'} />
+        {movingOn ? (
+          <AppText style={styles.movingOn} testID="video-call-moving-on">
+            Looking for someone else…
+          </AppText>
+        ) : null}
         {dialog}
       </View>
     );
   }
 
+  const callArgs = controller.args;
   const localId = active.localParticipant.id;
-  const remote = chooseRemote(present, localId);
+  const remote = controller.remote;
+  const isFrontCamera = controller.isFrontCamera;
   const subtitle = callArgs.meetingId + ' ' + (callArgs.isCaller ? 'Calling' : 'Recieving') + '...';
   return (
     <View style={styles.page} testID="video-call-screen">
       {Host ? <Host /> : null}
       <View style={styles.main} testID="video-call-main">
         {remote ? (
+          // Only one's own front-camera picture is mirrored; the partner is shown as they are.
           <ParticipantVideoPreviewWidget
             key={remote.id}
             participant={remote}
-            isMirrored={isFrontCamera}
+            isMirrored={false}
             testID="video-call-remote"
           />
         ) : (
           <AppText style={styles.waiting} testID="video-call-waiting">
-            {'Waiting for ' + callArgs.name + '...'}
+            {'Waiting for ' + state.name + '...'}
           </AppText>
         )}
       </View>
       <VideoCallHeaderWidget
-        name={callArgs.name}
+        name={state.name}
         subtitle={subtitle}
         localPreview={
           <ParticipantVideoPreviewWidget
@@ -270,10 +172,10 @@ export function VideoCallScreen({ roomFactory }: VideoCallScreenProps) {
         }
       />
       <VideoControlsWidget
-        onToggleMic={_handleToogleMic}
-        onEndCall={_handleEndCall}
-        onSwitchCamera={_handleSwitchChange}
-        isMicOn={isMicOn}
+        onToggleMic={() => controller._handleToogleMic()}
+        onEndCall={() => controller.next()}
+        onSwitchCamera={() => controller._handleSwitchChange()}
+        isMicOn={controller.isMicOn}
         isFrontCamera={isFrontCamera}
       />
       {dialog}
@@ -303,4 +205,5 @@ const styles = StyleSheet.create({
   dialogButtonText: { color: Palette.primaryColor, fontWeight: '700' },
   pressed: { opacity: 0.6 },
   waiting: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'center', paddingHorizontal: 24 },
+  movingOn: { marginTop: 16, textAlign: 'center', paddingHorizontal: 24 },
 });

@@ -1,0 +1,27 @@
+/** How long someone just met is not called again while anyone else can be. */
+export const recentPartnerMs = 5 * 60_000;
+
+/** What this device remembers of the pool between calls, for the signed-in person only. */
+export class PoolSession {
+  private readonly partners = new Map<string, number>();
+  /** The call request this person filed and still waits on: given up if the page goes away. */
+  openRequest: string | null = null;
+
+  /** A call with `uid` ended at `at` (milliseconds). */
+  metWith(uid: string, at: number): void {
+    if (uid === '') return;
+    this.partners.delete(uid);
+    this.partners.set(uid, at);
+  }
+
+  /** The people met within the last few minutes, with when. */
+  recentPartners(now: number): ReadonlyMap<string, number> {
+    for (const [uid, at] of this.partners) if (now - at >= recentPartnerMs) this.partners.delete(uid);
+    return this.partners;
+  }
+
+  clear(): void {
+    this.partners.clear();
+    this.openRequest = null;
+  }
+}

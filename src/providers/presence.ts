@@ -1,0 +1,84 @@
+import { StatusType } from '../helpers/enum';
+
+/** What presence needs of the signed-in person's holder. */
+export interface StatusWriter {
+  readonly isLoggedIn: boolean;
+  /** The status last sent (answered or on its way); null when unknown (a write failed, or none yet). */
+  readonly knownStatus: StatusType | null;
+  updateUserStatus(status: StatusType): Promise<void>;
+}
+
+export type Later = (run: () => void, ms: number) => void;
+
+const releaseGraceMs = 300;
+
+/**
+ * Whether the person can be called now, said by what is on screen: the home screen while shown, a
+ * caller waiting in its room; a live call, any other screen and a hidden page say no. The latest claim
+ * wins; with none, the person is not reachable. The stored status follows, one write per change.
+ */
+export class Presence {
+  // Insertion order is claim order: a fresh claim moves to the end.
+  private readonly claims = new Map<object, boolean>();
+  private hidden = false;
+  private scheduled = false;
+
+  constructor(
+    private readonly writer: StatusWriter,
+    private readonly later: Later = (run, ms) => void setTimeout(run, ms),
+  ) {}
+
+  claim(owner: object, reachable: boolean): void {
+    if (this.claims.get(owner) === reachable && [...this.claims.keys()].pop() === owner) return;
+    this.claims.delete(owner);
+    this.claims.set(owner, reachable);
+    this.schedule();
+  }
+
+  /** A screen that goes is usually followed by the next one's claim: "offline" waits a moment for it. */
+  release(owner: object): void {
+    if (this.claims.delete(owner)) this.later(() => this.reconcile(), releaseGraceMs);
+  }
+
+  get reachable(): boolean {
+    if (this.hidden) return false;
+    let last = false;
+    for (const reachable of this.claims.values()) last = reachable;
+    return last;
+  }
+
+  /** The page went to the background: its own beacon has said "offline". */
+  hide(): void {
+    this.hidden = true;
+  }
+
+  /** The page is in front again: the status the screen calls for is written again. */
+  show(): void {
+    this.hidden = false;
+    this.schedule();
+  }
+
+  /** Forgets every claim (the session ended). */
+  clear(): void {
+    this.claims.clear();
+  }
+
+  // Claims made in one turn (a screen leaving, the next arriving) end in one write at most.
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.later(() => {
+      this.scheduled = false;
+      this.reconcile();
+    }, 0);
+  }
+
+  private reconcile(): void {
+    if (!this.writer.isLoggedIn || this.hidden) return;
+    const wanted = this.reachable ? StatusType.online : StatusType.offline;
+    if (this.writer.knownStatus === wanted) return;
+    this.writer.updateUserStatus(wanted).catch((error: unknown) => {
+      console.log('Status update failed: ' + String((error as Error)?.message ?? error));
+    });
+  }
+}

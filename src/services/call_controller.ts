@@ -1,0 +1,585 @@
+import { alertMsg, failureText } from '../helpers/alert';
+import { AlertMessageType } from '../helpers/enum';
+import { popNavigation, pushNamedAndRemoveUntil } from '../helpers/navigation';
+import type { PageVisibility } from '../helpers/page_visibility';
+import type { ScreenContext } from '../helpers/screen_context';
+import type { CallPlan } from '../models/call_plan';
+import type { VideoCallScreenArgs } from '../models/video_call_screen_args';
+import type { AuthProvider } from '../providers/auth_provider';
+import { readAuthProvider } from '../providers/read_providers';
+import { Routes } from '../routes/route_names';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { realTimers, TimerGroup, type Timers } from '../utils/timers';
+import type { Room, RoomError, RoomFactory, RoomParticipant } from '../video/room';
+import { joinThePool, loggedRandomIndex, poolView, _answerTheCall } from './call_service';
+import {
+  arrival,
+  calleeToCall,
+  callerGoneMs,
+  callerStep,
+  requestToTakeWhileWaiting,
+  type Outgoing,
+} from './pool_choices';
+
+export const meetingTimeoutMs = 60_000;
+/** A waiting caller reads its request and its incoming requests this often. */
+export const waitCheckMs = 1_000;
+const leftAlertMs = 1000;
+const errorAlertMs = 6000;
+
+/** Why a call is being left for the pool. */
+export type MoveOnReason = 'next' | 'partner-left' | 'caller-gone' | 'room-full' | 'no-answer' | 'taking-another';
+
+/** The call's life; each state carries the name the screen shows. */
+export type CallState =
+  | { kind: 'connecting'; name: string }
+  | { kind: 'waiting'; name: string }
+  | { kind: 'live'; name: string; partner: RoomParticipant }
+  | { kind: 'moving-on'; name: string; reason: MoveOnReason }
+  | { kind: 'ended'; name: string }
+  | { kind: 'failed'; name: string; error: RoomError };
+
+/** Is this fatal for the call? A media refusal at join is not: the call goes on without that device. */
+export type FatalCheck = (error: RoomError, joined: boolean) => boolean;
+
+export interface CallControllerDeps {
+  context: ScreenContext;
+  roomFactory: RoomFactory;
+  args: VideoCallScreenArgs;
+  plan?: CallPlan;
+  timers?: Timers;
+  visibility?: PageVisibility;
+  /** The words for a room error, and whether it ends the call. */
+  errors: { text: (error: RoomError) => string; isFatal: FatalCheck };
+}
+
+interface Waited extends Outgoing {
+  id: string;
+  callee: { uid: string; name: string };
+}
+
+const alwaysVisible: PageVisibility = { isVisible: () => true, subscribe: () => () => undefined };
+
+/**
+ * One call, from joining the room until it is left: the room, the time-out, "Next", and moving on when
+ * nobody answers or the partner leaves. The call screen draws what it says and passes on the presses.
+ */
+export class CallController extends ChangeNotifier {
+  private current: CallState;
+  private room: Room | null = null;
+  private readonly participants = new Map<string, RoomParticipant>();
+  private partnerId: string | null = null;
+  private waited: Waited | null = null;
+  private readonly tried: Map<string, string>;
+  private joined = false;
+  private joinedAt = 0;
+  // A receiver looks at who is in the room once those already there have all arrived.
+  private settled = false;
+  private left = false;
+  private disposed = false;
+  private micOn = true;
+  private frontCamera = true;
+  private timeoutMessage: string | null = null;
+  private checking = false;
+  // Bumped when the call changes course, so that a step still waiting learns it is stale.
+  private generation = 0;
+  private readonly auth: AuthProvider;
+  private readonly timers: Timers;
+  private readonly steps: TimerGroup;
+  private readonly visibility: PageVisibility;
+  private releaseVisibility: () => void = () => undefined;
+
+  constructor(private readonly deps: CallControllerDeps) {
+    super();
+    this.auth = readAuthProvider(deps.context);
+    this.timers = deps.timers ?? realTimers;
+    this.steps = new TimerGroup(this.timers);
+    this.visibility = deps.visibility ?? alwaysVisible;
+    this.current = { kind: 'connecting', name: deps.args.name };
+    this.tried = new Map((deps.plan?.tried ?? []).map((uid) => [uid, '']));
+    const plan = deps.plan;
+    if (deps.args.isCaller && plan?.requestId) {
+      this.waited = {
+        id: plan.requestId,
+        callee: { uid: plan.partnerUid, name: deps.args.name },
+        filedAt: this.timers.now(),
+        status: 'pending',
+      };
+      this.tried.set(plan.partnerUid, deps.args.name);
+    }
+  }
+
+  get state(): CallState {
+    return this.current;
+  }
+
+  get args(): VideoCallScreenArgs {
+    return this.deps.args;
+  }
+
+  get activeRoom(): Room | null {
+    return this.room;
+  }
+
+  /** Who is in the room as far as this side knows, in the order they came. */
+  get present(): readonly RoomParticipant[] {
+    return [...this.participants.values()];
+  }
+
+  get remote(): RoomParticipant | null {
+    return this.current.kind === 'live' ? this.current.partner : null;
+  }
+
+  get isMicOn(): boolean {
+    return this.micOn;
+  }
+
+  get isFrontCamera(): boolean {
+    return this.frontCamera;
+  }
+
+  /** The time-out dialog's text while it shows. */
+  get timeoutText(): string | null {
+    return this.timeoutMessage;
+  }
+
+  private get isPoolCaller(): boolean {
+    return this.deps.args.isCaller && this.deps.plan?.kind === 'pool';
+  }
+
+  // --- life
+
+  /** Creates the room and joins; the time-out starts with the join. */
+  start(): void {
+    if (this.room || this.disposed) return;
+    const { args } = this.deps;
+    console.log('Call Screen Args: ' + JSON.stringify(args.toLogJson()));
+    // The microphone is on and the front camera in use when a call starts.
+    const room = this.deps.roomFactory({
+      roomId: args.meetingId,
+      token: args.token,
+      displayName: args.name,
+      micEnabled: true,
+      webcamEnabled: true,
+      defaultCameraIndex: 1,
+    });
+    this.room = room;
+    this.listen(room);
+    const onVisibility = () => (this.visibility.isVisible() ? this.pageShown() : this.pageHidden());
+    this.releaseVisibility = this.visibility.subscribe(onVisibility);
+    room.join();
+    this.steps.later(meetingTimeoutMs, () => this.timedOut());
+    if (this.waited) this.scheduleWaitCheck();
+    this.claimPresence();
+    this.notifyListeners();
+  }
+
+  /** The screen is gone: whatever took it away, the camera goes off and nobody answers into the room. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.generation += 1;
+    this.steps.clear();
+    this.releaseVisibility();
+    this.giveUpWaited();
+    this.room?.leave();
+    this.auth.presence.release(this);
+  }
+
+  // --- presses
+
+  _handleToogleMic(): void {
+    if (this.micOn) this.room?.muteMic();
+    else this.room?.unmuteMic();
+    this.micOn = !this.micOn;
+    this.notifyListeners();
+  }
+
+  _handleSwitchChange(): void {
+    this.room?.changeWebcam(this.frontCamera ? '0' : '1');
+    this.frontCamera = !this.frontCamera;
+    this.notifyListeners();
+  }
+
+  /** "Next": out of this call and straight back into the pool for someone new. */
+  next(): void {
+    if (this.finished()) return;
+    this.rememberPartner();
+    this.leaveRoom(true);
+    this.moveOn('next');
+  }
+
+  /** The system back action: out of the call, home. */
+  back(): void {
+    if (this.disposed) return;
+    this.rememberPartner();
+    this.leaveRoom(true);
+    this.goHome(false);
+  }
+
+  /** "Ok" on the time-out dialog. */
+  timeoutOk(): void {
+    this.timeoutMessage = null;
+    this.leaveRoom(true);
+    this.goHome(false);
+  }
+
+  // --- the room
+
+  private listen(room: Room): void {
+    room.on('room-joined', () => {
+      if (this.disposed) return;
+      this.joined = true;
+      this.joinedAt = this.timers.now();
+      const local = room.localParticipant;
+      if (!this.participants.has(local.id)) this.participants.set(local.id, local);
+      if (this.current.kind === 'connecting') this.setState({ kind: 'waiting', name: this.current.name });
+      // Those already in the room arrive with the join, in the same turn: look once they all have.
+      if (!this.deps.args.isCaller) {
+        this.steps.later(0, () => {
+          this.settled = true;
+          this.lookAround();
+        });
+      }
+      this.notifyListeners();
+    });
+    room.on('participant-joined', (participant) => {
+      if (this.disposed || this.participants.has(participant.id)) return;
+      this.participants.set(participant.id, participant);
+      if (this.current.kind === 'waiting') {
+        if (this.deps.args.isCaller) return this.goLive(participant);
+        if (this.settled) return this.lookAround();
+      }
+      this.notifyListeners();
+    });
+    room.on('participant-left', (participantId) => {
+      if (this.disposed || !this.participants.delete(participantId)) return;
+      if (participantId === this.partnerId) this.partnerLeft();
+      else this.notifyListeners();
+    });
+    room.on('room-left', () => {
+      this.left = true;
+      this.participants.clear();
+      if (!this.disposed) this.notifyListeners();
+    });
+    room.on('error', (error) => this.roomError(error));
+  }
+
+  private others(): RoomParticipant[] {
+    const localId = this.room?.localParticipant.id;
+    return [...this.participants.values()].filter((participant) => participant.id !== localId);
+  }
+
+  // A receiver decides what the room it walked into holds.
+  private lookAround(): void {
+    if (this.disposed || this.current.kind !== 'waiting' || this.deps.args.isCaller) return;
+    const others = this.others();
+    const verdict = arrival(others.length, this.timers.now() - this.joinedAt);
+    if (verdict === 'live') return this.goLive(others[0]);
+    if (verdict === 'full') return this.walkOut('room-full');
+    if (verdict === 'caller-gone') return this.walkOut('caller-gone');
+    this.notifyListeners();
+    this.steps.later(Math.max(0, callerGoneMs - (this.timers.now() - this.joinedAt)), () => this.lookAround());
+  }
+
+  private goLive(partner: RoomParticipant): void {
+    this.partnerId = partner.id;
+    this.generation += 1;
+    this.checking = false;
+    const name = this.nameOf(partner);
+    // Someone came: the request still out is given up, so that nobody else walks in.
+    const waited = this.waited;
+    this.waited = null;
+    this.auth.pool.openRequest = null;
+    if (waited && waited.status === 'pending' && waited.callee.uid !== partner.id) {
+      this.auth.giveUpCallRequest(waited.id).catch(() => undefined);
+    }
+    this.timeoutMessage = null;
+    this.setState({ kind: 'live', name, partner });
+  }
+
+  // With tokens that name their participant, the partner is known by id; otherwise by who was called last.
+  private nameOf(partner: RoomParticipant): string {
+    const known = this.tried.get(partner.id);
+    if (known) return known;
+    return this.waited?.callee.name ?? this.current.name;
+  }
+
+  private partnerUid(): string {
+    const partner = this.partnerId;
+    if (partner && this.tried.has(partner)) return partner;
+    return this.deps.plan?.partnerUid ?? '';
+  }
+
+  private rememberPartner(): void {
+    if (this.current.kind === 'live') this.auth.pool.metWith(this.partnerUid(), Date.now());
+  }
+
+  private partnerLeft(): void {
+    const name = this.current.name;
+    this.rememberPartner();
+    this.partnerId = null;
+    this.leaveRoom(false);
+    if (this.deps.context.mounted) {
+      alertMsg(this.deps.context, `${name} moved on`, { alertMessageType: AlertMessageType.info });
+    }
+    this.backToLooking();
+  }
+
+  private walkOut(reason: 'room-full' | 'caller-gone'): void {
+    const name = this.current.name;
+    this.leaveRoom(false);
+    if (this.deps.context.mounted) {
+      const text =
+        reason === 'room-full'
+          ? `${name} is already in another call. Looking for someone else…`
+          : `${name} is no longer there. Looking for someone else…`;
+      alertMsg(this.deps.context, text, { alertMessageType: AlertMessageType.info });
+    }
+    this.backToLooking();
+  }
+
+  /**
+   * Left behind: back to looking, waiting to be called rather than calling, so that the one who moved
+   * on and the one left behind do not both go after the same third person. A call opened by hand from
+   * a list goes back to that list.
+   */
+  private backToLooking(): void {
+    const { context, plan } = this.deps;
+    if (plan?.kind !== 'pool' && context.navigation.canGoBack()) {
+      this.finish();
+      if (context.mounted) popNavigation(context);
+      return;
+    }
+    this.goHome(true);
+  }
+
+  private roomError(error: RoomError): void {
+    if (this.disposed || this.current.kind === 'failed') return;
+    console.log('Video room problem: ' + error.code + (error.device ? ' (' + error.device + ')' : ''));
+    alertMsg(this.deps.context, this.deps.errors.text(error), {
+      alertMessageType: AlertMessageType.error,
+      duration: errorAlertMs,
+    });
+    if (!this.deps.errors.isFatal(error, this.joined)) return;
+    // Going back into the pool would only meet the same failure again.
+    this.setState({ kind: 'failed', name: this.current.name, error });
+    this.leaveRoom(false);
+    this.goHome(false);
+  }
+
+  private timedOut(): void {
+    if (this.disposed || this.left || this.current.kind === 'live' || !this.deps.context.mounted) return;
+    if (this.current.kind !== 'waiting') return;
+    // The call is over: nobody may answer into it while the dialog waits for "Ok".
+    this.generation += 1;
+    this.checking = false;
+    this.giveUpWaited();
+    this.timeoutMessage = this.current.name + ' not joined the call. So, call has been ended.';
+    this.claimPresence();
+    this.notifyListeners();
+  }
+
+  // --- waiting as a caller
+
+  private scheduleWaitCheck(): void {
+    const generation = this.generation;
+    this.steps.later(waitCheckMs, () => void this.waitCheck(generation));
+  }
+
+  private async waitCheck(generation: number): Promise<void> {
+    const waited = this.waited;
+    if (!waited || this.checking || this.disposed || this.timeoutMessage !== null) return;
+    if (!this.visibility.isVisible()) return;
+    this.checking = true;
+    try {
+      const [status] = await Promise.all([
+        this.auth.callRequestStatus(waited.id).catch(() => null),
+        this.isPoolCaller ? this.auth.fetchIncommingCall().catch(() => undefined) : undefined,
+      ]);
+      if (generation !== this.generation || this.waited !== waited) return;
+      const now = this.timers.now();
+      if (status) this.noteStatus(waited, status, now);
+      if (this.isPoolCaller && waited.status === 'pending') {
+        const other = requestToTakeWhileWaiting(this.auth.incommingCallList, poolView(this.auth), waited.callee.uid);
+        if (other) {
+          await this.takeInstead(waited, other);
+          return;
+        }
+      }
+      const step = callerStep(waited, now);
+      if (step === 'give-up') {
+        const result = await this.auth.giveUpCallRequest(waited.id);
+        if (generation !== this.generation || this.waited !== waited) return;
+        if (result === 'accepted') this.noteStatus(waited, 'accepted', this.timers.now());
+        else return void this.nextCallee();
+      } else if (step === 'move-on') {
+        return void this.nextCallee();
+      }
+    } catch (error) {
+      console.log('Waiting check failed: ' + failureText(error));
+    } finally {
+      if (generation === this.generation) this.checking = false;
+    }
+    if (generation === this.generation && this.waited === waited) this.scheduleWaitCheck();
+  }
+
+  private noteStatus(waited: Waited, status: string, now: number): void {
+    if (status === 'accepted' && waited.status !== 'accepted') {
+      waited.acceptedAt = now;
+      // Someone is on the way: nobody else should start a call with this person now.
+      this.claimPresence(false);
+    }
+    waited.status = status;
+  }
+
+  // Someone else is waiting for us: our own request is given up first, so that only one of the two happens.
+  private async takeInstead(waited: Waited, other: Parameters<typeof _answerTheCall>[1]): Promise<void> {
+    const generation = this.generation;
+    const result = await this.auth.giveUpCallRequest(waited.id);
+    if (generation !== this.generation || this.disposed) return;
+    if (result === 'accepted') {
+      this.noteStatus(waited, 'accepted', this.timers.now());
+      this.checking = false;
+      this.scheduleWaitCheck();
+      return;
+    }
+    this.waited = null;
+    this.setState({ kind: 'moving-on', name: this.current.name, reason: 'taking-another' });
+    // Answering opens the other person's call; this screen and its room go with it.
+    if (await _answerTheCall(this.deps.context, other)) return;
+    if (generation === this.generation && !this.disposed) await this.nextCallee(waited);
+  }
+
+  /** The one called did not answer (or declined): the next one, from the same room. */
+  private async nextCallee(previous: Waited | null = this.waited): Promise<void> {
+    const generation = ++this.generation;
+    this.checking = false;
+    this.waited = null;
+    this.auth.pool.openRequest = null;
+    if (previous) this.tried.set(previous.callee.uid, previous.callee.name);
+    this.setState({ kind: 'moving-on', name: this.current.name, reason: 'no-answer' });
+    try {
+      await this.auth.getOnlineUserList();
+      if (generation !== this.generation || this.disposed) return;
+      const view = poolView(this.auth, new Set(this.tried.keys()));
+      const callee = calleeToCall(this.auth.onlineUserList, view, loggedRandomIndex);
+      if (!callee) {
+        if (this.deps.context.mounted) {
+          alertMsg(this.deps.context, 'No user available to connect', { alertMessageType: AlertMessageType.error });
+        }
+        this.leaveRoom(true);
+        this.goHome(true);
+        return;
+      }
+      const id = await this.auth.createCallRequest(this.deps.args.meetingId, callee.uid);
+      if (generation !== this.generation || this.disposed) {
+        this.auth.giveUpCallRequest(id).catch(() => undefined);
+        return;
+      }
+      this.auth.pool.openRequest = id;
+      this.tried.set(callee.uid, callee.name);
+      this.waited = {
+        id,
+        callee: { uid: callee.uid, name: callee.name },
+        filedAt: this.timers.now(),
+        status: 'pending',
+      };
+      this.setState({ kind: 'waiting', name: callee.name });
+      this.claimPresence();
+      this.scheduleWaitCheck();
+    } catch (error) {
+      if (generation !== this.generation || this.disposed) return;
+      if (this.deps.context.mounted) {
+        alertMsg(this.deps.context, failureText(error), { alertMessageType: AlertMessageType.error });
+      }
+      this.leaveRoom(true);
+      this.goHome(false);
+    }
+  }
+
+  private giveUpWaited(): void {
+    const waited = this.waited;
+    this.waited = null;
+    this.auth.pool.openRequest = null;
+    if (waited && waited.status === 'pending') this.auth.giveUpCallRequest(waited.id).catch(() => undefined);
+  }
+
+  // --- leaving
+
+  private finished(): boolean {
+    return this.disposed || this.current.kind === 'ended' || this.current.kind === 'failed';
+  }
+
+  /** Out of the room, camera off; a receiver is told it left, as it always has been. */
+  private leaveRoom(own: boolean): void {
+    this.generation += 1;
+    this.checking = false;
+    this.steps.clear();
+    this.giveUpWaited();
+    const wasIn = !this.left;
+    this.room?.leave();
+    this.partnerId = null;
+    if (own && wasIn && !this.deps.args.isCaller && this.deps.context.mounted) {
+      alertMsg(this.deps.context, this.deps.args.name + ' has left the call.', {
+        alertMessageType: AlertMessageType.info,
+        duration: leftAlertMs,
+      });
+    }
+  }
+
+  /** Back into the pool: a new call opens, or home, looking, when nobody is there. */
+  private moveOn(reason: MoveOnReason): void {
+    this.setState({ kind: 'moving-on', name: this.current.name, reason });
+    const { context } = this.deps;
+    this.claimPresence(true);
+    void joinThePool(context, () => undefined).then((outcome) => {
+      if (this.disposed || !context.mounted) return;
+      if (outcome === 'alone') this.goHome(true);
+      else if (outcome === 'failed') this.goHome(false);
+    });
+  }
+
+  private goHome(looking: boolean): void {
+    this.finish();
+    if (!this.deps.context.mounted) return;
+    pushNamedAndRemoveUntil(this.deps.context, Routes.home, looking ? { extras: { looking: true } } : {});
+  }
+
+  private finish(): void {
+    if (this.current.kind !== 'failed') this.setState({ kind: 'ended', name: this.current.name });
+    this.auth.presence.release(this);
+  }
+
+  // --- presence and the page
+
+  // Reachable while waiting as a caller or looking for the next one; not in a live call, a receiver's
+  // arrival, or a call that has ended.
+  private claimPresence(reachable?: boolean): void {
+    if (this.disposed) return;
+    const kind = this.current.kind;
+    const want =
+      reachable ??
+      (this.timeoutMessage === null &&
+        this.waited?.status !== 'accepted' &&
+        (kind === 'moving-on' || ((kind === 'waiting' || kind === 'connecting') && this.isPoolCaller)));
+    this.auth.presence.claim(this, want);
+  }
+
+  private pageHidden(): void {
+    // The page's beacon has said "offline" and given up the request; the checks rest meanwhile.
+    this.generation += 1;
+    this.checking = false;
+  }
+
+  private pageShown(): void {
+    if (this.disposed || !this.waited) return;
+    this.scheduleWaitCheck();
+  }
+
+  private setState(next: CallState): void {
+    this.current = next;
+    if (next.kind !== 'ended' && next.kind !== 'failed') this.claimPresence();
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,273 @@
+import { alertMsg, failureText } from '../helpers/alert';
+import { AlertMessageType } from '../helpers/enum';
+import type { PageVisibility } from '../helpers/page_visibility';
+import type { ScreenContext } from '../helpers/screen_context';
+import type { IncommingCallModal } from '../models/incomming_call_modal';
+import type { AuthProvider } from '../providers/auth_provider';
+import { usableRequestWindowMs } from '../providers/pool_queries';
+import { readAuthProvider } from '../providers/read_providers';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { realTimers, TimerGroup, type Timers } from '../utils/timers';
+import { _answerTheCall, poolView } from './call_service';
+import { answerableRequests, requestToAnswer } from './pool_choices';
+
+/** On a shown home screen the person's requests are checked this often: a ring shows within 3 s. */
+export const ringCheckIntervalMs = 2_500;
+/** Looking for a caller answers faster: it takes the first usable request by itself. */
+export const lookingCheckIntervalMs = 1_000;
+export const lookingLimitMs = 120_000;
+
+const alwaysVisible: PageVisibility = { isVisible: () => true, subscribe: () => () => undefined };
+
+/** One stretch of looking, from a lonely pool join until a call, a stop or the time limit. */
+interface Looking {
+  startedAt: number;
+  seconds: number;
+  stopLimit: () => void;
+}
+
+/**
+ * The home screen's one incoming check. While the screen is shown it reads the requests addressed to
+ * the person every few seconds: a usable one rings (the person answers or declines), or, while looking
+ * after a lonely slide, is answered at once. A ringing person is not reachable for anyone else.
+ */
+export class IncomingWatch extends ChangeNotifier {
+  private shown = false;
+  private paused = false;
+  private busy = false;
+  private looking: Looking | null = null;
+  private ringing: IncommingCallModal | null = null;
+  private alerted = false;
+  // Bumped whenever checking stops, so that a check still out learns it is stale.
+  private generation = 0;
+  private readonly checks: TimerGroup;
+  private readonly clocks: TimerGroup;
+  private readonly auth: AuthProvider;
+  private releaseWatchers: (() => void)[] = [];
+
+  constructor(
+    private readonly context: ScreenContext,
+    private readonly timers: Timers = realTimers,
+    private readonly visibility: PageVisibility = alwaysVisible,
+  ) {
+    super();
+    this.checks = new TimerGroup(timers);
+    this.clocks = new TimerGroup(timers);
+    this.auth = readAuthProvider(context);
+  }
+
+  get isLooking(): boolean {
+    return this.looking !== null;
+  }
+
+  /** Whole seconds since looking began, as of the last notice (stable between notices, as redraws need). */
+  get elapsedSeconds(): number {
+    return this.looking?.seconds ?? 0;
+  }
+
+  /** The request ringing now, if any. */
+  get ring(): IncommingCallModal | null {
+    return this.ringing;
+  }
+
+  /** The home screen is in front: the person is reachable and rings. */
+  show(): void {
+    if (this.shown) return;
+    this.shown = true;
+    const onVisibility = () => (this.visibility.isVisible() ? this.resumeChecks() : this.pageHidden());
+    const onAuth = () => {
+      if (!this.auth.isLoggedIn) this.hide();
+    };
+    this.auth.addListener(onAuth);
+    this.releaseWatchers = [this.visibility.subscribe(onVisibility), () => this.auth.removeListener(onAuth)];
+    this.resumeChecks();
+  }
+
+  /** Another screen took the front, or the person signed out. */
+  hide(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    for (const release of this.releaseWatchers) release();
+    this.releaseWatchers = [];
+    this.stopChecks();
+    this.endLooking(false);
+    this.setRing(null);
+    this.auth.presence.release(this);
+    this.notifyListeners();
+  }
+
+  /** A pool join started on the screen runs alone. */
+  pause(): void {
+    this.paused = true;
+    this.stopChecks();
+    this.endLooking(false);
+    this.setRing(null);
+    this.notifyListeners();
+  }
+
+  resume(): void {
+    this.paused = false;
+    this.resumeChecks();
+  }
+
+  /** After a lonely join: answer the first caller by itself, for a while. */
+  startLooking(): void {
+    if (!this.shown || !this.visibility.isVisible()) return;
+    this.endLooking(false);
+    const startedAt = this.timers.now();
+    const looking: Looking = {
+      startedAt,
+      seconds: 0,
+      stopLimit: this.clocks.later(lookingLimitMs, () => this.endLooking(true)),
+    };
+    this.looking = looking;
+    this.alerted = false;
+    this.tickSecond(looking);
+    this.paused = false;
+    this.restartChecks(lookingCheckIntervalMs);
+    this.notifyListeners();
+  }
+
+  stopLooking(): void {
+    this.endLooking(true);
+  }
+
+  /** "Answer" on the ring: accept and open the call as receiver, as the pool's own answer does. */
+  async answer(): Promise<void> {
+    const call = this.ringing;
+    if (!call || this.busy) return;
+    this.busy = true;
+    this.stopChecks();
+    try {
+      if (await _answerTheCall(this.context, call)) {
+        this.hide();
+        return;
+      }
+      if (this.context.mounted) {
+        alertMsg(this.context, `${call.user.name} is no longer calling.`, { alertMessageType: AlertMessageType.info });
+      }
+    } catch (error) {
+      if (this.context.mounted)
+        alertMsg(this.context, failureText(error), { alertMessageType: AlertMessageType.error });
+    } finally {
+      this.busy = false;
+    }
+    if (this.ringing === call) this.setRing(null);
+    this.resumeChecks();
+  }
+
+  /** "Decline" on the ring: the request is set "rejected", so its caller moves on at once. */
+  async decline(): Promise<void> {
+    const call = this.ringing;
+    if (!call) return;
+    this.setRing(null);
+    // A caller who gave up meanwhile has made the request unanswerable: nothing left to decline.
+    await this.auth.updateIncommingCallStatus(call.id, 'rejected').catch(() => undefined);
+  }
+
+  private pageHidden(): void {
+    this.stopChecks();
+    this.endLooking(false);
+    this.setRing(null);
+    this.auth.presence.release(this);
+    this.notifyListeners();
+  }
+
+  private canCheck(): boolean {
+    return this.shown && !this.paused && !this.busy && this.visibility.isVisible() && this.auth.isLoggedIn;
+  }
+
+  private resumeChecks(): void {
+    if (!this.canCheck()) return;
+    this.claimPresence();
+    this.restartChecks(this.looking ? lookingCheckIntervalMs : 0);
+  }
+
+  private restartChecks(firstInMs: number): void {
+    this.stopChecks();
+    if (!this.canCheck()) return;
+    const generation = this.generation;
+    this.checks.later(firstInMs, () => void this.check(generation));
+  }
+
+  private stopChecks(): void {
+    this.generation += 1;
+    this.checks.clear();
+  }
+
+  private claimPresence(): void {
+    if (this.shown && this.visibility.isVisible()) this.auth.presence.claim(this, this.ringing === null);
+  }
+
+  private endLooking(notify: boolean): void {
+    const looking = this.looking;
+    if (!looking) return;
+    this.looking = null;
+    looking.stopLimit();
+    this.clocks.clear();
+    if (notify) {
+      this.notifyListeners();
+      // Back to the slower pace of a home screen that only rings.
+      if (this.canCheck()) this.restartChecks(ringCheckIntervalMs);
+    }
+  }
+
+  // Redraws on each whole second of the shown time.
+  private tickSecond(looking: Looking): void {
+    const intoSecond = (this.timers.now() - looking.startedAt) % 1000;
+    this.clocks.later(1000 - intoSecond, () => {
+      if (this.looking !== looking) return;
+      looking.seconds = Math.floor((this.timers.now() - looking.startedAt) / 1000);
+      this.notifyListeners();
+      this.tickSecond(looking);
+    });
+  }
+
+  private setRing(call: IncommingCallModal | null): void {
+    if (this.ringing?.id === call?.id) return;
+    this.ringing = call;
+    this.claimPresence();
+    this.notifyListeners();
+  }
+
+  private async check(generation: number): Promise<void> {
+    const began = this.timers.now();
+    try {
+      await this.auth.fetchIncommingCall();
+      if (generation !== this.generation) return;
+      const view = poolView(this.auth, undefined, Date.now());
+      if (this.looking) {
+        for (const call of answerableRequests(this.auth.incommingCallList, view)) {
+          this.busy = true;
+          try {
+            if (await _answerTheCall(this.context, call)) {
+              this.busy = false;
+              this.hide();
+              return;
+            }
+          } finally {
+            this.busy = false;
+          }
+          if (generation !== this.generation) return;
+        }
+      } else {
+        const call = requestToAnswer(this.auth.incommingCallList, view);
+        // A ring lapses with its request's window, whatever the checks see.
+        if (call && Date.now() - call.createdAt.toMillis() < usableRequestWindowMs) this.setRing(call);
+        else this.setRing(null);
+      }
+    } catch (error) {
+      if (generation !== this.generation) return;
+      // One alert per stretch of looking, not one per check; a ringing home stays quiet.
+      if (this.looking && !this.alerted && this.context.mounted) {
+        this.alerted = true;
+        alertMsg(this.context, failureText(error), { alertMessageType: AlertMessageType.error });
+      }
+    }
+    if (generation !== this.generation || !this.canCheck()) return;
+    // Checks keep a steady pace however long one takes, and never overlap.
+    const interval = this.looking ? lookingCheckIntervalMs : ringCheckIntervalMs;
+    const spent = this.timers.now() - began;
+    this.checks.later(Math.max(0, interval - spent), () => void this.check(generation));
+  }
+}

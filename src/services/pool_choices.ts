@@ -1,0 +1,117 @@
+// The pool's choices as plain functions of what was read: which request to answer, whom to call,
+// when a caller gives up and what a receiver makes of the room it walked into. Reads, writes and
+// timers are the callers' business.
+import { StatusType } from '../helpers/enum';
+import type { IncommingCallModal } from '../models/incomming_call_modal';
+import type { UserModel } from '../models/user_model';
+import { usableRequestWindowMs } from '../providers/pool_queries';
+
+/** A caller waits this long for its request to be answered before it gives the request up. */
+export const answerWaitMs = 10_000;
+/** Once answered, this long for the partner to come into the room. */
+export const arrivalGraceMs = 8_000;
+/** A receiver waits this long for its caller to show in the room. */
+export const callerGoneMs = 4_000;
+/** Clocks differ: a request dated later than this ahead of ours is not believed. */
+export const clockSkewMs = 2 * 60_000;
+
+export type RandomIndex = (count: number) => number;
+
+/** Uniform whole number in [0, count), no fixed seed. */
+export const uniformRandomIndex: RandomIndex = (count) => Math.floor(Math.random() * count);
+
+/** What a choice is made against. */
+export interface PoolView {
+  /** The asking person's uid. */
+  me: string;
+  now: number;
+  /** People met in the last few minutes: not called again while anyone else can be. */
+  recent: ReadonlyMap<string, number>;
+  /** People called in this run of looking. */
+  tried?: ReadonlySet<string>;
+}
+
+function usable(request: IncommingCallModal, view: PoolView): boolean {
+  const at = request.createdAt.toMillis();
+  return (
+    request.callerId !== view.me &&
+    request.callerId !== '' &&
+    at >= view.now - usableRequestWindowMs &&
+    at <= view.now + clockSkewMs
+  );
+}
+
+/** The requests worth answering, in the order read (newest first), recent partners last. */
+export function answerableRequests(requests: readonly IncommingCallModal[], view: PoolView): IncommingCallModal[] {
+  const open = requests.filter((request) => usable(request, view));
+  const fresh = open.filter((request) => !view.recent.has(request.callerId));
+  return [...fresh, ...open.filter((request) => view.recent.has(request.callerId))];
+}
+
+/** The request to answer: the newest usable one, from someone not just met if there is such a one. */
+export function requestToAnswer(requests: readonly IncommingCallModal[], view: PoolView): IncommingCallModal | null {
+  return answerableRequests(requests, view)[0] ?? null;
+}
+
+/** Whom to call: one of the online people not tried in this run, at random, people just met only if nobody else. */
+export function calleeToCall(
+  candidates: readonly UserModel[],
+  view: PoolView,
+  random: RandomIndex = uniformRandomIndex,
+): UserModel | null {
+  const open = candidates.filter(
+    (user) =>
+      user.uid !== view.me && user.uid !== '' && user.status === StatusType.online && !view.tried?.has(user.uid),
+  );
+  const fresh = open.filter((user) => !view.recent.has(user.uid));
+  const pool = fresh.length > 0 ? fresh : open;
+  return pool.length > 0 ? pool[random(pool.length)] : null;
+}
+
+/**
+ * While a caller waits for `callee`, a request from someone else waiting for it is taken instead: both
+ * are live, and the callee may never answer. When the two called each other, only the one with the
+ * lower uid goes over, so that they end up in one room rather than swap rooms.
+ */
+export function requestToTakeWhileWaiting(
+  requests: readonly IncommingCallModal[],
+  view: PoolView,
+  callee: string,
+): IncommingCallModal | null {
+  return answerableRequests(requests, view).find((request) => request.callerId !== callee || view.me < callee) ?? null;
+}
+
+/** Where a caller's own request stands, as last read. */
+export interface Outgoing {
+  filedAt: number;
+  /** The stored status when last read; "pending" until read otherwise. */
+  status: string;
+  /** When it was first seen answered. */
+  acceptedAt?: number;
+}
+
+export type WaitStep = 'wait' | 'give-up' | 'move-on';
+
+/**
+ * What a caller does about its request now: keep waiting, give it up (unanswered for too long), or move
+ * on (declined, or answered and the partner never came).
+ */
+export function callerStep(outgoing: Outgoing, now: number): WaitStep {
+  if (outgoing.status === 'rejected') return 'move-on';
+  if (outgoing.status === 'accepted') {
+    return now - (outgoing.acceptedAt ?? now) >= arrivalGraceMs ? 'move-on' : 'wait';
+  }
+  return now - outgoing.filedAt >= answerWaitMs ? 'give-up' : 'wait';
+}
+
+export type Arrival = 'wait' | 'live' | 'full' | 'caller-gone';
+
+/**
+ * What a receiver makes of the room it joined, from the other people found in it: its caller alone is
+ * a call; two or more is someone else's call; nobody after a few seconds means the caller has gone.
+ */
+export function arrival(othersInRoom: number, msSinceJoined: number): Arrival {
+  if (othersInRoom >= 2) return 'full';
+  if (othersInRoom === 1) return 'live';
+  return msSinceJoined >= callerGoneMs ? 'caller-gone' : 'wait';
+}

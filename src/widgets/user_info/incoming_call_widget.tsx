@@ -1,0 +1,88 @@
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Vibration, View } from 'react-native';
+
+import { Palette } from '../../utils/palette';
+import MaterialCommunityIcons from '../icons/material_community_icons';
+import { CachaImageWidget } from '../images/cacha_image_widget';
+import { AppText } from '../text/app_text';
+
+export interface IncomingCallWidgetProps {
+  name: string;
+  imageUrl: string;
+  onAnswer: () => void;
+  onDecline: () => void;
+}
+
+const hidden = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
+
+/** Someone is calling: their picture and name, "Answer" and "Decline". A device vibrates once. */
+export function IncomingCallWidget({ name, imageUrl, onAnswer, onDecline }: IncomingCallWidgetProps) {
+  const answer = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') Vibration.vibrate(400);
+    // The keyboard's next press answers or declines, wherever it was.
+    (answer.current as unknown as { focus?: () => void } | null)?.focus?.();
+  }, []);
+  return (
+    <View
+      style={styles.card}
+      testID="incoming-call"
+      accessibilityRole="alert"
+      accessibilityLabel={`Incoming call from ${name}`}
+      aria-live="assertive"
+    >
+      <CachaImageWidget imageUrl={imageUrl} width={48} radius={48} hasBorder testID="incoming-call-picture" />
+      <View style={styles.texts}>
+        <AppText style={styles.label}>Incoming call</AppText>
+        <AppText style={styles.name} numberOfLines={1} testID="incoming-call-name">
+          {name}
+        </AppText>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Decline"
+        testID="incoming-call-decline"
+        onPress={onDecline}
+        style={({ pressed }) => [styles.round, styles.decline, pressed && styles.pressed]}
+      >
+        <MaterialCommunityIcons name="phone-off" size={24} color="#FFFFFF" {...hidden} />
+      </Pressable>
+      <Pressable
+        ref={answer}
+        accessibilityRole="button"
+        accessibilityLabel="Answer"
+        testID="incoming-call-answer"
+        onPress={onAnswer}
+        style={({ pressed }) => [styles.round, styles.answer, pressed && styles.pressed]}
+      >
+        <MaterialCommunityIcons name="phone" size={24} color="#FFFFFF" {...hidden} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 20,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: Palette.inputBorderColor,
+    boxShadow: '0px 4px 16px rgba(0, 0, 0, 0.18)',
+  },
+  texts: { flex: 1 },
+  label: { fontSize: 13, color: Palette.bodyColor },
+  name: { fontSize: 18, fontWeight: '700', color: Palette.headingColor },
+  round: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  // Darker than the alert shades, so the white glyphs read on them.
+  decline: { backgroundColor: '#C62828' },
+  answer: { backgroundColor: '#2E7D32' },
+  pressed: { opacity: 0.7 },
+});
