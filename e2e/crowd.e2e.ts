@@ -8,7 +8,16 @@ import { mediaProbe, type MediaProbe } from './media_probe';
 let browser: Browser;
 const everyone: [string, string[]][] = [];
 afterEach(() => {
-  if (process.env.E2E_DUMP) for (const [name, logs] of everyone) console.log(name + '\n' + logs.filter((l) => !/Animated|DOM/.test(l)).slice(-40).join('\n'));
+  if (process.env.E2E_DUMP)
+    for (const [name, logs] of everyone)
+      console.log(
+        name +
+          '\n' +
+          logs
+            .filter((l) => !/Animated|DOM/.test(l))
+            .slice(-40)
+            .join('\n'),
+      );
   everyone.length = 0;
 });
 

@@ -32,29 +32,35 @@ it('after a lonely join the join area counts the time looking and offers Stop; s
   const { fetch } = await slideAlone();
   expect(screen.getByText('Looking for someone… 0:00')).toBeTruthy();
   expect(screen.getByTestId('slide-button-thumb')).toBeTruthy();
+  const before = fetch.mock.calls.length;
   await seconds(42);
   expect(screen.getByText('Looking for someone… 0:42')).toBeTruthy();
-  expect(fetch).toHaveBeenCalledTimes(1 + 14);
+  // Looking checks every second.
+  expect(fetch.mock.calls.length - before).toBe(42);
 
   // Sliding again is a fresh pool join, and a fresh stretch of looking.
   await act(async () => void screen.UNSAFE_getByType(SlideButtonWidget).props.onSubmit());
-  expect(fetch).toHaveBeenCalledTimes(16);
+  expect(fetch.mock.calls.length - before).toBe(43);
   expect(screen.getByText('Looking for someone… 0:00')).toBeTruthy();
 
+  // After Stop the home screen only rings: it checks at its slower pace.
   fireEvent.press(screen.getByRole('button', { name: 'Stop looking for someone' }));
   expect(screen.queryByTestId('looking-status')).toBeNull();
+  const stopped = fetch.mock.calls.length;
   await seconds(30);
-  expect(fetch).toHaveBeenCalledTimes(16);
+  expect(fetch.mock.calls.length - stopped).toBe(12);
 });
 
-it('opening the account screen ends the looking, and coming back does not restart it', async () => {
+it('opening the account screen ends the looking and the checks; coming back rings again, not looking', async () => {
   const { app, fetch } = await slideAlone();
   fireEvent.press(screen.getByTestId('home-avatar'));
   expect(stackOf(app.navigationRef)).toEqual(['/home-screen', '/account-screen']);
+  const covered = fetch.mock.calls.length;
   await seconds(30);
+  expect(fetch.mock.calls.length).toBe(covered);
   act(() => app.navigationRef.goBack());
   await seconds(30);
-  expect(fetch).toHaveBeenCalledTimes(1);
+  expect(fetch.mock.calls.length - covered).toBe(13);
   expect(screen.queryByTestId('looking-status')).toBeNull();
 });
 
@@ -64,8 +70,9 @@ it('ends by itself after two minutes', async () => {
   expect(screen.getByText('Looking for someone… 1:59')).toBeTruthy();
   await seconds(1);
   expect(screen.queryByTestId('looking-status')).toBeNull();
+  const ended = fetch.mock.calls.length;
   await seconds(30);
-  expect(fetch).toHaveBeenCalledTimes(1 + 39);
+  expect(fetch.mock.calls.length - ended).toBe(12);
 });
 
 it('two activations in one moment start one join', async () => {

@@ -1,4 +1,5 @@
 import { alertMsg, failureText } from '../helpers/alert';
+import { asOwnLeave } from '../helpers/call_back_guard';
 import { AlertMessageType } from '../helpers/enum';
 import { popNavigation, pushNamedAndRemoveUntil } from '../helpers/navigation';
 import type { PageVisibility } from '../helpers/page_visibility';
@@ -234,6 +235,8 @@ export class CallController extends ChangeNotifier {
       const local = room.localParticipant;
       if (!this.participants.has(local.id)) this.participants.set(local.id, local);
       if (this.current.kind === 'connecting') this.setState({ kind: 'waiting', name: this.current.name });
+      const early = this.others()[0];
+      if (this.deps.args.isCaller && early && this.current.kind === 'waiting') return this.goLive(early);
       // Those already in the room arrive with the join, in the same turn: look once they all have.
       if (!this.deps.args.isCaller) {
         this.steps.later(0, () => {
@@ -348,7 +351,7 @@ export class CallController extends ChangeNotifier {
     const { context, plan } = this.deps;
     if (plan?.kind !== 'pool' && context.navigation.canGoBack()) {
       this.finish();
-      if (context.mounted) popNavigation(context);
+      if (context.mounted) asOwnLeave(() => popNavigation(context));
       return;
     }
     this.goHome(true);
@@ -370,7 +373,7 @@ export class CallController extends ChangeNotifier {
 
   private timedOut(): void {
     if (this.disposed || this.left || this.current.kind === 'live' || !this.deps.context.mounted) return;
-    if (this.current.kind !== 'waiting') return;
+    if (this.current.kind !== 'waiting' && this.current.kind !== 'connecting') return;
     // The call is over: nobody may answer into it while the dialog waits for "Ok".
     this.generation += 1;
     this.checking = false;
@@ -543,7 +546,8 @@ export class CallController extends ChangeNotifier {
   private goHome(looking: boolean): void {
     this.finish();
     if (!this.deps.context.mounted) return;
-    pushNamedAndRemoveUntil(this.deps.context, Routes.home, looking ? { extras: { looking: true } } : {});
+    const context = this.deps.context;
+    asOwnLeave(() => pushNamedAndRemoveUntil(context, Routes.home, looking ? { extras: { looking: true } } : {}));
   }
 
   private finish(): void {

@@ -168,8 +168,17 @@ describe('status, profile and sign-out', () => {
     await provider.updateUserProfile({ ...provider.user.toJson(), name: 'Kimberly', phone: '5551234', status: 'busy' });
     const data = await stored(uid);
     expect(data).not.toHaveProperty('extra');
-    expect(data).toMatchObject({ name: 'Kimberly', phone: '5551234', status: 'offline' });
+    // The status stored is the one this device last published (registration's "online"), not the form's.
+    expect(data).toMatchObject({ name: 'Kimberly', phone: '5551234', status: 'online' });
     expect(provider.user.name).toBe('Kimberly');
+  });
+
+  it('a save away from the home screen keeps the person offline, whatever status the loaded profile held', async () => {
+    const { provider } = await registered('Kit');
+    await provider.updateUserStatus(StatusType.offline);
+    await provider.updateUserProfile({ ...provider.user.toJson(), status: 'online', name: 'Kitty' });
+    expect(await stored(provider.user.uid)).toMatchObject({ name: 'Kitty', status: 'offline' });
+    expect(provider.user.status).toBe(StatusType.offline);
   });
 
   it('uploading the same picture twice makes two objects that download as the picture', async () => {

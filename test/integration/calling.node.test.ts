@@ -154,7 +154,7 @@ function argsOf(recorded: Recorded): VideoCallScreenArgs {
 }
 
 describe('joining the pool', () => {
-  it('accepts the newer of two usable requests and keeps the older pending, with no draw', async () => {
+  it('accepts the newer of two usable requests and declines the older, with no draw', async () => {
     const provider = await me('Pat');
     const older = await otherUser(cloud, 'Older');
     const newer = await otherUser(cloud, 'Newer');
@@ -168,7 +168,8 @@ describe('joining the pool', () => {
     expect(argsOf(s)).toMatchObject({ meetingId: `room-of-${newer.uid}`, name: 'Newer', isCaller: false });
     expect(argsOf(s).token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
     expect(await requestStatus(newer, second.id)).toBe('accepted');
-    expect(await requestStatus(older, first.id)).toBe('pending');
+    // The older caller is told at once rather than left waiting for an answer that cannot come.
+    expect(await requestStatus(older, first.id)).toBe('rejected');
     expect(draw).not.toHaveBeenCalled();
     expect(s.callbacks).toBe(2);
   });

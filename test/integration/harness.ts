@@ -6,13 +6,26 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc, type Firestore } from 'firebase/firestore/lite';
+import {
+  Timestamp,
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getFirestore,
+  setDoc,
+  type Firestore,
+} from 'firebase/firestore/lite';
 
 import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/server';
 import { makeVideoToken } from '../../local-cloud/src/video_token';
 import { overrideConfig } from '../../src/config';
 import type { AlertRequest, ScreenContext } from '../../src/helpers/screen_context';
-import type { AuthProvider } from '../../src/providers/auth_provider';
+import { StatusType } from '../../src/helpers/enum';
+import type { PageVisibility } from '../../src/helpers/page_visibility';
+import { AuthProvider } from '../../src/providers/auth_provider';
+import type { Timers } from '../../src/utils/timers';
 import { CallProvider } from '../../src/providers/call_provider';
 
 export const videoSecret = 'integration-secret';
@@ -119,4 +132,86 @@ export function recordingScreen(provider: AuthProvider): Recorded {
     callProvider: () => call,
   };
   return recorded;
+}
+
+/** A clock moved by hand; due tasks run in time order. */
+export class ManualTimers implements Timers {
+  private time = 0;
+  private count = 0;
+  private tasks = new Map<number, { at: number; run: () => void }>();
+
+  now() {
+    return this.time;
+  }
+  setTimeout(run: () => void, ms: number) {
+    this.count += 1;
+    this.tasks.set(this.count, { at: this.time + ms, run });
+    return this.count;
+  }
+  clearTimeout(handle: unknown) {
+    this.tasks.delete(handle as number);
+  }
+  advance(ms: number) {
+    const end = this.time + ms;
+    for (;;) {
+      const due = [...this.tasks].filter(([, t]) => t.at <= end).sort(([a, x], [b, y]) => x.at - y.at || a - b)[0];
+      if (!due) break;
+      this.tasks.delete(due[0]);
+      this.time = due[1].at;
+      due[1].run();
+    }
+    this.time = end;
+  }
+}
+
+export class SwitchableVisibility implements PageVisibility {
+  private visible = true;
+  private listeners = new Set<() => void>();
+  isVisible() {
+    return this.visible;
+  }
+  subscribe(onChange: () => void) {
+    this.listeners.add(onChange);
+    return () => void this.listeners.delete(onChange);
+  }
+  set(visible: boolean) {
+    this.visible = visible;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export async function until(condition: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Someone running the app on a device of their own: an account, a profile and the app's holder. */
+export async function appPerson(cloud: LocalCloud, name: string, status: 'online' | 'offline' = 'online') {
+  const device = await otherUser(cloud, name, status);
+  const provider = new AuthProvider({ auth: () => device.auth, firestore: () => device.db });
+  await provider.getUserProfile(device.uid);
+  provider.isLoggedIn = true;
+  provider.knownStatus = status === 'online' ? StatusType.online : StatusType.offline;
+  return { ...device, provider, screen: recordingScreen(provider) };
+}
+export type AppPerson = Awaited<ReturnType<typeof appPerson>>;
+
+/** A pending request filed from `from`'s device, naming `from`'s room. */
+export async function fileRequest(from: OtherClient, to: string): Promise<string> {
+  const snapshot = await getDoc(doc(from.db, 'users', from.uid));
+  const ref = await addDoc(collection(from.db, 'incomming_call_requests'), {
+    recieverId: to,
+    callerId: from.uid,
+    status: 'pending',
+    callingId: String(snapshot.data()?.callingId ?? ''),
+    createdAt: Timestamp.now(),
+  });
+  return ref.id;
+}
+
+export async function requestStatusOf(reader: OtherClient, id: string): Promise<string | undefined> {
+  return (await getDoc(doc(reader.db, 'incomming_call_requests', id))).data()?.status;
 }

@@ -54,11 +54,15 @@ async function openScreen({
     auth.incommingCallList = auth.incommingCallList.filter((call) => call.id !== id);
     auth.notifyListeners();
   });
-  const create = jest.spyOn(auth, 'createCallRequest').mockResolvedValue();
-  if (failing === 'getOnline') getOnline.mockRejectedValueOnce(new Error('No user found'));
-  if (failing === 'getIncoming') getIncoming.mockRejectedValueOnce(new Error('No user found'));
+  const create = jest.spyOn(auth, 'createCallRequest').mockResolvedValue('req-new');
+  // The home screen below rings as well: its status writes go nowhere here.
+  jest.spyOn(auth, 'updateUserStatus').mockResolvedValue();
   const app = renderApp({ initialRouteName: Routes.home, auth });
   await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
+  // Failing only for this screen's own loads, not the home screen's check below it.
+  await waitFor(() => expect(getIncoming).toHaveBeenCalled());
+  if (failing === 'getOnline') getOnline.mockRejectedValueOnce(new Error('No user found'));
+  if (failing === 'getIncoming') getIncoming.mockRejectedValueOnce(new Error('No user found'));
   act(() => app.navigationRef.dispatch(StackActions.push(Routes.onlineUsers)));
   // The screen's code arrives on demand.
   await screen.findByText('Users');
@@ -74,7 +78,7 @@ describe('lists', () => {
     const { getOnline, getIncoming, drawnBeforeLoad } = await openScreen();
     await screen.findByText('Dee');
     expect(drawnBeforeLoad).toEqual([true]);
-    expect(getOnline.mock.invocationCallOrder[0]).toBeLessThan(getIncoming.mock.invocationCallOrder[0]);
+    expect(getOnline.mock.invocationCallOrder[0]).toBeLessThan(getIncoming.mock.invocationCallOrder.at(-1)!);
     for (const text of ['Online Users', 'Bob', 'bob@x.io', 'Cy', 'Incomming Calls', '5:08:37 PM'])
       expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('No data Found')).toBeNull();
@@ -108,15 +112,18 @@ describe('calling', () => {
   it('"Call" disables every Call button while the request is stored, then opens the call in the callee\'s room', async () => {
     const { app, create } = await openScreen();
     await screen.findByText('Dee');
-    let stored!: () => void;
-    create.mockReturnValueOnce(new Promise<void>((resolve) => (stored = resolve)));
+    let stored!: (id: string) => void;
+    create.mockReturnValueOnce(new Promise<string>((resolve) => (stored = resolve)));
     fireEvent.press(screen.getByRole('button', { name: 'Call Cy' }));
     expect(create).toHaveBeenCalledWith('room-u3', 'u3');
     for (const button of callButtons()) expect(button).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Accept call from Dee' })).toBeEnabled();
-    await act(async () => stored());
+    await act(async () => stored('req-new'));
     expect(stackOf(app.navigationRef)).toEqual([Routes.home, Routes.onlineUsers, Routes.videoCall]);
-    expect(openedCall(app)).toEqual({ arguments: new VideoCallScreenArgs('room-u3', token, 'Cy', true) });
+    expect(openedCall(app)).toEqual({
+      arguments: new VideoCallScreenArgs('room-u3', token, 'Cy', true),
+      plan: { kind: 'direct', partnerUid: 'u3', requestId: 'req-new' },
+    });
     for (const button of callButtons()) expect(button).toBeEnabled();
   });
 
@@ -144,7 +151,10 @@ describe('answering', () => {
       expect(stackOf(app.navigationRef)).toEqual([Routes.home, Routes.onlineUsers, Routes.videoCall]),
     );
     expect(update).toHaveBeenCalledWith('req-1', 'accepted');
-    expect(openedCall(app)).toEqual({ arguments: new VideoCallScreenArgs('room-u4', token, 'Dee', false) });
+    expect(openedCall(app)).toEqual({
+      arguments: new VideoCallScreenArgs('room-u4', token, 'Dee', false),
+      plan: { kind: 'direct', partnerUid: expect.any(String) },
+    });
     if (failure) expect(screen.getByText(failure)).toBeTruthy();
     act(() => app.navigationRef.goBack());
     expect(screen.queryByText('Dee') !== null).toBe(failure !== null);

@@ -1,0 +1,151 @@
+import { Timestamp } from 'firebase/firestore/lite';
+
+import { StatusType } from '../helpers/enum';
+import { IncommingCallModal } from '../models/incomming_call_modal';
+import { MeetingUser } from '../models/meeting_user';
+import { UserModel } from '../models/user_model';
+import {
+  answerWaitMs,
+  arrival,
+  arrivalGraceMs,
+  callerGoneMs,
+  calleeToCall,
+  callerStep,
+  requestToAnswer,
+  requestToTakeWhileWaiting,
+  type PoolView,
+} from './pool_choices';
+
+const now = 1_800_000_000_000;
+
+function request(id: string, callerId: string, secondsAgo: number): IncommingCallModal {
+  return new IncommingCallModal(
+    id,
+    'me',
+    callerId,
+    'pending',
+    new MeetingUser(callerId, callerId, '', ''),
+    Timestamp.fromMillis(now - secondsAgo * 1000),
+    `room-of-${callerId}`,
+  );
+}
+
+function person(uid: string, status = StatusType.online): UserModel {
+  return new UserModel(uid, uid, '', '', '', `room-of-${uid}`, status);
+}
+
+function view(extra: Partial<PoolView> = {}): PoolView {
+  return { me: 'me', now, recent: new Map(), ...extra };
+}
+
+const justMet = new Map([['bob', now - 30_000]]);
+
+describe('which request to answer', () => {
+  it.each<[string, IncommingCallModal[], Partial<PoolView>, string | null]>([
+    [
+      'the newest usable one (the list comes newest first)',
+      [request('r1', 'ann', 5), request('r2', 'bob', 20)],
+      {},
+      'r1',
+    ],
+    ['none at all', [], {}, null],
+    ['not one of my own', [request('r1', 'me', 1), request('r2', 'ann', 9)], {}, 'r2'],
+    ['not one older than the minute', [request('r1', 'ann', 61)], {}, null],
+    ['one just inside the minute', [request('r1', 'ann', 59)], {}, 'r1'],
+    ['not one dated far ahead of our clock', [request('r1', 'ann', -3600), request('r2', 'bob', 3)], {}, 'r2'],
+    ['a little ahead is a clock difference', [request('r1', 'ann', -30)], {}, 'r1'],
+    [
+      'someone else before a partner just met',
+      [request('r1', 'bob', 1), request('r2', 'ann', 9)],
+      { recent: justMet },
+      'r2',
+    ],
+    ['a partner just met when nobody else calls', [request('r1', 'bob', 1)], { recent: justMet }, 'r1'],
+  ])('%s', (_case, requests, extra, expected) => {
+    expect(requestToAnswer(requests, view(extra))?.id ?? null).toBe(expected);
+  });
+});
+
+describe('whom to call', () => {
+  const first = () => 0;
+  it.each<[string, UserModel[], Partial<PoolView>, string | null]>([
+    ['nobody when nobody is online', [], {}, null],
+    ['never oneself', [person('me'), person('ann')], {}, 'ann'],
+    ['never someone offline', [person('ann', StatusType.offline), person('bob')], {}, 'bob'],
+    ['nobody already tried in this run', [person('ann'), person('bob')], { tried: new Set(['ann']) }, 'bob'],
+    ['nobody when everyone was tried', [person('ann')], { tried: new Set(['ann']) }, null],
+    ['someone else before a partner just met', [person('bob'), person('ann')], { recent: justMet }, 'ann'],
+    ['a partner just met when there is nobody else', [person('bob')], { recent: justMet }, 'bob'],
+  ])('%s', (_case, candidates, extra, expected) => {
+    expect(calleeToCall(candidates, view(extra), first)?.uid ?? null).toBe(expected);
+  });
+
+  it('draws uniformly over those who qualify', () => {
+    const draws: number[] = [];
+    const chosen = calleeToCall([person('me'), person('ann'), person('bob'), person('cid')], view(), (count) => {
+      draws.push(count);
+      return 2;
+    });
+    expect(draws).toEqual([3]);
+    expect(chosen?.uid).toBe('cid');
+  });
+});
+
+describe('a waiting caller and the requests it receives', () => {
+  it.each<[string, string, IncommingCallModal[], string | null]>([
+    ['takes a request from a third person', 'me', [request('r1', 'ann', 1)], 'r1'],
+    ['crossed with its callee, the lower uid goes over', 'a-me', [request('r1', 'z-callee', 1)], 'r1'],
+    [
+      'crossed with its callee, the higher uid stays for the callee to come',
+      'z-me',
+      [request('r1', 'a-callee', 1)],
+      null,
+    ],
+    ['crossed, a third person is still taken', 'z-me', [request('r1', 'a-callee', 1), request('r2', 'ann', 2)], 'r2'],
+    ['nothing to take', 'me', [], null],
+  ])('%s', (_case, me, requests, expected) => {
+    const callee = requests.find((r) => r.callerId.endsWith('callee'))?.callerId ?? 'callee';
+    expect(requestToTakeWhileWaiting(requests, view({ me }), callee)?.id ?? null).toBe(expected);
+  });
+});
+
+describe('when a caller gives up', () => {
+  const filedAt = 1000;
+  it.each<[string, { status: string; acceptedAt?: number }, number, string]>([
+    ['waits while pending and young', { status: 'pending' }, filedAt + answerWaitMs - 1, 'wait'],
+    ['gives up unanswered after the wait', { status: 'pending' }, filedAt + answerWaitMs, 'give-up'],
+    ['moves on at once when declined', { status: 'rejected' }, filedAt + 1, 'move-on'],
+    [
+      'waits for an answered partner to come',
+      { status: 'accepted', acceptedAt: 5000 },
+      5000 + arrivalGraceMs - 1,
+      'wait',
+    ],
+    [
+      'moves on when an answered partner never came',
+      { status: 'accepted', acceptedAt: 5000 },
+      5000 + arrivalGraceMs,
+      'move-on',
+    ],
+    [
+      'an answer late in the wait still gets its grace',
+      { status: 'accepted', acceptedAt: filedAt + answerWaitMs },
+      filedAt + answerWaitMs + 1,
+      'wait',
+    ],
+  ])('%s', (_case, outgoing, at, expected) => {
+    expect(callerStep({ filedAt, ...outgoing }, at)).toBe(expected);
+  });
+});
+
+describe('what a receiver makes of the room', () => {
+  it.each<[number, number, string]>([
+    [1, 0, 'live'],
+    [2, 0, 'full'],
+    [3, 10_000, 'full'],
+    [0, callerGoneMs - 1, 'wait'],
+    [0, callerGoneMs, 'caller-gone'],
+  ])('%i others after %i ms: %s', (others, ms, expected) => {
+    expect(arrival(others, ms)).toBe(expected);
+  });
+});

@@ -1,0 +1,282 @@
+import { doc, updateDoc } from 'firebase/firestore/lite';
+
+import type { LocalCloud } from '../../local-cloud/src/server';
+import type { CallPlan } from '../../src/models/call_plan';
+import { VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
+import { CallController, waitCheckMs } from '../../src/services/call_controller';
+import { setRandomIndexForTests } from '../../src/services/call_service';
+import { answerWaitMs, arrivalGraceMs, callerGoneMs } from '../../src/services/pool_choices';
+import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../fake_room';
+import {
+  ManualTimers,
+  appPerson,
+  everyoneOffline,
+  fileRequest,
+  readDoc,
+  requestStatusOf,
+  startCloud,
+  stopCloud,
+  until,
+  type AppPerson,
+} from './harness';
+
+let cloud: LocalCloud;
+
+beforeAll(async () => {
+  cloud = await startCloud();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterAll(async () => {
+  await stopCloud(cloud);
+});
+afterEach(async () => {
+  setRandomIndexForTests(null);
+  await everyoneOffline(cloud);
+});
+
+const errors = { text: () => 'room problem', isFatal: () => false };
+
+/** A call screen for `person`, driven through a scripted room and a clock moved by hand. */
+function callFor(person: AppPerson, args: VideoCallScreenArgs, plan?: CallPlan) {
+  const rooms = fakeRoomFactory();
+  const timers = new ManualTimers();
+  const controller = new CallController({
+    context: person.screen.context,
+    roomFactory: rooms.factory,
+    args,
+    plan,
+    timers,
+    errors,
+  });
+  controller.start();
+  const room = rooms.rooms[0] as FakeRoom;
+  // A moment of the call: the clock moves, then the round trips it started are let finish.
+  const tick = async (ms: number) => {
+    timers.advance(ms);
+    for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setTimeout(resolve, 15));
+  };
+  return { controller, room, timers, tick, rooms };
+}
+
+/** `caller` has called `callee` from the pool, as a join does: a request naming the caller's own room. */
+async function poolCall(caller: AppPerson, callee: AppPerson) {
+  const requestId = await caller.provider.createCallRequest(caller.provider.user.callingId, callee.uid);
+  const args = new VideoCallScreenArgs(caller.provider.user.callingId, 'token', callee.provider.user.name, true);
+  const call = callFor(caller, args, { kind: 'pool', partnerUid: callee.uid, requestId, tried: [callee.uid] });
+  call.room.emit('room-joined');
+  return { ...call, requestId };
+}
+
+function lastReset(person: AppPerson) {
+  const routes = person.screen.resets.at(-1);
+  return routes?.[0];
+}
+
+function argsOf(person: AppPerson): VideoCallScreenArgs | undefined {
+  return (lastReset(person)?.params as { arguments?: VideoCallScreenArgs } | undefined)?.arguments;
+}
+
+describe('a caller who waits', () => {
+  it('gives up an unanswered request after the wait and calls the next person from the same room', async () => {
+    const ada = await appPerson(cloud, 'Ada');
+    const silent = await appPerson(cloud, 'Silent');
+    const call = await poolCall(ada, silent);
+    expect(call.controller.state).toMatchObject({ kind: 'waiting', name: 'Silent' });
+
+    const cid = await appPerson(cloud, 'Cid');
+    await call.tick(answerWaitMs - waitCheckMs);
+    expect(await requestStatusOf(ada, call.requestId)).toBe('pending');
+    await call.tick(waitCheckMs);
+    await until(() => call.controller.state.name === 'Cid');
+    expect(call.controller.state.kind).toBe('waiting');
+    // The first request can no longer be answered; the new one names the same room.
+    expect(await requestStatusOf(ada, call.requestId)).toBe('rejected');
+    const requests = await import('firebase/firestore/lite').then(({ collection, getDocs, query, where }) =>
+      getDocs(query(collection(cid.db, 'incomming_call_requests'), where('recieverId', '==', cid.uid))),
+    );
+    expect(requests.docs.map((d) => d.data())).toEqual([
+      expect.objectContaining({ callerId: ada.uid, callingId: ada.provider.user.callingId, status: 'pending' }),
+    ]);
+    expect(call.rooms.rooms).toHaveLength(1);
+    expect(ada.screen.resets).toHaveLength(0);
+    call.controller.dispose();
+  });
+
+  it('moves on at the next check when the person called declines', async () => {
+    const ada = await appPerson(cloud, 'Ada');
+    const bob = await appPerson(cloud, 'Bob');
+    const call = await poolCall(ada, bob);
+    await updateDoc(doc(bob.db, 'incomming_call_requests', call.requestId), { status: 'rejected' });
+    await call.tick(waitCheckMs);
+    // Nobody else is there: "No user available to connect", and home, looking.
+    await until(() => ada.screen.resets.length > 0);
+    expect(ada.screen.alerts.map((a) => a.message)).toContain('No user available to connect');
+    expect(lastReset(ada)).toEqual({ name: '/home-screen', params: { looking: true } });
+    expect(call.room.leftCount).toBe(1);
+  });
+
+  it('waits past the wait for a partner who answered, then moves on if they never come', async () => {
+    const ada = await appPerson(cloud, 'Ada');
+    const bob = await appPerson(cloud, 'Bob');
+    const call = await poolCall(ada, bob);
+    const seconds = async (count: number) => {
+      for (let second = 0; second < count; second += 1) await call.tick(waitCheckMs);
+    };
+    // Bob answers just before the wait is over; second by second, as the checks go.
+    await seconds(answerWaitMs / waitCheckMs - 1);
+    await updateDoc(doc(bob.db, 'incomming_call_requests', call.requestId), { status: 'accepted' });
+    await seconds(3);
+    expect(call.controller.state).toMatchObject({ kind: 'waiting', name: 'Bob' });
+    expect(ada.screen.resets).toHaveLength(0);
+    await seconds(arrivalGraceMs / waitCheckMs);
+    await until(() => ada.screen.resets.length > 0);
+    expect(lastReset(ada)?.name).toBe('/home-screen');
+  });
+
+  it('is live once someone joins, and gives up nothing the partner answered', async () => {
+    const ada = await appPerson(cloud, 'Ada');
+    const bob = await appPerson(cloud, 'Bob');
+    const call = await poolCall(ada, bob);
+    await updateDoc(doc(bob.db, 'incomming_call_requests', call.requestId), { status: 'accepted' });
+    call.room.emit('participant-joined', new FakeParticipant('bob-1'));
+    expect(call.controller.state).toMatchObject({ kind: 'live', name: 'Bob' });
+    await call.tick(answerWaitMs * 3);
+    expect(await requestStatusOf(ada, call.requestId)).toBe('accepted');
+    // In a live call nobody can start a call with Ada.
+    await until(async () => (await readDoc(ada.db, `users/${ada.uid}`))?.status === 'offline');
+    call.controller.dispose();
+  });
+
+  it('takes a request from someone else waiting for it, giving its own up first', async () => {
+    const ada = await appPerson(cloud, 'Ada');
+    const silent = await appPerson(cloud, 'Silent');
+    const cid = await appPerson(cloud, 'Cid');
+    const call = await poolCall(ada, silent);
+    const fromCid = await fileRequest(cid, ada.uid);
+    await call.tick(waitCheckMs);
+    await until(() => ada.screen.resets.length > 0);
+    expect(await requestStatusOf(ada, call.requestId)).toBe('rejected');
+    expect(await requestStatusOf(cid, fromCid)).toBe('accepted');
+    expect(argsOf(ada)).toMatchObject({ meetingId: 'room-of-Cid', name: 'Cid', isCaller: false });
+  });
+
+  it.each([
+    ['the lower uid goes over to the other room', true],
+    ['the higher uid stays for the other to come', false],
+  ])('two callers who picked each other: %s', async (_case, adaIsLower) => {
+    const [first, second] = [await appPerson(cloud, 'Ada'), await appPerson(cloud, 'Bob')];
+    const [ada, bob] = first.uid < second.uid === adaIsLower ? [first, second] : [second, first];
+    const adaCall = await poolCall(ada, bob);
+    const toAda = await bob.provider.createCallRequest(bob.provider.user.callingId, ada.uid);
+    await adaCall.tick(waitCheckMs);
+    if (adaIsLower) {
+      await until(() => ada.screen.resets.length > 0);
+      expect(argsOf(ada)).toMatchObject({ meetingId: bob.provider.user.callingId, isCaller: false });
+      expect(await requestStatusOf(bob, toAda)).toBe('accepted');
+      expect(await requestStatusOf(ada, adaCall.requestId)).toBe('rejected');
+    } else {
+      expect(ada.screen.resets).toHaveLength(0);
+      expect(await requestStatusOf(ada, adaCall.requestId)).toBe('pending');
+      expect(await requestStatusOf(bob, toAda)).toBe('pending');
+      adaCall.controller.dispose();
+    }
+  });
+
+  it('gives its request up when the screen goes', async () => {
+    const ada = await appPerson(cloud, 'Ada');
+    const bob = await appPerson(cloud, 'Bob');
+    const call = await poolCall(ada, bob);
+    call.controller.dispose();
+    await until(async () => (await requestStatusOf(ada, call.requestId)) === 'rejected');
+    expect(call.room.leftCount).toBe(1);
+  });
+});
+
+describe('a receiver who walks into the room', () => {
+  async function arrive(others: number) {
+    const ada = await appPerson(cloud, 'Ada');
+    const args = new VideoCallScreenArgs('room-of-Bob', 'token', 'Bob', false);
+    const call = callFor(ada, args, { kind: 'pool', partnerUid: 'bob' });
+    call.room.emit('room-joined');
+    for (let i = 0; i < others; i += 1) call.room.emit('participant-joined', new FakeParticipant(`p${i}`));
+    await call.tick(0);
+    return { ada, ...call };
+  }
+
+  it('with its caller there, the call is live', async () => {
+    const { controller } = await arrive(1);
+    expect(controller.state).toMatchObject({ kind: 'live', name: 'Bob' });
+    controller.dispose();
+  });
+
+  it('in a room already holding two, leaves at once, says so and looks again', async () => {
+    const { ada, room } = await arrive(2);
+    expect(room.leftCount).toBe(1);
+    expect(ada.screen.alerts.map((a) => a.message)).toEqual([
+      'Bob is already in another call. Looking for someone else…',
+    ]);
+    expect(lastReset(ada)).toEqual({ name: '/home-screen', params: { looking: true } });
+  });
+
+  it('alone, waits a few seconds for its caller, then leaves, says so and looks again', async () => {
+    const { ada, room, tick, controller } = await arrive(0);
+    await tick(callerGoneMs - 1);
+    expect(controller.state.kind).toBe('waiting');
+    await tick(1);
+    expect(room.leftCount).toBe(1);
+    expect(ada.screen.alerts.map((a) => a.message)).toEqual(['Bob is no longer there. Looking for someone else…']);
+    expect(lastReset(ada)).toEqual({ name: '/home-screen', params: { looking: true } });
+  });
+
+  it('a caller who arrives within those seconds makes the call', async () => {
+    const { room, tick, controller } = await arrive(0);
+    await tick(callerGoneMs / 2);
+    room.emit('participant-joined', new FakeParticipant('bob-1'));
+    expect(controller.state.kind).toBe('live');
+    await tick(callerGoneMs);
+    expect(room.leftCount).toBe(0);
+    controller.dispose();
+  });
+});
+
+describe('a live call ends', () => {
+  async function live() {
+    const ada = await appPerson(cloud, 'Ada');
+    const bob = await appPerson(cloud, 'Bob');
+    const call = await poolCall(ada, bob);
+    const partner = new FakeParticipant('bob-1');
+    call.room.emit('participant-joined', partner);
+    return { ada, bob, partner, ...call };
+  }
+
+  it('the partner leaves: "<name> moved on", out of the room, home and looking', async () => {
+    const { ada, room, partner } = await live();
+    room.emit('participant-left', partner.id);
+    expect(room.leftCount).toBe(1);
+    expect(ada.screen.alerts.map((a) => a.message)).toEqual(['Bob moved on']);
+    expect(lastReset(ada)).toEqual({ name: '/home-screen', params: { looking: true } });
+  });
+
+  it('someone else who comes and goes leaves the call as it was', async () => {
+    const { room, controller } = await live();
+    const stranger = new FakeParticipant('stranger');
+    room.emit('participant-joined', stranger);
+    room.emit('participant-left', stranger.id);
+    expect(controller.state).toMatchObject({ kind: 'live', name: 'Bob' });
+    expect(room.leftCount).toBe(0);
+    controller.dispose();
+  });
+
+  it('"Next" goes back into the pool and calls someone new, not the partner just left', async () => {
+    const { ada, bob, room, controller } = await live();
+    const cid = await appPerson(cloud, 'Cid');
+    // Bob is online again, looking, and would be the first drawn.
+    await updateDoc(doc(bob.db, 'users', bob.uid), { status: 'online' });
+    setRandomIndexForTests(() => 0);
+    controller.next();
+    expect(room.leftCount).toBe(1);
+    await until(() => ada.screen.resets.length > 0);
+    expect(argsOf(ada)).toMatchObject({ name: 'Cid', isCaller: true });
+    expect(cid.uid).not.toBe(bob.uid);
+  });
+});

@@ -1,0 +1,210 @@
+import { doc, updateDoc } from 'firebase/firestore/lite';
+
+import type { LocalCloud } from '../../local-cloud/src/server';
+import { AlertMessageType } from '../../src/helpers/enum';
+import type { VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
+import { joinThePool } from '../../src/services/call_service';
+import { IncomingWatch } from '../../src/services/incoming_watch';
+import {
+  ManualTimers,
+  SwitchableVisibility,
+  appPerson,
+  everyoneOffline,
+  fileRequest,
+  otherUser,
+  readDoc,
+  requestStatusOf,
+  startCloud,
+  stopCloud,
+  until,
+} from './harness';
+
+let cloud: LocalCloud;
+
+beforeAll(async () => {
+  cloud = await startCloud();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterAll(async () => {
+  await stopCloud(cloud);
+});
+afterEach(async () => {
+  await everyoneOffline(cloud);
+});
+
+/** A person on a shown home screen, with the watch on a clock moved by hand. */
+async function onHome(name = 'Home') {
+  const person = await appPerson(cloud, name);
+  const fetch = jest.spyOn(person.provider, 'fetchIncommingCall');
+  const timers = new ManualTimers();
+  const visibility = new SwitchableVisibility();
+  const watch = new IncomingWatch(person.screen.context, timers, visibility);
+  watch.show();
+  // The checks' own round trips, and what runs after them.
+  const settled = async () => {
+    await Promise.allSettled(fetch.mock.results.map((r) => r.value));
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+  const tick = async (ms: number) => {
+    timers.advance(ms);
+    await settled();
+  };
+  return { ...person, fetch, timers, visibility, watch, settled, tick };
+}
+type OnHome = Awaited<ReturnType<typeof onHome>>;
+
+const statusOf = async (t: OnHome) => (await readDoc(t.db, `users/${t.uid}`))?.status;
+
+describe('a ring on a home screen', () => {
+  it('shows a request within one check, and the person is not reachable for others meanwhile', async () => {
+    const t = await onHome();
+    await t.tick(0);
+    expect(t.watch.ring).toBeNull();
+    const bea = await otherUser(cloud, 'Bea');
+    const id = await fileRequest(bea, t.uid);
+    await t.tick(2_500);
+    expect(t.watch.ring?.id).toBe(id);
+    expect(t.watch.ring?.user.name).toBe('Bea');
+    await until(async () => (await statusOf(t)) === 'offline');
+
+    // Its caller gives it up: the ring goes at the next check, and the person is reachable again.
+    await updateDoc(doc(bea.db, 'incomming_call_requests', id), { status: 'rejected' });
+    await t.tick(2_500);
+    expect(t.watch.ring).toBeNull();
+    await until(async () => (await statusOf(t)) === 'online');
+    t.watch.hide();
+  });
+
+  it('"Answer" accepts and opens the call as receiver, as the pool does', async () => {
+    const t = await onHome();
+    const bea = await otherUser(cloud, 'Bea');
+    const id = await fileRequest(bea, t.uid);
+    await t.tick(0);
+    await t.watch.answer();
+    expect(await requestStatusOf(bea, id)).toBe('accepted');
+    const args = (t.screen.resets[0]?.[0].params as { arguments: VideoCallScreenArgs }).arguments;
+    expect(args).toMatchObject({ meetingId: 'room-of-Bea', name: 'Bea', isCaller: false });
+    await t.tick(10_000);
+    expect(t.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Answer" on a request its caller gave up opens nothing and says so', async () => {
+    const t = await onHome();
+    const bea = await otherUser(cloud, 'Bea');
+    const id = await fileRequest(bea, t.uid);
+    await t.tick(0);
+    await updateDoc(doc(bea.db, 'incomming_call_requests', id), { status: 'rejected' });
+    await t.watch.answer();
+    expect(t.screen.resets).toHaveLength(0);
+    expect(t.screen.alerts.map((a) => a.message)).toEqual(['Bea is no longer calling.']);
+    expect(t.watch.ring).toBeNull();
+    t.watch.hide();
+  });
+
+  it('"Decline" sets the request "rejected" and the ring goes', async () => {
+    const t = await onHome();
+    const bea = await otherUser(cloud, 'Bea');
+    const id = await fileRequest(bea, t.uid);
+    await t.tick(0);
+    await t.watch.decline();
+    expect(t.watch.ring).toBeNull();
+    expect(await requestStatusOf(bea, id)).toBe('rejected');
+    t.watch.hide();
+  });
+});
+
+describe('looking after a lonely slide', () => {
+  /** A person who slid alone, saw "No user available to connect", and is now looking. */
+  async function lonely() {
+    const t = await onHome('Alone');
+    await t.tick(0);
+    t.watch.pause();
+    expect(await joinThePool(t.screen.context, () => undefined)).toBe('alone');
+    t.watch.resume();
+    t.watch.startLooking();
+    t.fetch.mockClear();
+    return t;
+  }
+
+  it('answers a request at the next check by itself, then stops', async () => {
+    const t = await lonely();
+    const bea = await otherUser(cloud, 'Bea');
+    const id = await fileRequest(bea, t.uid);
+    await t.tick(999);
+    expect(t.fetch).not.toHaveBeenCalled();
+    await t.tick(1);
+    await until(() => t.screen.resets.length > 0);
+    expect(await requestStatusOf(bea, id)).toBe('accepted');
+    expect(t.watch.isLooking).toBe(false);
+    await t.tick(30_000);
+    expect(t.fetch).toHaveBeenCalledTimes(1);
+    expect(t.screen.alerts.map((a) => a.message)).toEqual(['No user available to connect']);
+  });
+
+  it.each<[string, (t: OnHome) => Promise<unknown> | void]>([
+    ['Stop', (t) => t.watch.stopLooking()],
+    [
+      'two minutes of looking',
+      async (t) => {
+        for (let i = 0; i < 119; i += 1) await t.tick(1_000);
+        await t.tick(999);
+        expect(t.watch.isLooking).toBe(true);
+        expect(t.watch.elapsedSeconds).toBe(119);
+        await t.tick(1);
+      },
+    ],
+  ])('ends on %s; a request then rings rather than being answered', async (_, end) => {
+    const t = await lonely();
+    await end(t);
+    expect(t.watch.isLooking).toBe(false);
+    const late = await otherUser(cloud, 'Late');
+    const id = await fileRequest(late, t.uid);
+    await t.tick(2_500);
+    expect(t.watch.ring?.id).toBe(id);
+    expect(t.screen.resets).toHaveLength(0);
+    expect(await requestStatusOf(late, id)).toBe('pending');
+    t.watch.hide();
+  });
+
+  it.each<[string, (t: OnHome) => Promise<unknown> | void]>([
+    ['the page being hidden', (t) => t.visibility.set(false)],
+    ['another screen on top', (t) => t.watch.hide()],
+    ['signing out', (t) => t.provider.logoutUser()],
+  ])('ends on %s, and nothing is read or answered any more', async (_, end) => {
+    const t = await lonely();
+    await end(t);
+    expect(t.watch.isLooking).toBe(false);
+    const checks = t.fetch.mock.calls.length;
+    const late = await otherUser(cloud, 'Late');
+    const id = await fileRequest(late, t.uid);
+    await t.tick(30_000);
+    expect(t.fetch).toHaveBeenCalledTimes(checks);
+    expect(t.watch.ring).toBeNull();
+    expect(await requestStatusOf(late, id)).toBe('pending');
+  });
+
+  it('a failing check is shown once, and looking goes on', async () => {
+    const t = await lonely();
+    const ghost = await otherUser(cloud, 'Ghost', 'online', false);
+    await fileRequest(ghost, t.uid);
+    for (let i = 0; i < 3; i += 1) await t.tick(1_000);
+    expect(t.fetch).toHaveBeenCalledTimes(3);
+    expect(t.screen.alerts.slice(1)).toEqual([
+      { message: 'No user found', type: AlertMessageType.error, durationMs: 3000 },
+    ]);
+    expect(t.watch.isLooking).toBe(true);
+    t.watch.hide();
+  });
+
+  it('does not start while the page is hidden', async () => {
+    const t = await lonely();
+    t.watch.stopLooking();
+    t.visibility.set(false);
+    t.watch.startLooking();
+    expect(t.watch.isLooking).toBe(false);
+    t.fetch.mockClear();
+    await t.tick(30_000);
+    expect(t.fetch).not.toHaveBeenCalled();
+  });
+});
