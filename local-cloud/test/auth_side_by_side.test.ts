@@ -135,13 +135,13 @@ class World {
   }
 
   /** firebase-admin's Auth with FIREBASE_AUTH_EMULATOR_HOST pointed at this target for the call. */
-  async admin<T>(use: (auth: ReturnType<typeof getAdminAuth>) => Promise<T>): Promise<T> {
+  async admin<T>(run: (auth: ReturnType<typeof getAdminAuth>) => Promise<T>): Promise<T> {
     const app = initializeAdminApp({ projectId: PROJECT }, `${this.label}-admin-${adminApps.length}`);
     adminApps.push(app);
     const before = process.env.FIREBASE_AUTH_EMULATOR_HOST;
     process.env.FIREBASE_AUTH_EMULATOR_HOST = new URL(this.target.url).host;
     try {
-      return await use(getAdminAuth(app));
+      return await run(getAdminAuth(app));
     } finally {
       if (before === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
       else process.env.FIREBASE_AUTH_EMULATOR_HOST = before;
@@ -164,7 +164,6 @@ async function outcome<T>(run: () => Promise<T>): Promise<T | { code: string }> 
 }
 
 const decode = (segment: string) => JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
-const claimsOf = (token: string) => decode(token.split('.')[1]) as Record<string, unknown>;
 
 /** A token's claims with its signature cut off and one claim changed: what a forger sends. */
 function forged(token: string, change: object): string {

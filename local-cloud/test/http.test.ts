@@ -28,6 +28,7 @@ const SIGNED_IN = { Authorization: 'Bearer <signed in>' };
 function call(method: string, path: string, init: { body?: string; headers?: Record<string, string> } = {}) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...init.headers };
   if (headers.Authorization === SIGNED_IN.Authorization) headers.Authorization = `Bearer ${idToken}`;
+  if (headers.Authorization === 'Firebase <signed in>') headers.Authorization = `Firebase ${idToken}`;
   return fetch(cloud.url + path, {
     method,
     headers,
@@ -246,6 +247,31 @@ const badInput: [string, string, string, { body?: string; headers?: Record<strin
     400,
     { error: { code: 400 } },
   ],
+  ...['.', '..', 'profile/profile/../x.png', 'profile/./profile/x.png', '../profile/profile/x.png'].flatMap(
+    (name): (typeof badInput)[number][] => [
+      [
+        `Storage: upload named "${name}"`,
+        'POST',
+        `${OBJECTS}?name=${encodeURIComponent(name)}`,
+        { body: 'png', headers: { ...SIGNED_IN, Authorization: 'Firebase <signed in>', 'Content-Type': 'image/png' } },
+        400,
+        { error: { code: 400, message: 'Invalid object name.' } },
+      ],
+      // A lone "." or ".." segment never reaches a server: URL parsers resolve it.
+      ...(!name.includes('/')
+        ? []
+        : ([
+            [
+              `Storage: download named "${name}"`,
+              'GET',
+              `${OBJECTS}/${encodeURIComponent(name)}?alt=media&token=t`,
+              {},
+              400,
+              { error: { code: 400, message: 'Invalid object name.' } },
+            ],
+          ] as (typeof badInput)[number][])),
+    ],
+  ),
   ['Rooms: no token', 'POST', '/v2/rooms', {}, 401, { statusCode: 401, error: expect.any(String) }],
   [
     'Rooms: token of another secret',
