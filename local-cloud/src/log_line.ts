@@ -2,6 +2,10 @@
 // object names, query strings hold download tokens, bodies hold passwords.
 const ROUTES: [RegExp, (m: RegExpExecArray) => string][] = [
   [/^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]{1,32})$/, (m) => `auth accounts:${m[1]}`],
+  [
+    /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/[^/]+\/accounts:([A-Za-z]{1,32})$/,
+    (m) => `auth admin accounts:${m[1]}`,
+  ],
   [/^\/securetoken\.googleapis\.com\/v1\/token$/, () => 'auth token'],
   [/^\/v1\/projects\/[^/]+\/databases\/[^/]+\/documents(?:\/[^:]*)?:([A-Za-z]{1,32})$/, (m) => `firestore ${m[1]}`],
   [/^\/v1\//, () => 'firestore (other path)'],

@@ -43,6 +43,8 @@ function run(): void {
     dataDir,
     videoSecret: secret,
     emailEnumerationProtection: process.env.LOCAL_CLOUD_EMAIL_ENUMERATION_PROTECTION === '1',
+    // The project the app is built for, so its tokens name the project the app and functions expect.
+    projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || undefined,
   }).then(
     (cloud) => {
       console.log(`Local cloud listening on ${cloud.url}`);

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import cors from 'cors';
 import express, { NextFunction, Request, Response } from 'express';
-import { AuthService, authRouter } from './auth';
+import { AuthService, authErrorBody, authRouter } from './auth';
 import { openDb } from './db';
 import { FIRESTORE_STATUS, HttpError } from './errors';
 import { DocumentStore } from './firestore/docs';
@@ -26,6 +26,8 @@ export interface LocalCloudOptions {
   testEndpoints?: boolean;
   /** Answer unknown e-mail and wrong password alike with INVALID_LOGIN_CREDENTIALS. */
   emailEnumerationProtection?: boolean;
+  /** The Firebase project its ID tokens are for, as the Auth emulator's --project (default demo-mireval). */
+  projectId?: string;
   /** Time-outs and caps of the WebSocket signalling service; tests shorten the time-outs. */
   signalling?: SignallingOptions;
 }
@@ -85,14 +87,7 @@ function asHttpError(err: unknown): HttpError {
 function errorBody(protocol: Protocol, e: HttpError): unknown {
   switch (protocol) {
     case 'auth':
-      // The SDK reads only error.message: "CODE" or "CODE : text".
-      return {
-        error: {
-          code: e.status,
-          message: e.status === 413 ? e.code : e.message,
-          errors: [{ message: e.message, domain: 'global', reason: 'invalid' }],
-        },
-      };
+      return authErrorBody(e);
     case 'storage':
       return { error: { code: e.status, message: e.message } };
     case 'rooms':
@@ -107,7 +102,10 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   if (!opts.videoSecret) throw new Error('videoSecret is required');
   const log = opts.log ?? ((line: string) => console.log(line));
   const db = openDb(opts.dataDir);
-  const auth = new AuthService(db, { emailEnumerationProtection: opts.emailEnumerationProtection });
+  const auth = new AuthService(db, {
+    emailEnumerationProtection: opts.emailEnumerationProtection,
+    projectId: opts.projectId,
+  });
   const docs = new DocumentStore(db);
 
   // Signed-in requests carry the ID token: Firestore as "Bearer", Storage as "Firebase".
@@ -115,7 +113,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     const header = req.get('authorization');
     if (!header) return null;
     const m = /^(?:Bearer|Firebase)\s+(\S+)$/i.exec(header);
-    const check = m ? auth.tokens.check(m[1]) : null;
+    const check = m ? auth.checkToken(m[1]) : null;
     if (!check?.ok) {
       const expired = check?.reason === 'TOKEN_EXPIRED';
       throw new HttpError(401, 'UNAUTHENTICATED', expired ? 'The ID token has expired.' : 'The ID token is invalid.');

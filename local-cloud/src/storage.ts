@@ -22,6 +22,9 @@ interface ObjectRow {
   download_tokens: string;
 }
 
+// "." and ".." would name a folder, or climb out of one, wherever the name becomes a path.
+const dotSegment = (name: string) => name.split('/').some((s) => s === '.' || s === '..');
+
 function denied(): HttpError {
   return new HttpError(403, 'PERMISSION_DENIED', 'Permission denied. No WRITE or READ permission for this object.');
 }
@@ -93,7 +96,13 @@ export function storageRouter(db: Db, actorOf: (req: Request) => Actor): Router 
           : (parts[1].headers['content-type'] ?? 'application/octet-stream');
     }
     const name = typeof req.query.name === 'string' ? req.query.name : typeof meta.name === 'string' ? meta.name : '';
-    if (!name || Buffer.byteLength(name) > 1024 || /[\r\n\0]/.test(name) || LONE_SURROGATE.test(name))
+    if (
+      !name ||
+      Buffer.byteLength(name) > 1024 ||
+      /[\r\n\0]/.test(name) ||
+      LONE_SURROGATE.test(name) ||
+      dotSegment(name)
+    )
       throw new HttpError(400, 'INVALID_ARGUMENT', 'Invalid object name.');
     const exists = find.get(bucket, name) !== undefined;
     if (!mayCreateObject(actor, name, contentType, bytes.length, exists)) throw denied();
@@ -140,6 +149,7 @@ export function storageRouter(db: Db, actorOf: (req: Request) => Actor): Router 
     if (!m) throw new HttpError(404, 'NOT_FOUND', 'Not Found.');
     const bucket = decodeSegment(m[1]);
     const name = m[2] === undefined ? undefined : decodeSegment(m[2]);
+    if (name !== undefined && dotSegment(name)) throw new HttpError(400, 'INVALID_ARGUMENT', 'Invalid object name.');
     if (name === undefined && req.method === 'POST') return upload(req, res, bucket);
     if (name !== undefined && req.method === 'GET') return get(req, res, bucket, name);
     // Objects are never overwritten nor deleted; listing is not part of the policy either.

@@ -5,8 +5,10 @@ import {
   signInWithEmailAndPassword,
   updateProfile,
 } from 'firebase/auth';
+import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
+import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 import { LocalCloud, startLocalCloud } from '../src/server';
-import { Client, closeAll, makeClient, startTestCloud } from './helpers';
+import { Client, PROJECT, closeAll, makeClient, startTestCloud } from './helpers';
 
 let cloud: LocalCloud;
 let client: Client;
@@ -78,4 +80,39 @@ it('records a password-reset mail for a known address and refuses an unknown one
   expect(mails).toEqual([
     { email: 'taken@example.com', requestType: 'PASSWORD_RESET', oobCode: expect.any(String), at: expect.any(String) },
   ]);
+});
+
+it('firebase-admin, pointed at the local cloud as its Auth emulator, verifies its tokens and reads the account', async () => {
+  const { user } = await createUserWithEmailAndPassword(client.auth, 'admin-check@example.com', 'secret123');
+  await updateProfile(user, { displayName: 'Ada', photoURL: 'http://pics/ada.png' });
+  const idToken = await user.getIdToken(true);
+  const app = initializeAdminApp({ projectId: PROJECT }, 'admin-check');
+  const before = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${cloud.port}`;
+  try {
+    const admin = getAdminAuth(app);
+    await expect(admin.verifyIdToken(idToken)).resolves.toMatchObject({
+      uid: user.uid,
+      aud: PROJECT,
+      iss: `https://securetoken.google.com/${PROJECT}`,
+      name: 'Ada',
+      picture: 'http://pics/ada.png',
+      email: 'admin-check@example.com',
+      firebase: { sign_in_provider: 'password' },
+    });
+    const record = await admin.getUser(user.uid);
+    expect(record).toMatchObject({
+      uid: user.uid,
+      email: 'admin-check@example.com',
+      displayName: 'Ada',
+      photoURL: 'http://pics/ada.png',
+      disabled: false,
+      passwordHash: undefined,
+    });
+    expect(record.tokensValidAfterTime).toEqual(expect.any(String));
+  } finally {
+    if (before === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    else process.env.FIREBASE_AUTH_EMULATOR_HOST = before;
+    await deleteAdminApp(app);
+  }
 });

@@ -1,6 +1,6 @@
 import { metaSecret, openDb } from '../src/db';
 import { IdTokens } from '../src/id_tokens';
-import { signHs256 } from '../src/jwt';
+import { signHs256, signUnsigned } from '../src/jwt';
 import { refusalLine } from '../src/log_line';
 import { LocalCloud, startLocalCloud } from '../src/server';
 import { makeVideoToken, verifyVideoToken } from '../src/video_token';
@@ -28,6 +28,7 @@ const SIGNED_IN = { Authorization: 'Bearer <signed in>' };
 function call(method: string, path: string, init: { body?: string; headers?: Record<string, string> } = {}) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...init.headers };
   if (headers.Authorization === SIGNED_IN.Authorization) headers.Authorization = `Bearer ${idToken}`;
+  if (headers.Authorization === 'Firebase <signed in>') headers.Authorization = `Firebase ${idToken}`;
   return fetch(cloud.url + path, {
     method,
     headers,
@@ -127,8 +128,8 @@ const badInput: [string, string, string, { body?: string; headers?: Record<strin
     'POST',
     `${AUTH}:signUp`,
     { body: '{}' },
-    400,
-    { error: { code: 400, message: expect.any(String) } },
+    403,
+    { error: { code: 403, status: 'PERMISSION_DENIED', message: expect.any(String) } },
   ],
   [
     'Auth: unknown operation',
@@ -246,6 +247,31 @@ const badInput: [string, string, string, { body?: string; headers?: Record<strin
     400,
     { error: { code: 400 } },
   ],
+  ...['.', '..', 'profile/profile/../x.png', 'profile/./profile/x.png', '../profile/profile/x.png'].flatMap(
+    (name): (typeof badInput)[number][] => [
+      [
+        `Storage: upload named "${name}"`,
+        'POST',
+        `${OBJECTS}?name=${encodeURIComponent(name)}`,
+        { body: 'png', headers: { ...SIGNED_IN, Authorization: 'Firebase <signed in>', 'Content-Type': 'image/png' } },
+        400,
+        { error: { code: 400, message: 'Invalid object name.' } },
+      ],
+      // A lone "." or ".." segment never reaches a server: URL parsers resolve it.
+      ...(!name.includes('/')
+        ? []
+        : ([
+            [
+              `Storage: download named "${name}"`,
+              'GET',
+              `${OBJECTS}/${encodeURIComponent(name)}?alt=media&token=t`,
+              {},
+              400,
+              { error: { code: 400, message: 'Invalid object name.' } },
+            ],
+          ] as (typeof badInput)[number][])),
+    ],
+  ),
   ['Rooms: no token', 'POST', '/v2/rooms', {}, 401, { statusCode: 401, error: expect.any(String) }],
   [
     'Rooms: token of another secret',
@@ -362,32 +388,49 @@ it.each([
   expect(verifyVideoToken('other', token)).toBe(false);
 });
 
-describe('ID tokens are checked for audience, issuer, subject and times as well as the signature', () => {
+describe('ID tokens are checked for signature, audience, issuer, subject and times', () => {
   const db = openDb(null);
-  const tokens = new IdTokens(db);
+  const tokens = new IdTokens(db, PROJECT);
   const key = metaSecret(db, 'id_token_key');
   const now = Math.floor(Date.now() / 1000);
   const good = {
-    iss: 'https://securetoken.google.com/local-cloud',
-    aud: 'local-cloud',
+    iss: `https://securetoken.google.com/${PROJECT}`,
+    aud: PROJECT,
     sub: 'u1',
+    user_id: 'u1',
     iat: now,
     auth_time: now,
     exp: now + 3600,
   };
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const swapClaims = (token: string, claims: object) => token.replace(/\.[^.]*\./, `.${part(claims)}.`);
   afterAll(() => db.close());
 
-  it.each<[string, object, string]>([
-    ['as issued', {}, 'ok'],
-    ['another audience', { aud: 'other-project' }, 'INVALID_ID_TOKEN'],
-    ['another issuer', { iss: 'https://securetoken.google.com/other-project' }, 'INVALID_ID_TOKEN'],
-    ['no audience', { aud: undefined }, 'INVALID_ID_TOKEN'],
-    ['an empty subject', { sub: '' }, 'INVALID_ID_TOKEN'],
-    ['issued an hour from now', { iat: now + 3600 }, 'INVALID_ID_TOKEN'],
-    ['no expiry', { exp: undefined }, 'INVALID_ID_TOKEN'],
-    ['expired', { exp: now - 1 }, 'TOKEN_EXPIRED'],
-  ])('%s → %s', (_what, change, outcome) => {
-    const check = tokens.check(signHs256(key, { ...good, ...change }));
+  it.each<[string, () => string, string]>([
+    ['as issued', () => signUnsigned(key, good), 'ok'],
+    ['another audience', () => signUnsigned(key, { ...good, aud: 'other-project' }), 'INVALID_ID_TOKEN'],
+    [
+      'another issuer',
+      () => signUnsigned(key, { ...good, iss: 'https://securetoken.google.com/other-project' }),
+      'INVALID_ID_TOKEN',
+    ],
+    ['no audience', () => signUnsigned(key, { ...good, aud: undefined }), 'INVALID_ID_TOKEN'],
+    ['an empty subject', () => signUnsigned(key, { ...good, sub: '', user_id: '' }), 'INVALID_ID_TOKEN'],
+    ['user_id not the subject', () => signUnsigned(key, { ...good, user_id: 'u2' }), 'INVALID_ID_TOKEN'],
+    ['issued an hour from now', () => signUnsigned(key, { ...good, iat: now + 3600 }), 'INVALID_ID_TOKEN'],
+    ['no expiry', () => signUnsigned(key, { ...good, exp: undefined }), 'INVALID_ID_TOKEN'],
+    ['expired', () => signUnsigned(key, { ...good, exp: now - 1 }), 'TOKEN_EXPIRED'],
+    ['another key', () => signUnsigned(Buffer.alloc(32, 1), good), 'INVALID_ID_TOKEN'],
+    [
+      'claims changed under the same header',
+      () => swapClaims(signUnsigned(key, good), { ...good, sub: 'u2', user_id: 'u2' }),
+      'INVALID_ID_TOKEN',
+    ],
+    ['an emulator token, no MAC', () => `${part({ alg: 'none', typ: 'JWT' })}.${part(good)}.`, 'INVALID_ID_TOKEN'],
+    ['something after the last dot', () => `${signUnsigned(key, good)}c2ln`, 'INVALID_ID_TOKEN'],
+    ['HS256 under the same key', () => signHs256(key, good), 'INVALID_ID_TOKEN'],
+  ])('%s → %s', (_what, make, outcome) => {
+    const check = tokens.check(make());
     expect(check.ok ? 'ok' : check.reason).toBe(outcome);
   });
 });
