@@ -43,6 +43,10 @@ function run(): void {
     dataDir,
     videoSecret: secret,
     emailEnumerationProtection: process.env.LOCAL_CLOUD_EMAIL_ENUMERATION_PROTECTION === '1',
+    allowedOrigins: (process.env.LOCAL_CLOUD_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   }).then(
     (cloud) => {
       console.log(`Local cloud listening on ${cloud.url}`);
