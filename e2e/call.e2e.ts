@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { leaksIn } from './secrets';
 import { launchBrowser, openApp, type AppPage } from './browser';
 import { mediaProbe, type MediaProbe } from './media_probe';
 import { emptyPool, newEmail, reachLanding, register, slide, onlineUserOutside } from './journeys';
@@ -106,10 +107,8 @@ it('two people meet in one room, see and hear each other, mute, switch camera an
   await b.page.waitForURL('**/home-screen', { timeout: 20000 });
   await b.probe.expectNoLiveTracks();
 
-  // No console line holds the access token.
-  const token = process.env.EXPO_PUBLIC_VIDEO_SERVICE_TOKEN ?? '';
-  expect(token.length).toBeGreaterThan(20);
-  for (const side of [a, b]) expect(side.logs.some((line) => line.includes(token))).toBe(false);
+  // No console line holds a token or the secret.
+  for (const side of [a, b]) expect(side.logs.flatMap((line) => leaksIn(line))).toEqual([]);
   await b.context.close();
 });
 

@@ -30,7 +30,7 @@ import { diagnosticJson } from '../utils/diagnostic_json';
 import { withAuthErrors } from './message_exception';
 import { sendOfflineBeacon } from './offline_beacon';
 import { incomingRequestsQuery, onlineUsersQuery } from './pool_queries';
-import { createRoom } from './room_api';
+import { createRoomForMe } from './room_api';
 import { profilePicturePath } from './upload_name';
 
 export { MessageException } from './message_exception';
@@ -309,6 +309,6 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async _createCallIDApi(): Promise<string> {
-    return createRoom();
+    return createRoomForMe();
   }
 }

@@ -1,4 +1,3 @@
-import { videoServiceToken } from '../config';
 import { alertMsg, failureText } from '../helpers/alert';
 import { AlertMessageType, StatusType } from '../helpers/enum';
 import { pushNamedAndRemoveUntil } from '../helpers/navigation';
@@ -67,7 +66,7 @@ export async function _connectToTheCall(context: ScreenContext): Promise<'answer
     await authProvider.createCallRequest(authProvider.user.callingId, chosen.uid);
     if (context.mounted) {
       pushNamedAndRemoveUntil(context, Routes.videoCall, {
-        arguments: new VideoCallScreenArgs(authProvider.user.callingId, videoServiceToken(), chosen.name, true),
+        arguments: new VideoCallScreenArgs(authProvider.user.callingId, '', chosen.name, true),
       });
     }
     return 'called';
@@ -83,7 +82,7 @@ export async function _answerTheCall(context: ScreenContext, call: IncommingCall
   await readAuthProvider(context).updateIncommingCallStatus(call.id, 'accepted');
   if (context.mounted) {
     pushNamedAndRemoveUntil(context, Routes.videoCall, {
-      arguments: new VideoCallScreenArgs(call.callingId, videoServiceToken(), call.user.name, false),
+      arguments: new VideoCallScreenArgs(call.callingId, '', call.user.name, false),
     });
   }
 }

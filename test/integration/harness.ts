@@ -9,7 +9,6 @@ import {
 import { connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc, type Firestore } from 'firebase/firestore/lite';
 
 import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/server';
-import { makeVideoToken } from '../../local-cloud/src/video_token';
 import { overrideConfig } from '../../src/config';
 import type { AlertRequest, ScreenContext } from '../../src/helpers/screen_context';
 import type { AuthProvider } from '../../src/providers/auth_provider';
@@ -20,11 +19,7 @@ export const videoSecret = 'integration-secret';
 /** An in-process local cloud, with the app's settings pointed at it. */
 export async function startCloud(): Promise<LocalCloud> {
   const cloud = await startLocalCloud({ port: 0, videoSecret, log: () => undefined, testEndpoints: true });
-  overrideConfig({
-    localCloudUrl: cloud.url,
-    videoServiceApiHost: `127.0.0.1:${cloud.port}`,
-    videoServiceToken: makeVideoToken(videoSecret),
-  });
+  overrideConfig({ localCloudUrl: cloud.url });
   return cloud;
 }
 
