@@ -67,7 +67,7 @@ export async function otherUser(
       photoURL: '',
       phone: '',
       uid: user.uid,
-      callingId: `room-of-${name}`,
+      callingId: `room-of-${user.uid}`,
       status,
     });
   }
@@ -114,4 +114,33 @@ export function recordingScreen(provider: AuthProvider): Recorded {
     callProvider: () => call,
   };
   return recorded;
+}
+
+/**
+ * Stores a call request as it stands, past the rules: one from someone without a users document, as
+ * requests filed before the rules refused them.
+ */
+export function storedRequest(cloud: LocalCloud, id: string, callerId: string, recieverId: string): void {
+  const time = new Date().toISOString().replace('Z', '000000Z');
+  const database = 'projects/demo-mireval/databases/(default)';
+  const text = (stringValue: string) => ({ stringValue });
+  cloud.documents.apply(database, [
+    {
+      collection: 'incomming_call_requests',
+      id,
+      doc: {
+        name: `${database}/documents/incomming_call_requests/${id}`,
+        id,
+        fields: {
+          recieverId: text(recieverId),
+          callerId: text(callerId),
+          status: text('pending'),
+          callingId: text(`room-of-${callerId}`),
+          createdAt: { timestampValue: time },
+        },
+        createTime: time,
+        updateTime: time,
+      },
+    },
+  ]);
 }

@@ -15,6 +15,7 @@ import {
   recordingScreen,
   startCloud,
   stopCloud,
+  storedRequest,
   uniqueEmail,
   type OtherClient,
 } from './harness';
@@ -136,7 +137,8 @@ it('answers a request filed while looking at the next check, as the pool does, t
   expect(t.screen.resets).toEqual([[{ name: '/video-call-screen', params: expect.anything() }]]);
   const args = (t.screen.resets[0][0].params as { arguments: VideoCallScreenArgs }).arguments;
   expect(args).toMatchObject({ meetingId: `room-of-${bea.uid}`, name: 'Bea', isCaller: false });
-  expect(args.token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+  // The token comes from the roomToken function when the call screen starts.
+  expect(args.token).toBe('');
   expect(await statusOf(bea, id)).toBe('accepted');
   expect(t.looking.isLooking).toBe(false);
   t.timers.advance(30_000);
@@ -163,13 +165,14 @@ it.each<[string, (t: Lonely) => Promise<unknown> | void]>([
   ['signing out', (t) => t.provider.logoutUser()],
 ])('ends on %s, and a request filed afterwards stays pending', async (_, end) => {
   const t = await lonely();
+  const uid = t.provider.user.uid;
   expect(t.looking.isLooking).toBe(true);
   await end(t);
   expect(t.looking.isLooking).toBe(false);
   const checks = t.fetch.mock.calls.length;
 
   const late = await otherUser(cloud, 'Late');
-  const id = await request(late, t.provider.user.uid);
+  const id = await request(late, uid);
   t.timers.advance(30_000);
   await t.settled();
   expect(t.fetch).toHaveBeenCalledTimes(checks);
@@ -192,7 +195,7 @@ it('a request that a check finds after Stop was pressed is left pending', async 
 it('a failing check is shown once, and looking goes on', async () => {
   const t = await lonely();
   const ghost = await otherUser(cloud, 'Ghost', 'online', false);
-  await request(ghost, t.provider.user.uid);
+  storedRequest(cloud, 'from-ghost', ghost.uid, t.provider.user.uid);
   for (let i = 0; i < 3; i += 1) {
     t.timers.advance(3_000);
     await t.settled();

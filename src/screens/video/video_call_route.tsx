@@ -1,10 +1,10 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useContext, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { pushNamedAndRemoveUntil } from '../../helpers/navigation';
 import { useScreenContext } from '../../helpers/use_screen_context';
 import { Routes } from '../../routes/route_names';
-import { useRoute } from '@react-navigation/native';
+import { NavigationRouteContext } from '@react-navigation/native';
 
 import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
 import { roomToken } from '../../providers/room_api';
@@ -84,11 +84,11 @@ class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean 
 
 /** The "/video-call-screen" route. */
 export function VideoCallRoute() {
-  const route = useRoute();
+  const route = useContext(NavigationRouteContext);
   // Chosen once: switching from the suspended form to the direct one would start the call screen again.
   const [Ready] = useState(() => {
     // The token is asked for while the call screen loads, so the join waits for neither in turn.
-    const args = (route.params as { arguments?: unknown } | undefined)?.arguments;
+    const args = (route?.params as { arguments?: unknown } | undefined)?.arguments;
     if (args instanceof VideoCallScreenArgs && args.meetingId) roomToken(args.meetingId).catch(() => undefined);
     return loaded;
   });
