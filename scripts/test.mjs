@@ -43,6 +43,7 @@ async function step(name, command, args, options) {
 
 await step('typecheck', 'npx', ['tsc', '--noEmit']);
 await step('typecheck local cloud', 'npx', ['tsc', '--noEmit', '-p', 'local-cloud']);
+await step('typecheck functions', 'npx', ['tsc', '--noEmit', '-p', 'functions']);
 await step('lint', 'npm', ['run', '--silent', 'lint']);
 await step('unit and component tests', 'npx', ['jest', '--json', '--outputFile=test-results/unit.json']);
 count('test-results/unit.json');

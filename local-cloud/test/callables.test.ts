@@ -65,8 +65,8 @@ async function requestOf(from: Person, to: Person, room: string, status: string,
   if (status !== 'pending') await updateDoc(doc(to.db, filed.path), { status });
 }
 
-const { owner, partner, stranger } = new Proxy({} as typeof people, { get: (_t, k: string) => k });
 type Who = keyof typeof people;
+const [owner, partner, stranger]: Who[] = ['owner', 'partner', 'stranger'];
 type Setup = () => Promise<void>;
 const none: Setup = async () => undefined;
 
