@@ -207,7 +207,6 @@ async function build(): Promise<void> {
     ...process.env,
     CI: '1',
     EXPO_PUBLIC_LOCAL_CLOUD_URL: cloudUrl,
-    EXPO_PUBLIC_VIDEO_SERVICE_API_HOST: `127.0.0.1:${cloudPort}`,
   };
   const started = performance.now();
   log(`Exporting the web app to ${OUT_DIR}/ for a cloud at ${cloudUrl} ...`);
@@ -551,7 +550,7 @@ function report(r: Results): void {
 
 function redact(line: string): string {
   let out = line;
-  for (const secret of [process.env.EXPO_PUBLIC_VIDEO_SERVICE_TOKEN, process.env.LOCAL_CLOUD_VIDEO_SECRET]) {
+  for (const secret of [process.env.LOCAL_CLOUD_VIDEO_SECRET]) {
     if (secret) out = out.split(secret).join('<hidden>');
   }
   return out;

@@ -24,9 +24,8 @@ async function exportWeb(): Promise<void> {
     ...process.env,
     CI: '1',
     EXPO_PUBLIC_LOCAL_CLOUD_URL: cloudUrl,
-    EXPO_PUBLIC_VIDEO_SERVICE_API_HOST: `127.0.0.1:${cloudPort}`,
   };
-  const args = ['expo', 'export', '-p', 'web', '--output-dir', distDir, '--clear'];
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', distDir];
   const code = await run('npx', args, { env, stdio: ['ignore', 'ignore', 'inherit'] });
   if (code !== 0) throw new Error(`web export failed (${code})`);
 }

@@ -1,6 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { leaksIn } from './secrets';
 import { launchBrowser, openApp, type AppPage } from './browser';
+import { webUrl } from './env';
 import { mediaProbe, type MediaProbe } from './media_probe';
 import { emptyPool, newEmail, reachLanding, register, slide, onlineUserOutside } from './journeys';
 
@@ -87,42 +89,41 @@ it('two people meet in one room, see and hear each other, mute, switch camera an
   await a.page.getByRole('button', { name: 'Switch to the front camera' }).click();
   await expectMovingRemotePicture(b.page);
 
-  // B presses "Next": B is out of the room and back in the pool, calling A again; A is home, camera off.
+  // B presses "Next": out of the room and back into the pool. A is told in plain words and looks again
+  // by herself; with nobody else there, B calls A once more and A, looking, answers by herself.
   await b.page.getByRole('button', { name: 'Next' }).click();
-  await a.page.waitForURL('**/home-screen', { timeout: 20000 });
-  await a.page.getByText('Bob has left the call.').waitFor();
-  await a.probe.expectNoLiveTracks();
-  await b.page.getByText('Waiting for Ada...').waitFor({ timeout: 20000 });
-  expect(await b.probe.livePeerConnections()).toBe(0);
-
-  // A slides again and meets B in B's room once more.
-  await slide(a.page);
-  await a.page.waitForURL('**/video-call-screen');
+  await a.page.getByText('Bob moved on').waitFor({ timeout: 20000 });
+  await a.page.waitForURL('**/video-call-screen', { timeout: 20000 });
   await expectMovingRemotePicture(a.page);
   await expectMovingRemotePicture(b.page);
+  // The first call's connections are gone: one live connection each, the new call's.
+  expect(await b.probe.livePeerConnections()).toBe(1);
 
-  // A closes the tab: B sees A leave, and B's camera goes off too.
+  // A closes the tab: B is told, goes home looking, and B's camera goes off too.
   await a.context.close();
+  await b.page.getByText('Ada moved on').waitFor({ timeout: 20000 });
   await b.page.waitForURL('**/home-screen', { timeout: 20000 });
+  await b.page.getByTestId('looking-status').waitFor();
   await b.probe.expectNoLiveTracks();
 
-  // No console line holds the access token.
-  const token = process.env.EXPO_PUBLIC_VIDEO_SERVICE_TOKEN ?? '';
-  expect(token.length).toBeGreaterThan(20);
-  for (const side of [a, b]) expect(side.logs.some((line) => line.includes(token))).toBe(false);
+  // No console line holds a token or the secret.
+  for (const side of [a, b]) expect(side.logs.flatMap((line) => leaksIn(line))).toEqual([]);
   await b.context.close();
 });
 
-it('a call nobody answers ends after 60 seconds with the "Call Timeout" dialog, and "Ok" leads home with the camera off', async () => {
+it('a call placed by hand that nobody answers ends after 60 seconds with the "Call Timeout" dialog, and "Ok" leads home with the camera off', async () => {
   await emptyPool();
   const callee = await onlineUserOutside('Cora');
   const c = await openWithProbe(true);
   await reachLanding(c.page);
   await register(c.page, 'Cal', newEmail('cal'));
-  await slide(c.page);
+  // The list of online people opens from its own address; a call placed there waits the whole minute.
+  await c.page.goto(`${webUrl}/online-users-screen`);
+  // The minute runs from the set-up of the call screen, whose code arrives on demand.
+  const setUp = c.page.waitForEvent('console', (line) => line.text().startsWith('Call Screen Args:'));
+  await c.page.getByRole('button', { name: 'Call Cora' }).click();
   await c.page.waitForURL('**/video-call-screen');
-  await c.page.getByText('Waiting for Cora...').waitFor({ timeout: 20000 });
-  await c.page.getByTestId('video-call-local-video').waitFor();
+  await setUp;
 
   await c.page.clock.fastForward('00:59');
   expect(await c.page.getByText('Call Timeout').count()).toBe(0);

@@ -7,6 +7,7 @@ import {
   signInWithEmailAndPassword,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/firestore/lite';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import type { Page } from 'playwright-core';
 
 import { cloudPort, cloudUrl } from './env';
@@ -123,13 +124,17 @@ export async function onlineUserOutside(name: string): Promise<{ uid: string; cl
   connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
   const email = newEmail(name.toLowerCase());
   const { user } = await createUserWithEmailAndPassword(auth, email, journeyPassword);
+  // A room of their own, as registration makes one, so that a call placed to them can be held in it.
+  const functions = getFunctions(app);
+  connectFunctionsEmulator(functions, '127.0.0.1', cloudPort);
+  const { data } = await httpsCallable<unknown, { roomId: string }>(functions, 'createRoomForMe')({});
   await setDoc(doc(db, 'users', user.uid), {
     name,
     email,
     photoURL: '',
     phone: '',
     uid: user.uid,
-    callingId: `room-of-${user.uid}`,
+    callingId: data.roomId,
     status: 'online',
   });
   return {

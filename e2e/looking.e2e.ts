@@ -132,7 +132,9 @@ it('with the page clock: looking ends on Stop, on the account screen, on a hidde
   /** B comes online and calls A; A's clock runs on through several check intervals. */
   async function beaCallsAndNothingHappens(): Promise<string> {
     await bea.setStatus('online');
-    const id = await bea.file(adaId, await page.evaluate(() => Date.now()));
+    // Dated by A's clock, so A would answer it if still looking; the rules take dates at most two
+    // minutes from the cloud's (real) time, and the page clock runs further ahead late in the test.
+    const id = await bea.file(adaId, Math.min(await page.evaluate(() => Date.now()), Date.now() + 100_000));
     for (let i = 0; i < 4; i += 1) {
       await page.clock.runFor(3_000);
       await new Promise((resolve) => setTimeout(resolve, 300));

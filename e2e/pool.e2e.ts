@@ -55,12 +55,10 @@ it('two people are matched through the pool, then one edits the profile and sign
   expect(await a.page.getByTestId('video-call-subtitle').innerText()).toBe(`${roomOfB} Recieving...`);
   expect((await requestsFor(emailA)).map((r) => r.status)).toEqual(['accepted']);
 
-  // The address bar and the console never carry the access token.
-  const token = process.env.EXPO_PUBLIC_VIDEO_SERVICE_TOKEN ?? '';
-  expect(token.length).toBeGreaterThan(20);
+  // The address bar and the console never carry a token or the secret.
   for (const side of [a, b]) {
-    expect(side.page.url()).not.toContain(token.slice(-16));
-    expect(side.logs.some((line) => line.includes(token))).toBe(false);
+    expect(leaksIn(side.page.url())).toEqual([]);
+    expect(side.logs.flatMap((line) => leaksIn(line))).toEqual([]);
   }
 
   // Back on home after a reload (the session is kept), A edits the profile with a new picture.

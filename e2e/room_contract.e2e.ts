@@ -2,6 +2,7 @@
 import { buildSync } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { localJoinToken, localManagementToken } from '../local-cloud/src/video_token';
 import { launchBrowser } from './browser';
 import { cloudUrl } from './env';
 
@@ -35,11 +36,16 @@ window.makeRoom = function (url, roomId, token, name) {
 };
 `;
 
-const token = process.env.EXPO_PUBLIC_VIDEO_SERVICE_TOKEN ?? '';
+const secret = process.env.LOCAL_CLOUD_VIDEO_SECRET ?? '';
+/** The roomToken function's token: each participant joins under the id it names. */
+const tokenFor = (roomId: string, participantId: string) => localJoinToken(secret, roomId, participantId);
 const signalling = cloudUrl.replace('http', 'ws') + '/v2/signalling';
 
 async function newRoomId(): Promise<string> {
-  const reply = await fetch(`${cloudUrl}/v2/rooms`, { method: 'POST', headers: { Authorization: token } });
+  const reply = await fetch(`${cloudUrl}/v2/rooms`, {
+    method: 'POST',
+    headers: { Authorization: localManagementToken(secret) },
+  });
   return ((await reply.json()) as { roomId: string }).roomId;
 }
 
@@ -59,12 +65,15 @@ async function page(): Promise<Page> {
 const logOf = (p: Page) => p.evaluate('window.log') as Promise<string[]>;
 const until = (p: Page, entry: string) =>
   p.waitForFunction(`window.log.indexOf(${JSON.stringify(entry)}) >= 0`, undefined, { timeout: 15000 });
-const join = (p: Page, roomId: string, name: string, withToken = token) =>
-  p.evaluate(`(function () { var id = makeRoom(${JSON.stringify(signalling)}, ${JSON.stringify(roomId)},
-    ${JSON.stringify(withToken)}, ${JSON.stringify(name)}); room.join(); return id; })()`) as Promise<string>;
+/** Joins with a token naming `name` as the participant id, and gives that id. */
+const join = async (p: Page, roomId: string, name: string, withToken = tokenFor(roomId, name)) => {
+  await p.evaluate(`(function () { makeRoom(${JSON.stringify(signalling)}, ${JSON.stringify(roomId)},
+    ${JSON.stringify(withToken)}, ${JSON.stringify(name)}); room.join(); })()`);
+  return name;
+};
 
 beforeAll(async () => {
-  expect(token.length).toBeGreaterThan(20);
+  expect(secret.length).toBeGreaterThan(16);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -143,14 +152,19 @@ describe('two participants in one local room', () => {
 
 describe('a join the service refuses is reported, never left hanging', () => {
   it.each([
-    ['an unknown room', async () => 'nope-nope-nope', token, 'error:room-not-found'],
-    ['a refused token', newRoomId, token.slice(0, -4) + 'AAAA', 'error:token-refused'],
-  ] as [string, () => Promise<string>, string, string][])('%s', async (_name, roomOf, withToken, expected) => {
-    const p = await page();
-    await join(p, await roomOf(), 'Eve', withToken);
-    await until(p, expected);
-    expect(await logOf(p)).not.toContain('room-joined');
-  });
+    ['an unknown room', async () => 'nope-nope-nope', (r: string) => tokenFor(r, 'Eve'), 'error:room-not-found'],
+    ['a refused token', newRoomId, (r: string) => tokenFor(r, 'Eve').slice(0, -4) + 'AAAA', 'error:token-refused'],
+    ["a token for another room (Eve's own)", newRoomId, () => tokenFor('eves-own-room', 'Eve'), 'error:token-refused'],
+  ] as [string, () => Promise<string>, (roomId: string) => string, string][])(
+    '%s',
+    async (_name, roomOf, tokenOf, expected) => {
+      const p = await page();
+      const roomId = await roomOf();
+      await join(p, roomId, 'Eve', tokenOf(roomId));
+      await until(p, expected);
+      expect(await logOf(p)).not.toContain('room-joined');
+    },
+  );
 
   it('signalling that cannot be reached', async () => {
     const p = await page();

@@ -4,20 +4,17 @@ import path from 'node:path';
 /** The password every browser journey registers with. */
 export const journeyPassword = 'password1';
 
-// Signed tokens (ID tokens, the video token) are three base64url segments, the first a JSON header.
+// Signed tokens (ID tokens, video join tokens) are three base64url segments, the first a JSON header.
 const signedToken = /eyJ[\w-]{8,}\.[\w-]{8,}\.[\w-]*/g;
 
-/** What must never show: the local secret, passwords, the video token, any signed token, and e-mail addresses. */
-export function leaksIn(text: string, { allowVideoToken = false } = {}): string[] {
+/** What must never show: the local secret, passwords and any signed token (a video token among them). */
+export function leaksIn(text: string): string[] {
   const found: string[] = [];
   const secret = process.env.LOCAL_CLOUD_VIDEO_SECRET ?? '';
-  const videoToken = process.env.EXPO_PUBLIC_VIDEO_SERVICE_TOKEN ?? '';
-  if (secret.length < 16 || videoToken.length < 20) throw new Error('the secrets to look for are not set');
+  if (secret.length < 16) throw new Error('the secret to look for is not set');
   if (text.includes(secret)) found.push('the local secret');
   if (text.includes(journeyPassword)) found.push('a password');
-  const rest = allowVideoToken ? text.split(videoToken).join('') : text;
-  if (!allowVideoToken && rest.includes(videoToken)) found.push('the video token');
-  if ((rest.match(signedToken) ?? []).length > 0) found.push('a signed token');
+  if ((text.match(signedToken) ?? []).length > 0) found.push('a signed token');
   return found;
 }
 

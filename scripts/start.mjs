@@ -33,7 +33,7 @@ cloud.on('exit', (code) => {
 });
 
 console.log('Building the web app…');
-const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
   env: { ...process.env, CI: '1' },
 });
 if (built !== 0) stop(built);

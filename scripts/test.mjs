@@ -19,7 +19,6 @@ const e2eEnv = {
   E2E_WEB_PORT: process.env.E2E_WEB_PORT ?? '9412',
 };
 e2eEnv.EXPO_PUBLIC_LOCAL_CLOUD_URL = `http://127.0.0.1:${e2eEnv.E2E_CLOUD_PORT}`;
-e2eEnv.EXPO_PUBLIC_VIDEO_SERVICE_API_HOST = `127.0.0.1:${e2eEnv.E2E_CLOUD_PORT}`;
 
 mkdirSync('test-results', { recursive: true });
 const totals = { passed: 0, failed: 0 };
@@ -44,13 +43,14 @@ async function step(name, command, args, options) {
 
 await step('typecheck', 'npx', ['tsc', '--noEmit']);
 await step('typecheck local cloud', 'npx', ['tsc', '--noEmit', '-p', 'local-cloud']);
+await step('typecheck functions', 'npx', ['tsc', '--noEmit', '-p', 'functions']);
 await step('lint', 'npm', ['run', '--silent', 'lint']);
 await step('unit and component tests', 'npx', ['jest', '--json', '--outputFile=test-results/unit.json']);
 count('test-results/unit.json');
 const exported = await step(
   'web build',
   'npx',
-  ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e', '--clear', '--source-maps'],
+  ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e', '--source-maps'],
   {
     env: e2eEnv,
   },

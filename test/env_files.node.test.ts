@@ -41,20 +41,14 @@ describe('local secrets', () => {
   it('are made once on a fresh clone, and a second run keeps them', () => {
     const made = ensureLocalEnv(root);
     expect(made.LOCAL_CLOUD_VIDEO_SECRET).toMatch(/^[\w-]{40,}$/);
-    expect(made.EXPO_PUBLIC_VIDEO_SERVICE_TOKEN.split('.')).toHaveLength(3);
+    expect(Object.keys(made)).toEqual(['LOCAL_CLOUD_VIDEO_SECRET']);
     expect(ensureLocalEnv(root)).toEqual(made);
   });
 
-  it('are added to a .env.local that holds a real deployment, whose settings and token stay', () => {
-    writeFileSync(
-      join(root, '.env.local'),
-      'EXPO_PUBLIC_LOCAL_CLOUD_URL=\nEXPO_PUBLIC_VIDEO_SERVICE_TOKEN=real.video.token',
-    );
+  it('are added to a .env.local that holds a real deployment, whose settings stay', () => {
+    writeFileSync(join(root, '.env.local'), 'EXPO_PUBLIC_LOCAL_CLOUD_URL=\nEXPO_PUBLIC_CONTACT_EMAIL=a@b.example');
     const after = ensureLocalEnv(root);
-    expect(after).toMatchObject({
-      EXPO_PUBLIC_LOCAL_CLOUD_URL: '',
-      EXPO_PUBLIC_VIDEO_SERVICE_TOKEN: 'real.video.token',
-    });
+    expect(after).toMatchObject({ EXPO_PUBLIC_LOCAL_CLOUD_URL: '', EXPO_PUBLIC_CONTACT_EMAIL: 'a@b.example' });
     expect(after.LOCAL_CLOUD_VIDEO_SECRET).toBeTruthy();
   });
 });

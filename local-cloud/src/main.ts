@@ -45,6 +45,10 @@ function run(): void {
     emailEnumerationProtection: process.env.LOCAL_CLOUD_EMAIL_ENUMERATION_PROTECTION === '1',
     // The project the app is built for, so its tokens name the project the app and functions expect.
     projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || undefined,
+    allowedOrigins: (process.env.LOCAL_CLOUD_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   }).then(
     (cloud) => {
       console.log(`Local cloud listening on ${cloud.url}`);

@@ -5,6 +5,17 @@ import { Filter, StructuredQuery } from './firestore/query';
 
 export type Actor = { uid: string } | null;
 
+/** What a write's rules may look at besides the document: other stored documents, and the time. */
+export interface WriteContext {
+  /** A stored document's fields as they were before this request; undefined when there is none. */
+  get(collection: string, id: string): Fields | undefined;
+  nowMs: number;
+}
+
+/** How far a new request's createdAt may be from the server's time. */
+export const REQUEST_CLOCK_SKEW_MS = 2 * 60_000;
+const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
 const USER_KEYS = ['uid', 'name', 'email', 'photoURL', 'phone', 'callingId', 'status'];
 const REQUEST_KEYS = ['recieverId', 'callerId', 'status', 'callingId', 'createdAt'];
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -35,15 +46,34 @@ function validUser(uid: string, d: Fields): boolean {
   );
 }
 
-function validNewRequest(actor: { uid: string }, d: Fields): boolean {
-  return (
-    hasExactly(d, REQUEST_KEYS) &&
-    str(d, 'callerId') === actor.uid &&
-    str(d, 'status') === 'pending' &&
-    str(d, 'recieverId') !== undefined &&
-    str(d, 'callingId') !== undefined &&
-    typeof d.createdAt?.timestampValue === 'string'
-  );
+function millisOf(v: Value | undefined): number | null {
+  const text = v?.timestampValue;
+  if (typeof text !== 'string') return null;
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+// A real other person, dated now, in the caller's own room (the pool) or the receiver's (a call by hand).
+function validNewRequest(actor: { uid: string }, d: Fields, ctx: WriteContext): boolean {
+  const reciever = str(d, 'recieverId');
+  const room = str(d, 'callingId');
+  const created = millisOf(d.createdAt);
+  if (
+    !hasExactly(d, REQUEST_KEYS) ||
+    str(d, 'callerId') !== actor.uid ||
+    str(d, 'status') !== 'pending' ||
+    reciever === undefined ||
+    !DOC_ID.test(reciever) ||
+    reciever === actor.uid ||
+    room === undefined ||
+    created === null ||
+    Math.abs(created - ctx.nowMs) >= REQUEST_CLOCK_SKEW_MS
+  )
+    return false;
+  const recieverDoc = ctx.get('users', reciever);
+  const callerDoc = ctx.get('users', actor.uid);
+  if (!recieverDoc || !callerDoc) return false;
+  return str(callerDoc, 'callingId') === room || str(recieverDoc, 'callingId') === room;
 }
 
 /** Read of one document by path. */
@@ -99,11 +129,12 @@ export function mayWrite(
   id: string,
   before: Fields | undefined,
   after: Fields | null,
+  ctx: WriteContext,
 ): boolean {
   if (!actor || after === null) return false;
   if (collection === 'users') return actor.uid === id && validUser(id, after);
   if (collection === 'incomming_call_requests') {
-    if (!before) return validNewRequest(actor, after);
+    if (!before) return validNewRequest(actor, after, ctx);
     const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
     for (const k of keys) if (k !== 'status' && !sameValue(before[k], after[k])) return false;
     // Answered once, while pending: by the receiver either way, or given up by its caller.

@@ -2,20 +2,20 @@ import { randomInt } from 'node:crypto';
 import express, { Request, Response, Router } from 'express';
 import { Db } from './db';
 import { HttpError, parseJsonBody } from './errors';
-import { verifyVideoToken } from './video_token';
+import { verifyManagementToken } from './video_token';
 
 function newRoomId(): string {
   const group = () => Array.from({ length: 4 }, () => String.fromCharCode(97 + randomInt(26))).join('');
   return `${group()}-${group()}-${group()}`;
 }
 
-/** The video service's room creation: POST /v2/rooms with the bare access token. */
+/** The video service's room creation: POST /v2/rooms with the bare management token (a server's, never a client's). */
 export function roomsRouter(db: Db, videoSecret: string): Router {
   const router = Router();
   const insert = db.prepare('INSERT OR IGNORE INTO rooms (room_id, custom_room_id, created_at) VALUES (?, ?, ?)');
   router.post('/v2/rooms', express.text({ type: () => true, limit: '1mb' }), (req: Request, res: Response) => {
     const token = req.get('authorization') ?? '';
-    if (!token || !verifyVideoToken(videoSecret, token))
+    if (!token || !verifyManagementToken(videoSecret, token, Date.now()))
       throw new HttpError(401, 'UNAUTHORIZED', 'Please login to continue!');
     const body = parseJsonBody(req.body);
     const custom = typeof body.customRoomId === 'string' ? body.customRoomId : null;

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import cors from 'cors';
 import express, { NextFunction, Request, Response } from 'express';
 import { AuthService, authErrorBody, authRouter } from './auth';
+import { callablesRouter } from './callables';
 import { openDb } from './db';
 import { FIRESTORE_STATUS, HttpError } from './errors';
 import { DocumentStore } from './firestore/docs';
@@ -30,6 +31,8 @@ export interface LocalCloudOptions {
   projectId?: string;
   /** Time-outs and caps of the WebSocket signalling service; tests shorten the time-outs. */
   signalling?: SignallingOptions;
+  /** Page origins besides this machine's that may open signalling sockets. */
+  allowedOrigins?: string[];
 }
 
 export interface LocalCloud {
@@ -153,6 +156,20 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   app.use(firestoreRouter(docs, actorOf));
   app.use(storageRouter(db, actorOf));
   app.use(roomsRouter(db, opts.videoSecret));
+  let port = 0;
+  app.use(
+    callablesRouter({
+      docs,
+      verifyIdToken: (token) => {
+        // The same stricter check as every other service here: a live account behind a token of ours.
+        const check = auth.checkToken(token);
+        return check.ok ? { uid: check.uid, claims: check.claims } : null;
+      },
+      videoSecret: opts.videoSecret,
+      roomsHost: () => `127.0.0.1:${port}`,
+      log,
+    }),
+  );
   app.use((req: Request) => {
     throw new HttpError(404, 'NOT_FOUND', `Unknown path: ${req.method} ${req.path}`);
   });
@@ -165,7 +182,11 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   });
 
   const server = http.createServer(app);
-  const signalling = attachSignalling(server, { db, videoSecret: opts.videoSecret, log }, opts.signalling);
+  const signalling = attachSignalling(
+    server,
+    { db, videoSecret: opts.videoSecret, log, allowedOrigins: opts.allowedOrigins },
+    opts.signalling,
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
@@ -173,7 +194,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   let closed: Promise<void> | null = null;
   return {
     url: `http://127.0.0.1:${port}`,

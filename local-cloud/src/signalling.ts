@@ -3,9 +3,12 @@ import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import { RawData, WebSocket, WebSocketServer } from 'ws';
 import { Db } from './db';
-import { verifyVideoToken } from './video_token';
+import { verifyJoinToken } from './video_token';
 
-/** Local peer-to-peer rooms: join with the video access token, relay offers, answers and candidates. */
+/**
+ * Local peer-to-peer rooms: join with a token made for that room and participant (the roomToken
+ * function's), relay offers, answers and candidates.
+ */
 export const SIGNALLING_PATH = '/v2/signalling';
 
 export interface SignallingOptions {
@@ -21,24 +24,47 @@ export interface SignallingOptions {
   maxMessagesPerSecond?: number;
   /** Open signalling sockets over all rooms; more upgrades get 503. */
   maxSockets?: number;
+  /** Open signalling sockets from one address; more upgrades get 429. */
+  maxSocketsPerAddress?: number;
+  /** A peer whose unsent data passes this (it stopped reading) is dropped. */
+  maxBufferedBytes?: number;
 }
 
 export const SIGNALLING_DEFAULTS: Required<SignallingOptions> = {
   // 4 s + 4 s: a socket that stops answering is gone within 10 s.
   pingIntervalMs: 4000,
   pongTimeoutMs: 4000,
-  joinTimeoutMs: 10_000,
+  // An idle socket holds a place for 2 s at most, and never one in a room.
+  joinTimeoutMs: 2000,
   maxParticipants: 4,
   maxMessageBytes: 64 * 1024,
   maxMessagesPerSecond: 50,
   maxSockets: 1000,
+  maxSocketsPerAddress: 32,
+  maxBufferedBytes: 1024 * 1024,
 };
+
+/** Which pages may open a socket: no Origin (not a browser) or a page on this machine, plus any listed. */
+export function originAllowed(origin: string | undefined, extra: readonly string[] = []): boolean {
+  if (origin === undefined) return true;
+  if (extra.includes(origin)) return true;
+  try {
+    const url = new URL(origin);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
 
 // Frames above the soft cap still arrive (and get too-large); ws itself closes above this one (1009).
 const HARD_CAP_BYTES = 256 * 1024;
 // Seconds in a row over the rate before the socket is closed rather than just throttled.
 const SUSTAINED_SECONDS = 5;
 const PARTICIPANT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_DISPLAY_NAME = 100;
 
 type ErrorCode =
@@ -57,7 +83,7 @@ type ErrorCode =
 
 const ERROR_TEXT: Record<ErrorCode, string> = {
   'bad-message': 'The message is not one this service understands.',
-  unauthorized: 'The video access token is missing, invalid or expired.',
+  unauthorized: 'The video access token is missing, invalid, expired, or for another room or participant.',
   'room-not-found': 'There is no room with this id.',
   'room-full': 'The room is full.',
   'duplicate-participant': 'A participant with this id is already in the room.',
@@ -103,6 +129,7 @@ interface Peer {
   windowStart: number;
   windowCount: number;
   overWindows: number;
+  address: string;
 }
 
 export interface Signalling {
@@ -131,10 +158,11 @@ function bytesOf(data: RawData): Buffer {
 /** Serves SIGNALLING_PATH on the server's upgrade event; any other upgrade gets 404. */
 export function attachSignalling(
   server: http.Server,
-  deps: { db: Db; videoSecret: string; log: (line: string) => void },
+  deps: { db: Db; videoSecret: string; log: (line: string) => void; allowedOrigins?: readonly string[] },
   options: SignallingOptions = {},
 ): Signalling {
   const o = withDefaults(options);
+  const perAddress = new Map<string, number>();
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: Math.max(HARD_CAP_BYTES, 2 * o.maxMessageBytes),
@@ -146,12 +174,22 @@ export function attachSignalling(
   const peers = new Set<Peer>();
   let closed = false;
 
-  // Same shape as the HTTP refusal lines; never the token, never message text.
-  const logRefusal = (what: string) => deps.log(`WS ${SIGNALLING_PATH} -> ${what}`);
+  // Same shape as the HTTP refusal lines; never the path, the token or message text.
+  const logRefusal = (what: string) => deps.log(`WS signalling -> ${what}`);
 
   const send = (peer: Peer, message: object | string) => {
-    if (peer.ws.readyState !== WebSocket.OPEN) return;
-    peer.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+    if (peer.gone || peer.ws.readyState !== WebSocket.OPEN) return;
+    const frame = typeof message === 'string' ? message : JSON.stringify(message);
+    // A peer that stops reading would make this process hold everything sent to it.
+    if (peer.ws.bufferedAmount + Buffer.byteLength(frame) > o.maxBufferedBytes) {
+      logRefusal('dropped (not reading)');
+      leaveRoom(peer);
+      peer.gone = true;
+      stopTimers(peer);
+      peer.ws.terminate();
+      return;
+    }
+    peer.ws.send(frame);
   };
   const reply = (peer: Peer, code: ErrorCode, message = ERROR_TEXT[code]) => {
     send(peer, { type: 'error', code, message });
@@ -224,22 +262,27 @@ export function attachSignalling(
 
   const join = (peer: Peer, msg: Message) => {
     if (peer.room) return reply(peer, 'already-joined');
-    const { token, roomId, participantId, displayName = '' } = msg;
+    const { token, roomId, participantId: claimed, displayName = '' } = msg;
     if (
       (token !== undefined && typeof token !== 'string') ||
       typeof roomId !== 'string' ||
-      typeof participantId !== 'string' ||
-      !PARTICIPANT_ID.test(participantId) ||
+      !ROOM_ID.test(roomId) ||
+      (claimed !== undefined && (typeof claimed !== 'string' || !PARTICIPANT_ID.test(claimed))) ||
       typeof displayName !== 'string' ||
       [...displayName].length > MAX_DISPLAY_NAME
     ) {
       return refuse(
         peer,
         'bad-message',
-        'A join needs roomId, participantId (1 to 64 of A-Z a-z 0-9 _ -), displayName (at most 100 characters) and token.',
+        'A join needs roomId (1 to 64 of A-Z a-z 0-9 _ -), token, and may give participantId (the same form) and displayName (at most 100 characters).',
       );
     }
-    if (!token || !verifyVideoToken(deps.videoSecret, token)) return refuse(peer, 'unauthorized');
+    // As the video service does: the token names the room and the participant; a claimed id is only checked.
+    const claims = token ? verifyJoinToken(deps.videoSecret, token, Date.now()) : null;
+    if (!claims || claims.roomId !== roomId || !PARTICIPANT_ID.test(claims.participantId))
+      return refuse(peer, 'unauthorized');
+    const participantId = claims.participantId;
+    if (claimed !== undefined && claimed !== participantId) return refuse(peer, 'unauthorized');
     if (!roomExists.get(roomId)) return refuse(peer, 'room-not-found');
     const room: Room = rooms.get(roomId) ?? new Map();
     if (room.has(participantId)) return refuse(peer, 'duplicate-participant');
@@ -297,9 +340,10 @@ export function attachSignalling(
     }
   };
 
-  const onConnection = (ws: WebSocket) => {
+  const onConnection = (ws: WebSocket, address: string) => {
     ws.on('error', () => {}); // ws closes the socket itself; 'close' follows
     if (closed) return void ws.terminate();
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     const peer: Peer = {
       ws,
       roomId: null,
@@ -311,6 +355,7 @@ export function attachSignalling(
       windowStart: performance.now(),
       windowCount: 0,
       overWindows: 0,
+      address,
     };
     peers.add(peer);
     ws.on('message', (data, isBinary) => {
@@ -326,7 +371,11 @@ export function attachSignalling(
       leaveRoom(peer);
       peer.gone = true;
       stopTimers(peer);
-      peers.delete(peer);
+      if (peers.delete(peer)) {
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left > 0) perAddress.set(address, left);
+        else perAddress.delete(address);
+      }
     });
     peer.joinTimer = setTimeout(() => refuse(peer, 'join-timeout'), o.joinTimeoutMs);
     beat(peer);
@@ -346,11 +395,17 @@ export function attachSignalling(
     } catch {
       // an unparsable target is just an unknown path
     }
-    if (path !== SIGNALLING_PATH) return refuseUpgrade(socket, '404 Not Found', `WS ${path} -> 404 NOT_FOUND`);
+    if (path !== SIGNALLING_PATH) return refuseUpgrade(socket, '404 Not Found', 'WS other path -> 404 NOT_FOUND');
+    // Another site's page in the person's browser must not reach the local rooms.
+    if (!originAllowed(req.headers.origin, deps.allowedOrigins))
+      return refuseUpgrade(socket, '403 Forbidden', 'WS signalling -> 403 ORIGIN_NOT_ALLOWED');
     if (closed || wss.clients.size >= o.maxSockets)
-      return refuseUpgrade(socket, '503 Service Unavailable', `WS ${path} -> 503 TOO_MANY_SOCKETS`);
+      return refuseUpgrade(socket, '503 Service Unavailable', 'WS signalling -> 503 TOO_MANY_SOCKETS');
+    const address = req.socket.remoteAddress ?? '';
+    if ((perAddress.get(address) ?? 0) >= o.maxSocketsPerAddress)
+      return refuseUpgrade(socket, '429 Too Many Requests', 'WS signalling -> 429 TOO_MANY_SOCKETS_FROM_ADDRESS');
     try {
-      wss.handleUpgrade(req, socket, head, onConnection);
+      wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, address));
     } catch {
       socket.destroy();
     }
@@ -367,6 +422,7 @@ export function attachSignalling(
         peer.ws.terminate();
       }
       peers.clear();
+      perAddress.clear();
       rooms.clear();
       wss.close();
     },

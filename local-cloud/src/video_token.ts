@@ -1,17 +1,26 @@
-import { signHs256, verifyHs256 } from './jwt';
+// The video service's tokens, made and checked by the same code as the deployed functions.
+import {
+  joinToken,
+  managementToken,
+  verifyJoinToken,
+  verifyManagementToken,
+  type JoinClaims,
+  type VideoKeys,
+} from '../../functions/src/video_tokens';
 
-const FAR_FUTURE = 4102444800; // 2100-01-01
+export { verifyJoinToken, verifyManagementToken, type JoinClaims };
 
-/** The local stand-in for the video service's access token, signed with the local secret. */
-export function makeVideoToken(secret: string, claims: object = {}): string {
-  const iat = Math.floor(Date.now() / 1000);
-  return signHs256(secret, { apikey: 'local', permissions: ['allow_join'], iat, exp: FAR_FUTURE, ...claims });
+/** The local stand-in of the video service's public API key. */
+export const LOCAL_API_KEY = 'local';
+
+export const localKeys = (secret: string): VideoKeys => ({ apiKey: LOCAL_API_KEY, secret });
+
+/** A join token for one room and participant, as the roomToken function makes it. */
+export function localJoinToken(secret: string, roomId: string, participantId: string, nowMs = Date.now()): string {
+  return joinToken(localKeys(secret), roomId, participantId, nowMs);
 }
 
-export function verifyVideoToken(secret: string, token: string): boolean {
-  if (!secret) return false;
-  const claims = verifyHs256(secret, token);
-  if (!claims) return false;
-  // A token that never expires is refused, as the video service refuses one.
-  return typeof claims.exp === 'number' && claims.exp > Date.now() / 1000;
+/** The server's token for POST /v2/rooms, as the createRoomForMe function makes it. */
+export function localManagementToken(secret: string, nowMs = Date.now()): string {
+  return managementToken(localKeys(secret), nowMs);
 }

@@ -21,6 +21,8 @@ let ann: Client;
 let bob: Client;
 let cid: Client;
 const uid: Record<string, string> = {};
+// registeredUser's rooms are named after the person; a pool request names its caller's.
+const roomOf: Record<string, string> = {};
 
 beforeAll(async () => {
   cloud = await startTestCloud();
@@ -29,6 +31,7 @@ beforeAll(async () => {
   uid.ann = await registeredUser(ann, 'Ann');
   uid.bob = await registeredUser(bob, 'Bob', 'offline');
   uid.cid = await registeredUser(cid, 'Cid');
+  for (const [k, v] of Object.entries(uid)) roomOf[v] = `room-${k[0].toUpperCase()}${k.slice(1)}`;
 });
 afterAll(() => closeAll(cloud, [me, ann, bob, cid]));
 
@@ -37,7 +40,7 @@ function fileRequest(from: Client, receiver: string, secondsAgo: number, status 
     recieverId: receiver,
     callerId: from.auth.currentUser!.uid,
     status,
-    callingId: `room-of-${from.auth.currentUser!.uid}`,
+    callingId: roomOf[from.auth.currentUser!.uid],
     createdAt: Timestamp.fromMillis(Date.now() - secondsAgo * 1000),
   });
 }
@@ -73,7 +76,7 @@ it('loads pending requests of the last 60 seconds addressed to the user, newest 
     recieverId: uid.me,
     callerId: uid.bob,
     status: 'pending',
-    callingId: `room-of-${uid.bob}`,
+    callingId: 'room-Bob',
     createdAt: expect.any(Timestamp),
   });
 });

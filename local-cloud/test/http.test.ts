@@ -3,7 +3,7 @@ import { IdTokens } from '../src/id_tokens';
 import { signHs256, signUnsigned } from '../src/jwt';
 import { refusalLine } from '../src/log_line';
 import { LocalCloud, startLocalCloud } from '../src/server';
-import { makeVideoToken, verifyVideoToken } from '../src/video_token';
+import { localJoinToken, localManagementToken, verifyJoinToken } from '../src/video_token';
 import { API_KEY, PROJECT } from './helpers';
 
 let cloud: LocalCloud;
@@ -277,7 +277,7 @@ const badInput: [string, string, string, { body?: string; headers?: Record<strin
     'Rooms: token of another secret',
     'POST',
     '/v2/rooms',
-    { headers: { Authorization: makeVideoToken('other-secret') } },
+    { headers: { Authorization: localManagementToken('other-secret') } },
     401,
     { statusCode: 401, error: expect.any(String) },
   ],
@@ -285,7 +285,15 @@ const badInput: [string, string, string, { body?: string; headers?: Record<strin
     'Rooms: token without expiry',
     'POST',
     '/v2/rooms',
-    { headers: { Authorization: makeVideoToken('test-secret', { exp: undefined }) } },
+    { headers: { Authorization: signHs256('test-secret', { apikey: 'local', roles: ['crawler'] }) } },
+    401,
+    { statusCode: 401, error: expect.any(String) },
+  ],
+  [
+    "Rooms: a participant's join token",
+    'POST',
+    '/v2/rooms',
+    { headers: { Authorization: localJoinToken('test-secret', 'room', 'u1') } },
     401,
     { statusCode: 401, error: expect.any(String) },
   ],
@@ -356,8 +364,8 @@ it('answers CORS preflights with the headers the SDK sends', async () => {
   expect(res.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, PATCH, DELETE, OPTIONS');
 });
 
-it('creates rooms with fresh ids for a valid video token', async () => {
-  const token = makeVideoToken('test-secret');
+it('creates rooms with fresh ids for a valid management token', async () => {
+  const token = localManagementToken('test-secret');
   const ids = new Set<string>();
   for (let i = 0; i < 5; i++) {
     const res = await call('POST', '/v2/rooms', { headers: { Authorization: token } });
@@ -382,10 +390,10 @@ it.each([
   ],
   ['two segments', false, (t: string) => t.split('.').slice(0, 2).join('.')],
 ])('video token check: %s → %s', (_what, valid, change) => {
-  const token = makeVideoToken('s3cret');
+  const token = localJoinToken('s3cret', 'room', 'u1');
   expect(token.split('.')).toHaveLength(3);
-  expect(verifyVideoToken('s3cret', change(token))).toBe(valid);
-  expect(verifyVideoToken('other', token)).toBe(false);
+  expect(verifyJoinToken('s3cret', change(token), Date.now()) !== null).toBe(valid);
+  expect(verifyJoinToken('other', token, Date.now())).toBeNull();
 });
 
 describe('ID tokens are checked for signature, audience, issuer, subject and times', () => {

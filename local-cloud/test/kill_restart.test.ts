@@ -42,14 +42,39 @@ it(`keeps every acknowledged write through ${ROUNDS} kills with SIGKILL mid-stre
     returnSecureToken: true,
   });
   const { idToken, localId } = signUp.json;
+  const other = await post(`/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
+    email: 'kill2@example.com',
+    password: 'secret123',
+    returnSecureToken: true,
+  });
+  // A request names an existing receiver and the caller's room, so both have their users documents.
+  for (const [uid, token] of [
+    [localId, idToken],
+    [other.json.localId, other.json.idToken],
+  ]) {
+    const user = Object.fromEntries(
+      Object.entries({ uid, name: 'K', email: 'k@example.com', photoURL: '', phone: '', status: 'online' })
+        .concat([['callingId', `room-${uid}`]])
+        .map(([k, v]) => [k, { stringValue: v }]),
+    );
+    const res = await post(
+      `/v1/${DB}/documents:commit`,
+      { writes: [{ update: { name: `${DB}/documents/users/${uid}`, fields: user } }] },
+      token,
+    );
+    expect(res.status).toBe(200);
+  }
   // Each write files its own call request, so every acknowledged one must be found afterwards.
   const nameOf = (n: number) => `${DB}/documents/incomming_call_requests/w${n}`;
+  const stamps = new Map<number, string>();
   const request = (n: number) => ({
-    recieverId: { stringValue: 'someone' },
+    recieverId: { stringValue: other.json.localId },
     callerId: { stringValue: localId },
     status: { stringValue: 'pending' },
-    callingId: { stringValue: `room-${n}` },
-    createdAt: { timestampValue: '2026-01-01T00:00:00.000000000Z' },
+    callingId: { stringValue: `room-${localId}` },
+    createdAt: {
+      timestampValue: stamps.get(n) ?? stamps.set(n, new Date().toISOString().replace('Z', '000000Z')).get(n)!,
+    },
   });
   const acknowledged: number[] = [];
   let n = 0;

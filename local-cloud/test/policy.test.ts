@@ -19,7 +19,7 @@ import {
 import { ref, uploadBytes } from 'firebase/storage';
 import { LocalCloud } from '../src/server';
 import { Client, closeAll, makeClient, registeredUser, startTestCloud } from './helpers';
-import { Method, RulesRequest, parseRules } from './rules_evaluator';
+import { Method, RulesRequest, RulesTimestamp, parseRules } from './rules_evaluator';
 
 // One table of who may do what, run against the local cloud through the SDK and against the
 // deployed rules files through a small evaluator of their constructs: the two cannot drift apart.
@@ -50,9 +50,11 @@ beforeAll(async () => {
 });
 afterAll(() => closeAll(cloud, Object.values(clients)));
 
+// The helpers' users own rooms named after them; a pool request names its caller's room.
 function request(callerId: string, recieverId: string, extra: object = {}) {
-  return { recieverId, callerId, status: 'pending', callingId: 'room-1', createdAt: Timestamp.now(), ...extra };
+  return { recieverId, callerId, status: 'pending', callingId: 'room-Caller', createdAt: Timestamp.now(), ...extra };
 }
+const minutesFromNow = (m: number) => Timestamp.fromMillis(Date.now() + m * 60_000);
 
 function userDoc(uid: string, extra: object = {}) {
   return {
@@ -72,6 +74,14 @@ function withoutPhone({ phone: _phone, ...rest }: Record<string, unknown>) {
 }
 
 const DOCS = '/databases/(default)/documents';
+// What get() and exists() find in the rules files: the users documents as the helpers stored them.
+const storedUsers = () =>
+  Object.fromEntries(
+    (['owner', 'other', 'caller', 'receiver'] as const).map((a) => {
+      const name = a[0].toUpperCase() + a.slice(1);
+      return [`${DOCS}/users/${id[a]}`, userDoc(id[a], { name, callingId: `room-${name}` })];
+    }),
+  );
 const auth = (a: Actor) => (a === 'signed out' ? null : { uid: id[a] });
 // One creation time: a row builds the stored request twice (before and after), which must differ in status only.
 const storedAt = Timestamp.now();
@@ -218,6 +228,44 @@ const table: [Actor, string, 'allow' | 'deny', (c: Client) => Promise<unknown>, 
     (c) => addDoc(requests(c), request(id.caller, id.receiver)),
     () => onDoc('create', 'incomming_call_requests/new', undefined, request(id.caller, id.receiver)),
   ],
+  [
+    'caller',
+    "files a request for the receiver's own room (a call by hand)",
+    'allow',
+    (c) => addDoc(requests(c), request(id.caller, id.receiver, { callingId: 'room-Receiver' })),
+    () =>
+      onDoc(
+        'create',
+        'incomming_call_requests/new',
+        undefined,
+        request(id.caller, id.receiver, { callingId: 'room-Receiver' }),
+      ),
+  ],
+  ...(
+    [
+      ['dated in the year 2100', { createdAt: Timestamp.fromDate(new Date('2100-01-01T00:00:00Z')) }],
+      ['dated ten minutes ahead', { createdAt: minutesFromNow(10) }],
+      ['dated ten minutes ago', { createdAt: minutesFromNow(-10) }],
+      ['to itself', { recieverId: 'SELF' }],
+      ['to nobody', { recieverId: '' }],
+      ['to an unknown user', { recieverId: 'nobody-has-this-uid' }],
+      ['to a path rather than a user', { recieverId: 'x/../users/y' }],
+      ["for a third person's room", { callingId: 'room-Owner' }],
+      ['for a room nobody owns', { callingId: 'room-of-choice' }],
+    ] as const
+  ).map(([what, change]): (typeof table)[number] => {
+    const forged = () => {
+      const r = request(id.caller, id.receiver, change);
+      return r.recieverId === 'SELF' ? { ...r, recieverId: id.caller } : r;
+    };
+    return [
+      'caller',
+      `files a forged request ${what}`,
+      'deny',
+      (c) => addDoc(requests(c), forged()),
+      () => onDoc('create', 'incomming_call_requests/new', undefined, forged()),
+    ];
+  }),
   [
     'other',
     'files a request in the name of the caller',
@@ -437,7 +485,8 @@ it.each(table)('local cloud: %s %s: %s', async (actor, _what, expected, operatio
 it.each(table)('rules files: %s %s: %s', (actor, _what, expected, _operation, rulesCase) => {
   const c = rulesCase();
   const rules = c.path.startsWith('/b/') ? storageRules : firestoreRules;
-  expect(rules.allows({ ...c, auth: auth(actor) })).toBe(expected === 'allow');
+  const context = { documents: storedUsers(), time: new RulesTimestamp(Date.now()) };
+  expect(rules.allows({ ...context, ...c, auth: auth(actor) })).toBe(expected === 'allow');
 });
 
 it('the rules grant nothing signed out: every allow of a collection requires a signed-in user', () => {

@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { LocalCloud, startLocalCloud } from '../src/server';
-import { makeVideoToken } from '../src/video_token';
+import { signHs256 } from '../src/jwt';
+import { localJoinToken, localManagementToken } from '../src/video_token';
 import { API_KEY, BUCKET, Client, PROJECT, closeAll, makeClient, registeredUser } from './helpers';
 
 const REQUESTS = 3000;
@@ -585,9 +586,10 @@ function randomRequest(): RandomRequest {
           Authorization: pick([
             MARK,
             '',
-            makeVideoToken('test-secret', { exp: undefined }),
-            makeVideoToken('test-secret', { exp: 1 }),
-            makeVideoToken('other'),
+            signHs256('test-secret', { apikey: 'local', roles: ['crawler'] }),
+            localManagementToken('test-secret', 0),
+            localManagementToken('other'),
+            localJoinToken('test-secret', 'room', 'u1'),
           ]),
         },
         body: body(junk()),
@@ -645,11 +647,11 @@ beforeAll(async () => {
           update: {
             name: `${DB}/documents/incomming_call_requests/r1`,
             fields: {
-              recieverId: { stringValue: who.b },
+              recieverId: { stringValue: who.a },
               callerId: { stringValue: who.b },
               status: { stringValue: 'pending' },
-              callingId: { stringValue: 'room' },
-              createdAt: { timestampValue: '2026-01-01T00:00:00Z' },
+              callingId: { stringValue: 'room-B' },
+              createdAt: { timestampValue: new Date().toISOString() },
             },
           },
         },

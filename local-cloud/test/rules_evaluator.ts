@@ -14,12 +14,36 @@ export interface RulesRequest {
   /** resource: what is stored before the operation; for a list, a document the query could return. */
   resource?: Record<string, unknown>;
   query?: Record<string, unknown>;
+  /** What get() and exists() see: stored documents' data by path below the service root. */
+  documents?: Record<string, Record<string, unknown>>;
+  /** request.time; absent, reading it is an error. */
+  time?: RulesTimestamp;
 }
 
 /** A timestamp value; SDK Timestamps (anything with toMillis) count as one too. */
 export class RulesTimestamp {
   constructor(readonly millis: number) {}
 }
+
+/** A duration (duration.value(n, unit)), for timestamp arithmetic. */
+class RulesDuration {
+  constructor(readonly millis: number) {}
+}
+
+/** A path literal such as /databases/$(database)/documents/users/$(uid). */
+class RulesPath {
+  constructor(readonly text: string) {}
+}
+
+const DURATION_UNITS: Record<string, number> = {
+  w: 604_800_000,
+  d: 86_400_000,
+  h: 3_600_000,
+  m: 60_000,
+  s: 1000,
+  ms: 1,
+};
+const DURATION_NAMESPACE = Object.freeze({ duration: true });
 
 class RulesError extends Error {}
 
@@ -54,6 +78,7 @@ function tokenize(source: string): Token[] {
     '-',
     '/',
     '%',
+    '$',
   ];
   while (i < source.length) {
     const c = source[i];
@@ -108,7 +133,8 @@ type Expr =
   | { t: 'call'; callee: Expr; args: Expr[] }
   | { t: 'unary'; op: string; arg: Expr }
   | { t: 'binary'; op: string; left: Expr; right: Expr }
-  | { t: 'is'; arg: Expr; type: string };
+  | { t: 'is'; arg: Expr; type: string }
+  | { t: 'path'; parts: (string | Expr)[] };
 
 interface Fn {
   params: string[];
@@ -284,8 +310,33 @@ class Parser {
     }
   }
 
+  /** After a leading '/': segments, each a name or $(expression), joined by '/'. */
+  private path(): Expr {
+    const parts: (string | Expr)[] = [];
+    for (;;) {
+      if (this.peek('$')) {
+        this.next();
+        this.expect('(');
+        parts.push(this.expression());
+        this.expect(')');
+      } else {
+        const seg = this.next();
+        if (seg.kind !== 'id' && seg.text !== '(') throw new Error(`Unexpected ${seg.text} in a path`);
+        if (seg.text === '(') {
+          // a literal segment such as (default)
+          const name = this.next().text;
+          this.expect(')');
+          parts.push(`(${name})`);
+        } else parts.push(seg.text);
+      }
+      if (!this.peek('/')) return { t: 'path', parts };
+      this.next();
+    }
+  }
+
   private primary(): Expr {
     const t = this.next();
+    if (t.kind === 'op' && t.text === '/') return this.path();
     if (t.kind === 'str') return { t: 'lit', v: t.text };
     if (t.kind === 'num') return { t: 'lit', v: Number(t.text) };
     if (t.text === '(') {
@@ -315,7 +366,16 @@ function isTimestamp(v: unknown): boolean {
 }
 
 function isMap(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v) && !isTimestamp(v) && !(v instanceof KeyDiff);
+  return (
+    !!v &&
+    typeof v === 'object' &&
+    !Array.isArray(v) &&
+    !isTimestamp(v) &&
+    !(v instanceof KeyDiff) &&
+    !(v instanceof RulesDuration) &&
+    !(v instanceof RulesPath) &&
+    v !== DURATION_NAMESPACE
+  );
 }
 
 function millis(v: unknown): number {
@@ -350,6 +410,12 @@ function list(v: unknown): unknown[] {
 }
 
 function method(obj: unknown, name: string, args: unknown[]): unknown {
+  if (obj === DURATION_NAMESPACE && name === 'value') {
+    const [n, unit] = args;
+    if (typeof n !== 'number' || typeof unit !== 'string' || !(unit in DURATION_UNITS))
+      throw new RulesError('bad duration');
+    return new RulesDuration(n * DURATION_UNITS[unit]);
+  }
   if (isMap(obj) && name === 'keys') return Object.keys(obj);
   if (isMap(obj) && name === 'diff' && isMap(args[0])) return new KeyDiff(obj, args[0]);
   if (obj instanceof KeyDiff && name === 'affectedKeys') return obj.affectedKeys();
@@ -384,7 +450,38 @@ function typeIs(v: unknown, type: string): boolean {
   throw new RulesError(`unknown type ${type}`);
 }
 
-type Env = { vars: Record<string, unknown>; functions: Map<string, Fn> };
+type Env = {
+  vars: Record<string, unknown>;
+  functions: Map<string, Fn>;
+  documents: Record<string, Record<string, unknown>>;
+};
+
+function pathOf(v: unknown): string {
+  if (!(v instanceof RulesPath)) throw new RulesError('get() and exists() need a path');
+  return v.text;
+}
+
+/** Timestamp and duration arithmetic and comparison; null when the operands are not of those kinds. */
+function timeOp(op: string, a: unknown, b: unknown): unknown {
+  if (isTimestamp(a) && b instanceof RulesDuration) {
+    if (op === '+') return new RulesTimestamp(millis(a) + b.millis);
+    if (op === '-') return new RulesTimestamp(millis(a) - b.millis);
+    throw new RulesError(`${op} on a timestamp and a duration`);
+  }
+  if (isTimestamp(a) && isTimestamp(b)) {
+    const x = millis(a);
+    const y = millis(b);
+    if (op === '<') return x < y;
+    if (op === '<=') return x <= y;
+    if (op === '>') return x > y;
+    if (op === '>=') return x >= y;
+    if (op === '-') return new RulesDuration(x - y);
+    throw new RulesError(`${op} on timestamps`);
+  }
+  if (isTimestamp(a) || isTimestamp(b) || a instanceof RulesDuration || b instanceof RulesDuration)
+    throw new RulesError(`${op} on mixed kinds`);
+  return null;
+}
 
 function evaluate(e: Expr, env: Env): unknown {
   switch (e.t) {
@@ -408,12 +505,24 @@ function evaluate(e: Expr, env: Env): unknown {
     }
     case 'call': {
       const args = e.args.map((x) => evaluate(x, env));
+      if (
+        e.callee.t === 'var' &&
+        (e.callee.name === 'get' || e.callee.name === 'exists') &&
+        !env.functions.has(e.callee.name)
+      ) {
+        if (args.length !== 1) throw new RulesError(`${e.callee.name} takes one path`);
+        const found = env.documents[pathOf(args[0])];
+        if (e.callee.name === 'exists') return found !== undefined;
+        // get() of a missing document is an error, which denies.
+        if (found === undefined) throw new RulesError('get() of a missing document');
+        return { data: plain(found) };
+      }
       if (e.callee.t === 'var') {
         const fn = env.functions.get(e.callee.name);
         if (!fn) throw new RulesError(`unknown function ${e.callee.name}`);
         const vars = { ...env.vars };
         fn.params.forEach((p, i) => (vars[p] = args[i]));
-        return evaluate(fn.body, { vars, functions: env.functions });
+        return evaluate(fn.body, { vars, functions: env.functions, documents: env.documents });
       }
       if (e.callee.t === 'member') return method(evaluate(e.callee.obj, env), e.callee.name, args);
       throw new RulesError('bad call');
@@ -429,6 +538,16 @@ function evaluate(e: Expr, env: Env): unknown {
     }
     case 'is':
       return typeIs(evaluate(e.arg, env), e.type);
+    case 'path': {
+      const segments = e.parts.map((p) => {
+        if (typeof p === 'string') return p;
+        const v = evaluate(p, env);
+        // A segment that is not one plain name could reach another document: refuse it.
+        if (typeof v !== 'string' || v === '' || v.includes('/')) throw new RulesError('bad path segment');
+        return v;
+      });
+      return new RulesPath('/' + segments.join('/'));
+    }
     case 'binary': {
       if (e.op === '&&' || e.op === '||') {
         const left = evaluate(e.left, env);
@@ -450,6 +569,8 @@ function evaluate(e: Expr, env: Env): unknown {
           if (isMap(b) && typeof a === 'string') return a in b;
           throw new RulesError('in needs a list or map');
       }
+      const timed = timeOp(e.op, a, b);
+      if (timed !== null) return timed;
       if (typeof a !== 'number' || typeof b !== 'number') throw new RulesError(`${e.op} needs numbers`);
       switch (e.op) {
         case '<':
@@ -536,12 +657,20 @@ export function parseRules(source: string): Rules {
           query: request.query ?? {},
           method: request.method,
           path: request.path,
+          ...(request.time ? { time: request.time } : {}),
         },
         resource: request.resource === undefined ? null : plain(request.resource),
+        duration: DURATION_NAMESPACE,
       };
       return covering(request.path, request.method).some(({ allow, vars: bound, functions }) => {
         try {
-          return evaluate(allow.condition, { vars: { ...vars, ...bound }, functions }) === true;
+          return (
+            evaluate(allow.condition, {
+              vars: { ...vars, ...bound },
+              functions,
+              documents: request.documents ?? {},
+            }) === true
+          );
         } catch (e) {
           if (e instanceof RulesError) return false;
           throw e;

@@ -1,18 +1,22 @@
 import { WebSocket } from 'ws';
 import { LocalCloud, LocalCloudOptions, startLocalCloud } from '../src/server';
-import { makeVideoToken } from '../src/video_token';
+import { signHs256 } from '../src/jwt';
+import { localJoinToken, localManagementToken } from '../src/video_token';
 
 type Msg = Record<string, unknown> & { type: string };
 type Frame = string | object | Buffer;
 
-const TOKEN = makeVideoToken('test-secret');
+const SECRET = 'test-secret';
+/** The roomToken function's token for one room and participant. */
+const tokenFor = (roomId: string, participantId: string) => localJoinToken(SECRET, roomId, participantId);
+const TOKEN = tokenFor('any-room', 'me');
 // Client and server share one event loop here, so the pong time-out leaves room for a busy moment.
 const SHORT = { pingIntervalMs: 50, pongTimeoutMs: 300, joinTimeoutMs: 500 };
 const logged: string[] = [];
 let cloud: LocalCloud;
 
 function start(signalling: LocalCloudOptions['signalling']): Promise<LocalCloud> {
-  return startLocalCloud({ port: 0, videoSecret: 'test-secret', log: (line) => logged.push(line), signalling });
+  return startLocalCloud({ port: 0, videoSecret: SECRET, log: (line) => logged.push(line), signalling });
 }
 
 beforeAll(async () => {
@@ -21,7 +25,10 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 
 async function newRoom(on = cloud): Promise<string> {
-  const res = await fetch(`${on.url}/v2/rooms`, { method: 'POST', headers: { Authorization: TOKEN } });
+  const res = await fetch(`${on.url}/v2/rooms`, {
+    method: 'POST',
+    headers: { Authorization: localManagementToken(SECRET) },
+  });
   return ((await res.json()) as { roomId: string }).roomId;
 }
 
@@ -39,7 +46,7 @@ class Client {
     this.closed = new Promise((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: String(reason) })));
   }
 
-  static async open(on = cloud, opts: { autoPong?: boolean } = {}): Promise<Client> {
+  static async open(on = cloud, opts: { autoPong?: boolean; origin?: string } = {}): Promise<Client> {
     const ws = new WebSocket(`ws://127.0.0.1:${on.port}/v2/signalling`, opts);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     return new Client(ws);
@@ -47,7 +54,7 @@ class Client {
 
   static async joined(roomId: string, participantId: string, displayName = participantId, on = cloud) {
     const client = await Client.open(on);
-    client.send({ type: 'join', token: TOKEN, roomId, participantId, displayName });
+    client.send({ type: 'join', token: tokenFor(roomId, participantId), roomId, participantId, displayName });
     const joined = await client.next('joined');
     return { client, joined };
   }
@@ -137,7 +144,7 @@ describe('a room of two', () => {
     const roomId = await newRoom();
     const { client: ada } = await Client.joined(roomId, 'ada');
     const silent = await Client.open(cloud, { autoPong: false });
-    silent.send({ type: 'join', token: TOKEN, roomId, participantId: 'mute', displayName: '' });
+    silent.send({ type: 'join', token: tokenFor(roomId, 'mute'), roomId, participantId: 'mute', displayName: '' });
     await silent.next('joined');
     await ada.next('participant-joined');
     expect(await ada.next('participant-left', 2000)).toEqual({ type: 'participant-left', participantId: 'mute' });
@@ -152,13 +159,15 @@ describe('a room of two', () => {
 describe('refusals', () => {
   const join = (roomId: string, participantId = 'me', extra: object = {}) => ({
     type: 'join',
-    token: TOKEN,
+    token: tokenFor(roomId, participantId),
     roomId,
     participantId,
     displayName: 'Me',
     ...extra,
   });
-  const expired = makeVideoToken('test-secret', { exp: Math.floor(Date.now() / 1000) - 60 });
+  const expired = (r: string) => localJoinToken(SECRET, r, 'me', Date.now() - 2 * 3600_000);
+  const noExpiry = (r: string) =>
+    signHs256(SECRET, { apikey: 'local', permissions: ['allow_join'], version: 2, roomId: r, participantId: 'me' });
   const big = 'x'.repeat(65 * 1024);
 
   // [what, others already in the room, join first as "me", frames, error code, close code or null (stays open)]
@@ -169,13 +178,40 @@ describe('refusals', () => {
       'a token of another secret',
       0,
       false,
-      (r) => [join(r, 'me', { token: makeVideoToken('x') })],
+      (r) => [join(r, 'me', { token: localJoinToken('x', r, 'me') })],
       'unauthorized',
       4001,
     ],
-    ['an expired token', 0, false, (r) => [join(r, 'me', { token: expired })], 'unauthorized', 4001],
+    ['an expired token', 0, false, (r) => [join(r, 'me', { token: expired(r) })], 'unauthorized', 4001],
+    ['a token without expiry', 0, false, (r) => [join(r, 'me', { token: noExpiry(r) })], 'unauthorized', 4001],
+    // Attacks: each holds a valid token, just not one for this room and this person.
+    [
+      "a token for another room (the joiner's own)",
+      1,
+      false,
+      (r) => [join(r, 'me', { token: tokenFor('elsewhere', 'me') })],
+      'unauthorized',
+      4001,
+    ],
+    [
+      "a participant's token used with another id",
+      1,
+      false,
+      (r) => [join(r, 'p9', { token: tokenFor(r, 'me') })],
+      'unauthorized',
+      4001,
+    ],
+    [
+      "someone's token for this room, claiming to be someone already in it",
+      1,
+      false,
+      (r) => [join(r, 'p0', { token: tokenFor(r, 'me') })],
+      'unauthorized',
+      4001,
+    ],
+    ['a roomId of 65', 0, false, (r) => [join(r, 'me', { roomId: 'r'.repeat(65) })], 'bad-message', 4000],
     ['an unknown room', 0, false, () => [join('zzzz-zzzz-zzzz')], 'room-not-found', 4004],
-    ['an id already in the room', 1, false, (r) => [join(r, 'p0')], 'duplicate-participant', 4009],
+    ['a second socket of someone in the room', 1, false, (r) => [join(r, 'p0')], 'duplicate-participant', 4009],
     ['a fifth participant', 4, false, (r) => [join(r)], 'room-full', 4009],
     ['a participantId with a space', 0, false, (r) => [join(r, 'a b')], 'bad-message', 4000],
     ['a participantId of 65', 0, false, (r) => [join(r, 'a'.repeat(65))], 'bad-message', 4000],
@@ -234,10 +270,25 @@ describe('refusals', () => {
     for (const c of [...present, me]) c.ws.terminate();
   });
 
-  it('closes a socket that never joins', async () => {
+  it('takes the participant id from the token when the join names none', async () => {
+    const roomId = await newRoom();
     const me = await Client.open();
-    expect(await me.next('error')).toMatchObject({ code: 'join-timeout' });
-    expect((await me.closed).code).toBe(4008);
+    me.send({ type: 'join', token: tokenFor(roomId, 'uid-1'), roomId, displayName: 'Me' });
+    expect(await me.next('joined')).toEqual({ type: 'joined', participantId: 'uid-1', participants: [] });
+    me.ws.terminate();
+  });
+
+  it('closes sockets that never join, and they never take a place in a room', async () => {
+    const roomId = await newRoom();
+    const idle = await Promise.all(Array.from({ length: 6 }, () => Client.open()));
+    const { client: ada } = await Client.joined(roomId, 'ada');
+    const { client: bob, joined } = await Client.joined(roomId, 'bob');
+    expect(joined.participants).toEqual([{ participantId: 'ada', displayName: 'ada' }]);
+    for (const socket of idle) {
+      expect(await socket.next('error')).toMatchObject({ code: 'join-timeout' });
+      expect((await socket.closed).code).toBe(4008);
+    }
+    for (const c of [ada, bob]) c.ws.terminate();
   });
 
   it('never relays into another room', async () => {
@@ -260,6 +311,58 @@ describe('refusals', () => {
     const error = await new Promise<Error>((resolve) => ws.on('error', resolve));
     expect(error.message).toBe('Unexpected server response: 404');
   });
+
+  it.each([
+    ['no Origin (not a browser)', undefined, true],
+    ['a page on this machine', 'http://127.0.0.1:8081', true],
+    ['a page on localhost', 'http://localhost:19006', true],
+    ["another site's page", 'https://evil.example', false],
+    ['a page whose origin only starts like a local one', 'http://127.0.0.1.evil.example', false],
+    ['an opaque origin', 'null', false],
+  ])('an upgrade from %s (%s): allowed %s', async (_what, origin, allowed) => {
+    const opened = Client.open(cloud, origin === undefined ? {} : { origin });
+    if (!allowed) return void (await expect(opened).rejects.toThrow('Unexpected server response: 403'));
+    (await opened).ws.terminate();
+  });
+
+  it('turns away sockets from one address over its cap with 429, whatever the total cap', async () => {
+    const small = await start({ maxSocketsPerAddress: 3 });
+    try {
+      const three = await Promise.all(Array.from({ length: 3 }, () => Client.open(small)));
+      await expect(Client.open(small)).rejects.toThrow('Unexpected server response: 429');
+      for (const c of three) c.ws.terminate();
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('drops a peer that stops reading before it holds about 1 MB of what was sent to it', async () => {
+    const roomy = await start({ maxMessagesPerSecond: 100_000, maxBufferedBytes: 1024 * 1024 });
+    try {
+      const roomId = await newRoom(roomy);
+      const { client: sender } = await Client.joined(roomId, 'sender', 'S', roomy);
+      const { client: staller } = await Client.joined(roomId, 'staller', 'T', roomy);
+      await sender.next('participant-joined');
+      // The staller's socket stops reading: the kernel buffers fill, then the server's would.
+      (staller.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      const chunk = { sdp: 'x'.repeat(60 * 1024) };
+      let sent = 0;
+      let dropped = false;
+      void sender.next('participant-left', 20_000).then(() => (dropped = true));
+      // Up to 64 MB, far more than the kernel buffers and the server's cap hold together.
+      while (!dropped && sent < 1100) {
+        for (let i = 0; i < 20; i++, sent++) sender.send(signalTo('staller', chunk));
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      for (let i = 0; i < 100 && !dropped; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(dropped).toBe(true);
+      expect(logged).toContain('WS signalling -> dropped (not reading)');
+      sender.ws.terminate();
+      staller.ws.terminate();
+    } finally {
+      await roomy.close();
+    }
+  }, 30_000);
 
   it('turns sockets over the cap away with 503 until one closes', async () => {
     const small = await start({ maxSockets: 2 });
@@ -313,7 +416,7 @@ function malformedFrames(count: number, roomId: string, rnd: () => number, withL
 it('survives a few hundred malformed frames and then serves a fresh join', async () => {
   // Its own cloud, so the rate limit does not swallow the frames, and with the default heartbeat, as
   // both ends are busy; closing it ends every socket.
-  const fuzzCloud = await start({ joinTimeoutMs: 500, maxMessagesPerSecond: 100_000 });
+  const fuzzCloud = await start({ joinTimeoutMs: 500, maxMessagesPerSecond: 100_000, maxSocketsPerAddress: 100 });
   try {
     await fuzz(fuzzCloud);
   } finally {
@@ -354,7 +457,8 @@ async function fuzz(fuzzCloud: LocalCloud) {
 }
 
 it('logs refusals on one line each, never the token', () => {
-  expect(logged.some((line) => line === 'WS /v2/signalling -> 4001 unauthorized')).toBe(true);
+  expect(logged.some((line) => line === 'WS signalling -> 4001 unauthorized')).toBe(true);
+  expect(logged.some((line) => line.includes('/v2/'))).toBe(false);
   expect(logged.some((line) => line.includes('join-timeout'))).toBe(true);
   const all = logged.join('\n');
   expect(all).not.toContain(TOKEN.split('.')[2]);

@@ -12,8 +12,6 @@ export interface AppConfig {
   firebase: FirebaseSettings;
   /** Base URL of the local cloud; null means a real Firebase project and video service. */
   localCloudUrl: string | null;
-  videoServiceApiHost: string;
-  videoServiceToken: string;
   contactEmail: string;
 }
 
@@ -32,8 +30,6 @@ export function readConfig(): AppConfig {
       storageBucket: text(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET),
     },
     localCloudUrl: localCloudUrl === '' ? null : localCloudUrl.replace(/\/+$/, ''),
-    videoServiceApiHost: text(process.env.EXPO_PUBLIC_VIDEO_SERVICE_API_HOST),
-    videoServiceToken: text(process.env.EXPO_PUBLIC_VIDEO_SERVICE_TOKEN),
     contactEmail: text(process.env.EXPO_PUBLIC_CONTACT_EMAIL),
   };
 }
@@ -50,6 +46,3 @@ export function overrideConfig(patch: Partial<AppConfig>): AppConfig {
   current = { ...appConfig(), ...patch };
   return current;
 }
-
-export const videoServiceToken = (): string => appConfig().videoServiceToken;
-export const videoServiceApiHost = (): string => appConfig().videoServiceApiHost;

@@ -2,6 +2,7 @@ import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 import type { FirebaseStorage } from 'firebase/storage';
+import type { Functions } from 'firebase/functions';
 
 import { appConfig } from '../config';
 import { DefaultFirebaseOptions } from '../firebase_options';
@@ -33,6 +34,7 @@ function localCloud(): { url: string; host: string; port: number } | null {
 let auth: Auth | null = null;
 let firestore: Firestore | null = null;
 let storage: Promise<FirebaseStorage> | null = null;
+let functions: Promise<Functions> | null = null;
 const storageRetryMs = 5000;
 
 // Each handle is made on first use and shared for the whole run.
@@ -66,4 +68,16 @@ export function firestoreStorage(): Promise<FirebaseStorage> {
     return handle;
   });
   return storage;
+}
+
+// The callables (room creation, room tokens) are needed only at registration and when a call starts,
+// so their SDK loads then, never with the first page.
+export function firebaseFunctions(): Promise<Functions> {
+  functions ??= import('firebase/functions').then(({ connectFunctionsEmulator, getFunctions }) => {
+    const handle = getFunctions(app());
+    const local = localCloud();
+    if (local) connectFunctionsEmulator(handle, local.host, local.port);
+    return handle;
+  });
+  return functions;
 }

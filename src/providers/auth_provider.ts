@@ -34,7 +34,7 @@ import { sendGiveUpBeacon, sendOfflineBeacon } from './offline_beacon';
 import { PoolSession } from './pool_session';
 import { incomingRequestsQuery, onlineSampleQueries, onlineSampleSize, randomUidStart } from './pool_queries';
 import { Presence } from './presence';
-import { createRoom } from './room_api';
+import { createRoomForMe } from './room_api';
 import { profilePicturePath } from './upload_name';
 
 export { MessageException } from './message_exception';
@@ -399,6 +399,6 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async _createCallIDApi(): Promise<string> {
-    return createRoom();
+    return createRoomForMe();
   }
 }

@@ -1,25 +1,77 @@
-import { videoServiceApiHost, videoServiceToken } from '../config';
+// The server's side of rooms: the createRoomForMe and roomToken callables. The app holds no video
+// token or secret of its own.
+import { firebaseAuthService, firebaseFunctions } from '../helpers/firebase_config';
 
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
-
-/** HTTPS always, except for a loopback host: the local cloud listens on this machine only. */
-export function roomsUrl(host: string): string {
-  const bare = host.replace(/^https?:\/\//, '').replace(/\/+$/, '');
-  const hostname = bare.startsWith('[') ? bare.slice(0, bare.indexOf(']') + 1) : bare.split(':')[0];
-  const scheme = loopbackHosts.has(hostname) && host.startsWith('https://') === false ? 'http' : 'https';
-  return `${scheme}://${bare}/v2/rooms`;
+async function call<T>(name: string, data: unknown): Promise<T> {
+  const { httpsCallable } = await import('firebase/functions');
+  const callable = httpsCallable<unknown, T>(await firebaseFunctions(), name);
+  return (await callable(data)).data;
 }
 
-/** Creates a room on the video service and gives its id; an "error" in the reply is the failure itself. */
-export async function createRoom(
-  fetchImpl: typeof fetch = fetch,
-  host: string = videoServiceApiHost(),
-  token: string = videoServiceToken(),
+/** Makes the signed-in person's own room (at registration) and gives its id. */
+export async function createRoomForMe(): Promise<string> {
+  const { roomId } = await call<{ roomId: unknown }>('createRoomForMe', {});
+  if (typeof roomId !== 'string') throw new TypeError('The server replied without a room id.');
+  return roomId;
+}
+
+/** A call to someone's own room waits for them to accept it; the server says so this way. */
+const notAnsweredYet = (error: unknown) => (error as { code?: unknown })?.code === 'functions/failed-precondition';
+
+export interface TokenTiming {
+  /** Between asks while the call is not answered yet. */
+  retryMs: number;
+  /** Then the refusal stands: the call screen's own time-out has ended the call by then. */
+  giveUpMs: number;
+  /** A token asked for is shared this long (a prefetch and the join make one request). */
+  memoMs: number;
+}
+
+// A little past the call screen's one-minute time-out, which ends an unanswered call first.
+const defaultTiming: TokenTiming = { retryMs: 1000, giveUpMs: 75_000, memoMs: 30_000 };
+const memo = new Map<string, { at: number; token: Promise<string> }>();
+
+async function askUntilAnswered(
+  roomId: string,
+  timing: TokenTiming,
+  ask: (roomId: string) => Promise<string>,
 ): Promise<string> {
-  const response = await fetchImpl(roomsUrl(host), { method: 'POST', headers: { Authorization: token } });
-  const body: unknown = JSON.parse(await response.text());
-  const reply = (typeof body === 'object' && body !== null ? body : {}) as { error?: unknown; roomId?: unknown };
-  if (reply.error !== undefined && reply.error !== null) throw reply.error;
-  if (typeof reply.roomId !== 'string') throw new TypeError('The video service replied without a room id.');
-  return reply.roomId;
+  const start = Date.now();
+  for (;;) {
+    try {
+      return await ask(roomId);
+    } catch (error) {
+      if (!notAnsweredYet(error) || Date.now() - start + timing.retryMs > timing.giveUpMs) throw error;
+      await new Promise((resolve) => setTimeout(resolve, timing.retryMs));
+    }
+  }
+}
+
+const askServer = async (roomId: string) => {
+  const { token } = await call<{ token: unknown }>('roomToken', { roomId });
+  if (typeof token !== 'string') throw new TypeError('The server replied without a token.');
+  return token;
+};
+
+/**
+ * A join token for one room, for the signed-in person. Asked for when a call starts, alongside
+ * loading the call screen; the join then takes the same answer.
+ */
+export function roomToken(
+  roomId: string,
+  timing: TokenTiming = defaultTiming,
+  ask: (roomId: string) => Promise<string> = askServer,
+): Promise<string> {
+  const now = Date.now();
+  // A token names its person: one signed in after another never gets theirs.
+  const key = `${firebaseAuthService().currentUser?.uid ?? ''} ${roomId}`;
+  const known = memo.get(key);
+  if (known && now - known.at < timing.memoMs) return known.token;
+  const token = askUntilAnswered(roomId, timing, ask);
+  memo.set(key, { at: now, token });
+  // A refusal is not kept: the next call asks again.
+  token.catch(() => {
+    if (memo.get(key)?.token === token) memo.delete(key);
+  });
+  return token;
 }

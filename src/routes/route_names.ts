@@ -27,6 +27,8 @@ export const routeNames: readonly RouteName[] = Object.values(Routes);
 export interface RouteExtras {
   plan?: CallPlan;
   looking?: boolean;
+  /** With looking: people already called in this run, not to be called again by it. */
+  tried?: readonly string[];
 }
 
 export interface RouteSettings {
@@ -39,6 +41,7 @@ export interface RouteParams {
   arguments?: unknown;
   plan?: CallPlan;
   looking?: boolean;
+  tried?: readonly string[];
 }
 
 export interface ResolvedRoute {
@@ -58,6 +61,8 @@ export function resolveRoute(settings: RouteSettings): ResolvedRoute {
     if (extras.plan) params.plan = extras.plan;
     return { name, params };
   }
-  if (match === Routes.home && extras.looking) return { name, params: { looking: true } };
+  if (match === Routes.home && extras.looking) {
+    return { name, params: extras.tried?.length ? { looking: true, tried: extras.tried } : { looking: true } };
+  }
   return { name, params: undefined };
 }

@@ -71,14 +71,14 @@ export function HomeScreen() {
   useExitBackAction(_showExitDialog);
   // While shown, the person is reachable: requests addressed to them ring here.
   const watch = useIncomingWatch(context);
-  const lookOnArrival = (useRoute().params as RouteParams | undefined)?.looking === true;
+  const params = useRoute().params as RouteParams | undefined;
   const arrived = useRef(false);
   useEffect(() => {
     if (arrived.current) return;
     arrived.current = true;
     // Sent back here by a call with nobody left to meet: keep looking rather than sit idle.
-    if (lookOnArrival) watch.startLooking();
-  }, [lookOnArrival, watch]);
+    if (params?.looking) watch.startLooking(params.tried);
+  }, [params, watch]);
 
   const avatar = (
     <Pressable

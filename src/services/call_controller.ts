@@ -170,7 +170,9 @@ export class CallController extends ChangeNotifier {
     this.releaseVisibility = this.visibility.subscribe(onVisibility);
     room.join();
     this.steps.later(meetingTimeoutMs, () => this.timedOut());
-    if (this.waited) this.scheduleWaitCheck();
+    // A call placed by hand waits its minute in the other person's room, as it always has; only the
+    // pool's caller, in its own room, moves on.
+    if (this.waited && this.isPoolCaller) this.scheduleWaitCheck();
     this.claimPresence();
     this.notifyListeners();
   }
@@ -358,7 +360,8 @@ export class CallController extends ChangeNotifier {
   }
 
   private roomError(error: RoomError): void {
-    if (this.disposed || this.current.kind === 'failed') return;
+    // Once the time-out has ended the call, what the room still reports changes nothing: "Ok" ends it.
+    if (this.disposed || this.current.kind === 'failed' || this.timeoutMessage !== null) return;
     console.log('Video room problem: ' + error.code + (error.device ? ' (' + error.device + ')' : ''));
     alertMsg(this.deps.context, this.deps.errors.text(error), {
       alertMessageType: AlertMessageType.error,
@@ -398,12 +401,12 @@ export class CallController extends ChangeNotifier {
     try {
       const [status] = await Promise.all([
         this.auth.callRequestStatus(waited.id).catch(() => null),
-        this.isPoolCaller ? this.auth.fetchIncommingCall().catch(() => undefined) : undefined,
+        this.auth.fetchIncommingCall().catch(() => undefined),
       ]);
       if (generation !== this.generation || this.waited !== waited) return;
       const now = this.timers.now();
       if (status) this.noteStatus(waited, status, now);
-      if (this.isPoolCaller && waited.status === 'pending') {
+      if (waited.status === 'pending') {
         const other = requestToTakeWhileWaiting(this.auth.incommingCallList, poolView(this.auth), waited.callee.uid);
         if (other) {
           await this.takeInstead(waited, other);
@@ -472,7 +475,7 @@ export class CallController extends ChangeNotifier {
           alertMsg(this.deps.context, 'No user available to connect', { alertMessageType: AlertMessageType.error });
         }
         this.leaveRoom(true);
-        this.goHome(true);
+        this.goHome(true, [...this.tried.keys()]);
         return;
       }
       const id = await this.auth.createCallRequest(this.deps.args.meetingId, callee.uid);
@@ -543,11 +546,13 @@ export class CallController extends ChangeNotifier {
     });
   }
 
-  private goHome(looking: boolean): void {
+  /** Home; looking goes on there, with the people this run already called. */
+  private goHome(looking: boolean, tried: readonly string[] = []): void {
     this.finish();
     if (!this.deps.context.mounted) return;
     const context = this.deps.context;
-    asOwnLeave(() => pushNamedAndRemoveUntil(context, Routes.home, looking ? { extras: { looking: true } } : {}));
+    const options = looking ? { extras: { looking: true, tried } } : {};
+    asOwnLeave(() => pushNamedAndRemoveUntil(context, Routes.home, options));
   }
 
   private finish(): void {
@@ -577,7 +582,7 @@ export class CallController extends ChangeNotifier {
   }
 
   private pageShown(): void {
-    if (this.disposed || !this.waited) return;
+    if (this.disposed || !this.waited || !this.isPoolCaller) return;
     this.scheduleWaitCheck();
   }
 

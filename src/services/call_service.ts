@@ -1,4 +1,3 @@
-import { videoServiceToken } from '../config';
 import { alertMsg, failureText } from '../helpers/alert';
 import { AlertMessageType, StatusType } from '../helpers/enum';
 import { pushNamedAndRemoveUntil } from '../helpers/navigation';
@@ -143,7 +142,7 @@ export async function _callSomeone(
 
 function openCall(context: ScreenContext, roomId: string, name: string, isCaller: boolean, plan: CallPlan): void {
   pushNamedAndRemoveUntil(context, Routes.videoCall, {
-    arguments: new VideoCallScreenArgs(roomId, videoServiceToken(), name, isCaller),
+    arguments: new VideoCallScreenArgs(roomId, '', name, isCaller),
     extras: { plan },
   });
 }

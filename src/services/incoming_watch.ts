@@ -8,9 +8,11 @@ import { usableRequestWindowMs } from '../providers/pool_queries';
 import { readAuthProvider } from '../providers/read_providers';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
-import { _answerTheCall, poolView } from './call_service';
-import { answerableRequests, requestToAnswer } from './pool_choices';
+import { _answerTheCall, _callSomeone, loggedRandomIndex, poolView } from './call_service';
+import { answerableRequests, calleeToCall, requestToAnswer } from './pool_choices';
 
+/** While looking, someone online is called this often if nobody has called meanwhile. */
+export const lookingCallEveryMs = 5_000;
 /** On a shown home screen the person's requests are checked this often: a ring shows within 3 s. */
 export const ringCheckIntervalMs = 2_500;
 /** Looking for a caller answers faster: it takes the first usable request by itself. */
@@ -24,12 +26,17 @@ interface Looking {
   startedAt: number;
   seconds: number;
   stopLimit: () => void;
+  /** People this run of looking has called; they are not called again by it. */
+  tried: Set<string>;
+  lastCallAt: number;
 }
 
 /**
  * The home screen's one incoming check. While the screen is shown it reads the requests addressed to
  * the person every few seconds: a usable one rings (the person answers or declines), or, while looking
- * after a lonely slide, is answered at once. A ringing person is not reachable for anyone else.
+ * after a lonely slide, is answered at once. A ringing person is not reachable for anyone else. Looking
+ * also calls someone who has come online since, now and then: two people who both only waited to be
+ * called would never meet.
  */
 export class IncomingWatch extends ChangeNotifier {
   private shown = false;
@@ -111,7 +118,7 @@ export class IncomingWatch extends ChangeNotifier {
   }
 
   /** After a lonely join: answer the first caller by itself, for a while. */
-  startLooking(): void {
+  startLooking(tried: readonly string[] = []): void {
     if (!this.shown || !this.visibility.isVisible()) return;
     this.endLooking(false);
     const startedAt = this.timers.now();
@@ -119,6 +126,8 @@ export class IncomingWatch extends ChangeNotifier {
       startedAt,
       seconds: 0,
       stopLimit: this.clocks.later(lookingLimitMs, () => this.endLooking(true)),
+      tried: new Set(tried),
+      lastCallAt: startedAt,
     };
     this.looking = looking;
     this.alerted = false;
@@ -230,6 +239,23 @@ export class IncomingWatch extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // Someone online whom this run has not called yet: call them, as a join would.
+  private async callSomeoneNew(looking: Looking, generation: number): Promise<boolean> {
+    await this.auth.getOnlineUserList();
+    if (generation !== this.generation || this.looking !== looking) return true;
+    const view = poolView(this.auth, looking.tried, Date.now());
+    const callee = calleeToCall(this.auth.onlineUserList, view, loggedRandomIndex);
+    if (!callee) return false;
+    this.busy = true;
+    try {
+      await _callSomeone(this.context, callee, [...looking.tried]);
+    } finally {
+      this.busy = false;
+    }
+    this.hide();
+    return true;
+  }
+
   private async check(generation: number): Promise<void> {
     const began = this.timers.now();
     try {
@@ -249,6 +275,11 @@ export class IncomingWatch extends ChangeNotifier {
             this.busy = false;
           }
           if (generation !== this.generation) return;
+        }
+        const looking = this.looking;
+        if (looking && this.timers.now() - looking.lastCallAt >= lookingCallEveryMs) {
+          looking.lastCallAt = this.timers.now();
+          if (await this.callSomeoneNew(looking, generation)) return;
         }
       } else {
         const call = requestToAnswer(this.auth.incommingCallList, view);

@@ -2,6 +2,10 @@
 // and the VideoSDK one) implement it; the screen, its widgets and their tests see nothing else.
 import type { ComponentType } from 'react';
 
+import type { TokenSource } from './token';
+
+export type { TokenSource } from './token';
+
 /** A media track as the libraries hand it over (a browser MediaStreamTrack or its native twin). */
 export interface MediaTrack {
   readonly id: string;
@@ -89,7 +93,11 @@ export interface Room {
 
 export interface RoomOptions {
   roomId: string;
-  token: string;
+  /**
+   * The join token, or where to get it: the adapter asks for it when joining (alongside the camera)
+   * and joins as the participant it names. A refusal is a 'token-refused' error.
+   */
+  token: TokenSource;
   displayName: string;
   micEnabled: boolean;
   webcamEnabled: boolean;

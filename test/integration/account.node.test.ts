@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { LocalCloud } from '../../local-cloud/src/server';
-import { overrideConfig } from '../../src/config';
+
 import { failureText } from '../../src/helpers/alert';
 import { StatusType } from '../../src/helpers/enum';
 import { firebaseAuthService, firestoreService } from '../../src/helpers/firebase_config';
@@ -53,19 +53,26 @@ describe('registration', () => {
   });
 
   it('a failed room creation leaves the account signed in and stores no document', async () => {
-    const token = overrideConfig({}).videoServiceToken;
-    overrideConfig({ videoServiceToken: 'not.a.token' });
+    // The video service behind the createRoomForMe function fails.
+    const realFetch = global.fetch;
+    const spy = jest
+      .spyOn(global, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input instanceof Request ? input.url : input).endsWith('/v2/rooms')
+          ? Promise.reject(new TypeError('fetch failed'))
+          : realFetch(input, init),
+      );
     try {
       const provider = new AuthProvider();
       const failure = await provider.registerUser(uniqueEmail('Bob'), 'Bob', 'secret123').catch((e: unknown) => e);
       expect(failure).not.toBeInstanceOf(MessageException);
-      expect(typeof failure).toBe('string');
+      expect(failure).toMatchObject({ code: 'functions/unavailable' });
       const account = firebaseAuthService().currentUser;
       expect(account).not.toBeNull();
       expect(await stored(account!.uid)).toBeUndefined();
       expect(provider.isLoggedIn).toBe(false);
     } finally {
-      overrideConfig({ videoServiceToken: token });
+      spy.mockRestore();
     }
   });
 
@@ -309,8 +316,7 @@ describe('"online" sent ahead of a join', () => {
   });
 });
 
-it('the access token never appears in a console line', () => {
-  const token = overrideConfig({}).videoServiceToken;
-  expect(token.length).toBeGreaterThan(20);
-  expect(logs.some((line) => line.includes(token))).toBe(false);
+it('no token appears in a console line', () => {
+  // A JWT's header starts with {" in base64url.
+  expect(logs.filter((line) => line.includes('eyJ'))).toEqual([]);
 });

@@ -111,7 +111,8 @@ describe('a caller who waits', () => {
     // Nobody else is there: "No user available to connect", and home, looking.
     await until(() => ada.screen.resets.length > 0);
     expect(ada.screen.alerts.map((a) => a.message)).toContain('No user available to connect');
-    expect(lastReset(ada)).toEqual({ name: '/home-screen', params: { looking: true } });
+    // Looking goes on at home, without calling Bob again in this run.
+    expect(lastReset(ada)).toEqual({ name: '/home-screen', params: { looking: true, tried: [bob.uid] } });
     expect(call.room.leftCount).toBe(1);
   });
 
@@ -157,7 +158,7 @@ describe('a caller who waits', () => {
     await until(() => ada.screen.resets.length > 0);
     expect(await requestStatusOf(ada, call.requestId)).toBe('rejected');
     expect(await requestStatusOf(cid, fromCid)).toBe('accepted');
-    expect(argsOf(ada)).toMatchObject({ meetingId: 'room-of-Cid', name: 'Cid', isCaller: false });
+    expect(argsOf(ada)).toMatchObject({ meetingId: `room-of-${cid.uid}`, name: 'Cid', isCaller: false });
   });
 
   it.each([

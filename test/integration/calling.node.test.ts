@@ -13,6 +13,7 @@ import {
   recordingScreen as screen,
   startCloud,
   stopCloud,
+  storedRequest,
   uniqueEmail,
   type OtherClient,
   type Recorded,
@@ -120,14 +121,14 @@ describe('online users and incoming requests', () => {
   it('a request whose caller has no users document fails the fetch with "No user found"', async () => {
     const provider = await me('Uma');
     const ghost = await otherUser(cloud, 'Ghost', 'online', false);
-    await request(ghost, provider.user.uid, 2);
+    storedRequest(cloud, 'from-ghost', ghost.uid, provider.user.uid);
     await expect(provider.fetchIncommingCall()).rejects.toThrow('No user found');
   });
 
-  it('files exactly the five fields, an empty room id as ""', async () => {
+  it('files exactly the five fields', async () => {
     const provider = await me('Filer');
     const receiver = await otherUser(cloud, 'Rex');
-    await provider.createCallRequest('', receiver.uid);
+    await provider.createCallRequest(provider.user.callingId, receiver.uid);
     await signOut(firebaseAuthService());
     const incoming = new AuthProvider();
     // read back as the receiver
@@ -138,7 +139,7 @@ describe('online users and incoming requests', () => {
       callerId: provider.user.uid,
       recieverId: receiver.uid,
       status: 'pending',
-      callingId: '',
+      callingId: provider.user.callingId,
     });
     const stored = (await getDoc(doc(receiver.db, 'incomming_call_requests', filed.id))).data()!;
     expect(Object.keys(stored).sort()).toEqual(['callerId', 'callingId', 'createdAt', 'recieverId', 'status']);
@@ -166,7 +167,8 @@ describe('joining the pool', () => {
     expect(await joinThePool(s.context, () => void s.callbacks++)).toBe('answered');
 
     expect(argsOf(s)).toMatchObject({ meetingId: `room-of-${newer.uid}`, name: 'Newer', isCaller: false });
-    expect(argsOf(s).token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    // The token comes from the roomToken function when the call screen starts.
+    expect(argsOf(s).token).toBe('');
     expect(await requestStatus(newer, second.id)).toBe('accepted');
     // The older caller is told at once rather than left waiting for an answer that cannot come.
     expect(await requestStatus(older, first.id)).toBe('rejected');
@@ -248,7 +250,29 @@ describe('joining the pool', () => {
   it('a failure is shown as an error alert with its text and ends the run', async () => {
     const provider = await me('Broken');
     const ghost = await otherUser(cloud, 'Ghost', 'online', false);
-    await request(ghost, provider.user.uid, 2);
+    // The rules refuse a request from someone without a users document; one stored before that stays.
+    const time = new Date().toISOString().replace('Z', '000000Z');
+    const database = 'projects/demo-mireval/databases/(default)';
+    const text = (stringValue: string) => ({ stringValue });
+    cloud.documents.apply(database, [
+      {
+        collection: 'incomming_call_requests',
+        id: 'from-ghost',
+        doc: {
+          name: `${database}/documents/incomming_call_requests/from-ghost`,
+          id: 'from-ghost',
+          fields: {
+            recieverId: text(provider.user.uid),
+            callerId: text(ghost.uid),
+            status: text('pending'),
+            callingId: text(`room-of-${ghost.uid}`),
+            createdAt: { timestampValue: time },
+          },
+          createTime: time,
+          updateTime: time,
+        },
+      },
+    ]);
     const s = screen(provider);
     expect(await joinThePool(s.context, () => void s.callbacks++)).toBe('failed');
     expect(s.alerts).toEqual([{ message: 'No user found', type: AlertMessageType.error, durationMs: 3000 }]);

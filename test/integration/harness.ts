@@ -19,7 +19,6 @@ import {
 } from 'firebase/firestore/lite';
 
 import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/server';
-import { makeVideoToken } from '../../local-cloud/src/video_token';
 import { overrideConfig } from '../../src/config';
 import type { AlertRequest, ScreenContext } from '../../src/helpers/screen_context';
 import { StatusType } from '../../src/helpers/enum';
@@ -33,15 +32,13 @@ export const videoSecret = 'integration-secret';
 /** An in-process local cloud, with the app's settings pointed at it. */
 export async function startCloud(): Promise<LocalCloud> {
   const cloud = await startLocalCloud({ port: 0, videoSecret, log: () => undefined, testEndpoints: true });
-  overrideConfig({
-    localCloudUrl: cloud.url,
-    videoServiceApiHost: `127.0.0.1:${cloud.port}`,
-    videoServiceToken: makeVideoToken(videoSecret),
-  });
+  overrideConfig({ localCloudUrl: cloud.url });
   return cloud;
 }
 
 export async function stopCloud(cloud: LocalCloud | undefined): Promise<void> {
+  // A screen that went sets "offline" a moment later: let that last status write go first.
+  await new Promise((resolve) => setTimeout(resolve, 400));
   await Promise.all(getApps().map((app) => deleteApp(app)));
   await cloud?.close();
 }
@@ -85,7 +82,7 @@ export async function otherUser(
       photoURL: '',
       phone: '',
       uid: user.uid,
-      callingId: `room-of-${name}`,
+      callingId: `room-of-${user.uid}`,
       status,
     });
   }
@@ -214,4 +211,33 @@ export async function fileRequest(from: OtherClient, to: string): Promise<string
 
 export async function requestStatusOf(reader: OtherClient, id: string): Promise<string | undefined> {
   return (await getDoc(doc(reader.db, 'incomming_call_requests', id))).data()?.status;
+}
+
+/**
+ * Stores a call request as it stands, past the rules: one from someone without a users document, as
+ * requests filed before the rules refused them.
+ */
+export function storedRequest(cloud: LocalCloud, id: string, callerId: string, recieverId: string): void {
+  const time = new Date().toISOString().replace('Z', '000000Z');
+  const database = 'projects/demo-mireval/databases/(default)';
+  const text = (stringValue: string) => ({ stringValue });
+  cloud.documents.apply(database, [
+    {
+      collection: 'incomming_call_requests',
+      id,
+      doc: {
+        name: `${database}/documents/incomming_call_requests/${id}`,
+        id,
+        fields: {
+          recieverId: text(recieverId),
+          callerId: text(callerId),
+          status: text('pending'),
+          callingId: text(`room-of-${callerId}`),
+          createdAt: { timestampValue: time },
+        },
+        createTime: time,
+        updateTime: time,
+      },
+    },
+  ]);
 }

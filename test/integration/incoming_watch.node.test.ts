@@ -4,7 +4,7 @@ import type { LocalCloud } from '../../local-cloud/src/server';
 import { AlertMessageType } from '../../src/helpers/enum';
 import type { VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
 import { joinThePool } from '../../src/services/call_service';
-import { IncomingWatch } from '../../src/services/incoming_watch';
+import { IncomingWatch, lookingCallEveryMs } from '../../src/services/incoming_watch';
 import {
   ManualTimers,
   SwitchableVisibility,
@@ -16,6 +16,7 @@ import {
   requestStatusOf,
   startCloud,
   stopCloud,
+  storedRequest,
   until,
 } from './harness';
 
@@ -84,7 +85,7 @@ describe('a ring on a home screen', () => {
     await t.watch.answer();
     expect(await requestStatusOf(bea, id)).toBe('accepted');
     const args = (t.screen.resets[0]?.[0].params as { arguments: VideoCallScreenArgs }).arguments;
-    expect(args).toMatchObject({ meetingId: 'room-of-Bea', name: 'Bea', isCaller: false });
+    expect(args).toMatchObject({ meetingId: `room-of-${bea.uid}`, name: 'Bea', isCaller: false });
     await t.tick(10_000);
     expect(t.fetch).toHaveBeenCalledTimes(1);
   });
@@ -184,10 +185,27 @@ describe('looking after a lonely slide', () => {
     expect(await requestStatusOf(late, id)).toBe('pending');
   });
 
+  it('calls someone who came online since, now and then, but nobody this run already called', async () => {
+    const t = await onHome('Alone');
+    await t.tick(0);
+    const tried = await appPerson(cloud, 'Tried');
+    t.watch.startLooking([tried.uid]);
+    await t.tick(lookingCallEveryMs);
+    expect(t.screen.resets).toHaveLength(0);
+    const cid = await appPerson(cloud, 'Cid');
+    for (let second = 0; second < lookingCallEveryMs / 1000; second += 1) await t.tick(1_000);
+    await until(() => t.screen.resets.length > 0);
+    const args = (t.screen.resets[0][0].params as { arguments: VideoCallScreenArgs }).arguments;
+    expect(args).toMatchObject({ name: 'Cid', isCaller: true, meetingId: t.provider.user.callingId });
+    expect(t.watch.isLooking).toBe(false);
+    expect(cid.uid).not.toBe(tried.uid);
+  });
+
   it('a failing check is shown once, and looking goes on', async () => {
     const t = await lonely();
+    // A request whose caller has no profile any more, stored as older clients could file it.
     const ghost = await otherUser(cloud, 'Ghost', 'online', false);
-    await fileRequest(ghost, t.uid);
+    storedRequest(cloud, 'from-ghost', ghost.uid, t.uid);
     for (let i = 0; i < 3; i += 1) await t.tick(1_000);
     expect(t.fetch).toHaveBeenCalledTimes(3);
     expect(t.screen.alerts.slice(1)).toEqual([

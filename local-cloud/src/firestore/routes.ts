@@ -212,7 +212,8 @@ export function firestoreRouter(store: DocumentStore, actorOf: (req: Request) =>
           updateTime: commitTime,
         };
       }
-      if (!mayWrite(actor, ref.collection, ref.id, before?.fields, after?.fields ?? null)) throw denied();
+      const context = { get: (c: string, i: string) => store.get(database, c, i)?.fields, nowMs: Date.now() };
+      if (!mayWrite(actor, ref.collection, ref.id, before?.fields, after?.fields ?? null, context)) throw denied();
       pending.set(ref.name, { ref, doc: after });
       return transformResults.length ? { updateTime: commitTime, transformResults } : { updateTime: commitTime };
     });

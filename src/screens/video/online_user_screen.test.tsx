@@ -4,7 +4,6 @@ import { Timestamp } from 'firebase/firestore/lite';
 
 import { renderApp, stackOf } from '../../../test/app_harness';
 import { PlainFailureText } from '../../helpers/plain_failure';
-import { overrideConfig } from '../../config';
 import { IncommingCallModal } from '../../models/incomming_call_modal';
 import { UserModel } from '../../models/user_model';
 import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
@@ -14,9 +13,6 @@ import { requestTimeText } from './request_time_text';
 
 // The call screen's video library never arrives here: an opened call stays at its loading view.
 jest.mock('../../video', () => ({ loadRoomFactory: () => new Promise(() => undefined) }));
-
-const token = 'header.payload.signature';
-beforeAll(() => overrideConfig({ videoServiceToken: token }));
 
 const online = (uid: string, name: string) =>
   UserModel.fromJson({ uid, name, email: `${name.toLowerCase()}@x.io`, callingId: `room-${uid}`, status: 'online' });
@@ -121,7 +117,7 @@ describe('calling', () => {
     await act(async () => stored('req-new'));
     expect(stackOf(app.navigationRef)).toEqual([Routes.home, Routes.onlineUsers, Routes.videoCall]);
     expect(openedCall(app)).toEqual({
-      arguments: new VideoCallScreenArgs('room-u3', token, 'Cy', true),
+      arguments: new VideoCallScreenArgs('room-u3', '', 'Cy', true),
       plan: { kind: 'direct', partnerUid: 'u3', requestId: 'req-new' },
     });
     for (const button of callButtons()) expect(button).toBeEnabled();
@@ -152,7 +148,7 @@ describe('answering', () => {
     );
     expect(update).toHaveBeenCalledWith('req-1', 'accepted');
     expect(openedCall(app)).toEqual({
-      arguments: new VideoCallScreenArgs('room-u4', token, 'Dee', false),
+      arguments: new VideoCallScreenArgs('room-u4', '', 'Dee', false),
       plan: { kind: 'direct', partnerUid: expect.any(String) },
     });
     if (failure) expect(screen.getByText(failure)).toBeTruthy();

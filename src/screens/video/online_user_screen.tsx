@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '../../widgets/icons/material_community_icons
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { videoServiceToken } from '../../config';
 import { alertMsg, failureText } from '../../helpers/alert';
 import { AlertMessageType } from '../../helpers/enum';
 import { pushNameNavigation } from '../../helpers/navigation';
@@ -33,7 +32,7 @@ function showFailure(context: ScreenContext, error: unknown): void {
 
 function openCall(context: ScreenContext, meetingId: string, name: string, isCaller: boolean, plan: CallPlan): void {
   pushNameNavigation(context, Routes.videoCall, {
-    arguments: new VideoCallScreenArgs(meetingId, videoServiceToken(), name, isCaller),
+    arguments: new VideoCallScreenArgs(meetingId, '', name, isCaller),
     extras: { plan },
   });
 }

@@ -1,10 +1,14 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useContext, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { pushNamedAndRemoveUntil } from '../../helpers/navigation';
 import { useScreenContext } from '../../helpers/use_screen_context';
 import { Routes } from '../../routes/route_names';
-import { loadRoomFactory } from '../../video';
+import { NavigationRouteContext } from '@react-navigation/native';
+
+import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
+import { roomToken } from '../../providers/room_api';
+import { loadRoomFactory, type RoomFactory } from '../../video';
 import { CustomElevatedButtonWidget } from '../../widgets/button/custom_elevated_button_widget';
 import { ProgressRing } from '../../widgets/progress/progress_ring';
 import { AppText } from '../../widgets/text/app_text';
@@ -15,7 +19,9 @@ let loaded: ComponentType | null = null;
 
 function loadCallScreen(): Promise<ComponentType> {
   loading ??= Promise.all([import('./video_call_screen'), loadRoomFactory()]).then(
-    ([{ VideoCallScreen }, roomFactory]) => {
+    ([{ VideoCallScreen }, makeRoom]) => {
+      // The room asks the server for its token; the route's own ask (below) has usually answered it.
+      const roomFactory: RoomFactory = (options) => makeRoom({ ...options, token: () => roomToken(options.roomId) });
       const Screen = () => <VideoCallScreen roomFactory={roomFactory} />;
       loaded = Screen;
       return Screen;
@@ -78,8 +84,14 @@ class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean 
 
 /** The "/video-call-screen" route. */
 export function VideoCallRoute() {
+  const route = useContext(NavigationRouteContext);
   // Chosen once: switching from the suspended form to the direct one would start the call screen again.
-  const [Ready] = useState(() => loaded);
+  const [Ready] = useState(() => {
+    // The token is asked for while the call screen loads, so the join waits for neither in turn.
+    const args = (route?.params as { arguments?: unknown } | undefined)?.arguments;
+    if (args instanceof VideoCallScreenArgs && args.meetingId) roomToken(args.meetingId).catch(() => undefined);
+    return loaded;
+  });
   return (
     <LoadBoundary>
       {Ready ? (

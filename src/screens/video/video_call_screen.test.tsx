@@ -52,7 +52,8 @@ describe('set-up', () => {
     const { room } = await openCall();
     expect(room.options).toEqual({
       roomId: 'room-1',
-      token,
+      // The route hands the room a token source: the roomToken function's answer.
+      token: expect.any(Function),
       displayName: 'Bob',
       micEnabled: true,
       webcamEnabled: true,

@@ -2,6 +2,7 @@ import { Emitter } from '../emitter';
 import type { CameraId, Room, RoomError, RoomErrorCode, RoomEvents, RoomFactory, RoomOptions } from '../room';
 import { acquireMedia, mediaErrorCode, pickCamera } from './media';
 import { LocalRoomParticipant } from './participant';
+import { participantIdOf, resolveToken } from '../token';
 
 /** What the adapter takes from the browser; tests may hand in their own. */
 export interface LocalRoomEnv {
@@ -155,6 +156,11 @@ export class LocalRoom implements Room {
   // --- joining
 
   private async start(): Promise<void> {
+    // The token is fetched while the camera starts; neither waits for the other.
+    const token = resolveToken(this.options.token).then(
+      (value) => ({ ok: true as const, value }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
     const media = await acquireMedia(this.env.mediaDevices, {
       audio: this.options.micEnabled,
       video: this.options.webcamEnabled,
@@ -172,10 +178,18 @@ export class LocalRoom implements Room {
     for (const error of media.errors) this.fail(error);
     if (this.videoTrack) this.localParticipant.addTrack(this.videoTrack);
     if (this.audioTrack) this.localParticipant.addTrack(this.audioTrack);
-    this.connect();
+    const got = await token;
+    if (this.hasLeft()) return;
+    if (!got.ok) {
+      this.fail({ code: 'token-refused', detail: (got.error as Error)?.message });
+      return;
+    }
+    const named = participantIdOf(got.value);
+    if (named) this.localParticipant.rename(named);
+    this.connect(got.value);
   }
 
-  private connect(): void {
+  private connect(token: string): void {
     let socket: WebSocket;
     try {
       socket = new this.env.WebSocket(this.signallingUrl);
@@ -188,14 +202,9 @@ export class LocalRoom implements Room {
     socket.onopen = () => {
       opened = true;
       // The token travels in the first message, never in the address.
+      // The server takes the participant id from the token.
       socket.send(
-        JSON.stringify({
-          type: 'join',
-          token: this.options.token,
-          roomId: this.options.roomId,
-          participantId: this.localParticipant.id,
-          displayName: this.options.displayName,
-        }),
+        JSON.stringify({ type: 'join', token, roomId: this.options.roomId, displayName: this.options.displayName }),
       );
     };
     socket.onmessage = (event) => {
@@ -220,6 +229,7 @@ export class LocalRoom implements Room {
     if (this.hasLeft()) return;
     switch (message.type) {
       case 'joined':
+        if (typeof message.participantId === 'string') this.localParticipant.rename(message.participantId);
         this.state = 'joined';
         this.events.emit('room-joined');
         for (const info of message.participants ?? []) this.addPeer(info, true);

@@ -9,10 +9,19 @@ export class LocalRoomParticipant implements RoomParticipant {
   private readonly byId = new Map<string, RoomStream>();
 
   constructor(
-    readonly id: string,
+    private participantId: string,
     readonly displayName: string,
     readonly local: boolean,
   ) {}
+
+  get id(): string {
+    return this.participantId;
+  }
+
+  /** The local participant's id is the one its token names, known once the server has let it in. */
+  rename(id: string): void {
+    this.participantId = id;
+  }
 
   get streams(): ReadonlyMap<string, RoomStream> {
     return this.byId;

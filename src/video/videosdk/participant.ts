@@ -34,10 +34,19 @@ export class VideoSdkParticipant implements RoomParticipant {
   private retired = false;
 
   constructor(
-    readonly id: string,
+    private participantId: string,
     private readonly name: string,
     readonly local: boolean,
   ) {}
+
+  get id(): string {
+    return this.participantId;
+  }
+
+  /** The local participant joins under the id its token names, known once the token is. */
+  rename(id: string): void {
+    this.participantId = id;
+  }
 
   get displayName(): string {
     return this.sdk?.displayName || this.name;

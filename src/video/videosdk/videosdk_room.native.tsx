@@ -1,6 +1,6 @@
 // The VideoSDK room on devices, over the React Native library. That library is hooks only and makes
 // its room at join, so one small component (the room's Host) bridges it to the imperative room.
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
 import type { CameraId, Room, RoomEvents, RoomFactory, RoomOptions } from '../room';
 import { cameraIdOfIndex, CameraSwitcher } from './camera';
@@ -14,6 +14,7 @@ import {
 } from './native_sdk';
 import type { VideoSdkParticipant } from './participant';
 import { quietly, RoomCore } from './room_core';
+import { participantIdOf, resolveToken } from '../token';
 
 const { MeetingProvider, register, useMeeting } = nativeSdk;
 
@@ -29,8 +30,10 @@ function registerOnce(): void {
 class VideoSdkNativeRoom implements Room {
   readonly localParticipant: VideoSdkParticipant;
   readonly Host: ComponentType;
-  readonly config: MeetingConfig;
-  readonly token: string;
+  private readonly baseConfig: Omit<MeetingConfig, 'participantId'>;
+  /** The join token once known; the library's provider is mounted only then. */
+  token: string | undefined;
+  private tokenListeners = new Set<(token: string) => void>();
   readonly callbacks: MeetingCallbacks;
   private readonly core: RoomCore;
   private readonly camera: CameraSwitcher;
@@ -44,19 +47,23 @@ class VideoSdkNativeRoom implements Room {
 
   constructor(options: RoomOptions) {
     registerOnce();
-    this.token = options.token;
     const core = (this.core = new RoomCore(options.displayName));
     this.localParticipant = core.local;
     this.wantedCamera = cameraIdOfIndex(options.defaultCameraIndex);
     this.micOn = options.micEnabled;
-    this.config = {
+    this.baseConfig = {
       meetingId: options.roomId,
       name: options.displayName,
       micEnabled: options.micEnabled,
       webcamEnabled: options.webcamEnabled,
-      participantId: this.localParticipant.id,
       defaultCamera: this.wantedCamera === '1' ? 'front' : 'back',
     };
+    if (typeof options.token === 'string') this.tokenArrived(options.token);
+    else
+      resolveToken(options.token).then(
+        (token) => this.tokenArrived(token),
+        (error: unknown) => core.fail({ code: 'token-refused', detail: (error as Error)?.message }),
+      );
     // Read once by the library (on mount), so they look the room up rather than capture state.
     this.callbacks = {
       onMeetingJoined: () => {
@@ -83,6 +90,29 @@ class VideoSdkNativeRoom implements Room {
     this.Host = function VideoSdkRoomHost() {
       return <MeetingHost room={room} />;
     };
+  }
+
+  get config(): MeetingConfig {
+    return { ...this.baseConfig, participantId: this.localParticipant.id };
+  }
+
+  private tokenArrived(token: string): void {
+    if (this.core.left) return;
+    const named = participantIdOf(token);
+    if (named) this.localParticipant.rename(named);
+    this.token = token;
+    for (const listener of this.tokenListeners) listener(token);
+    this.tokenListeners.clear();
+  }
+
+  /** Calls back once the token is known (at once when it is). */
+  whenToken(listener: (token: string) => void): () => void {
+    if (this.token !== undefined) {
+      listener(this.token);
+      return () => undefined;
+    }
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
   }
 
   on<E extends keyof RoomEvents>(event: E, listener: RoomEvents[E]): void {
@@ -156,8 +186,11 @@ class VideoSdkNativeRoom implements Room {
 }
 
 function MeetingHost({ room }: { room: VideoSdkNativeRoom }) {
+  const [token, setToken] = useState(room.token);
+  useEffect(() => room.whenToken(setToken), [room]);
+  if (token === undefined) return null;
   return (
-    <MeetingProvider config={room.config} token={room.token}>
+    <MeetingProvider config={room.config} token={token}>
       <MeetingBridge room={room} />
     </MeetingProvider>
   );

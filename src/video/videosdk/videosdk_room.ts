@@ -8,6 +8,7 @@ import { roomErrorOf } from './error_codes';
 import type { SdkParticipant, VideoSdkParticipant } from './participant';
 import { RemoteAudio } from './remote_audio';
 import { quietly, RoomCore } from './room_core';
+import { participantIdOf, resolveToken } from '../token';
 
 type WebSdk = typeof import('@videosdk.live/js-sdk');
 
@@ -22,13 +23,13 @@ class VideoSdkWebRoom implements Room {
   readonly localParticipant: VideoSdkParticipant;
   private readonly core: RoomCore;
   private readonly audio = new RemoteAudio();
-  private readonly meeting: Meeting | undefined;
-  private readonly setupError: RoomError | undefined;
+  private meeting: Meeting | undefined;
+  private setupError: RoomError | undefined;
   private readonly camera: CameraSwitcher;
   private wantedCamera: CameraId;
   private micOn: boolean;
 
-  constructor(options: RoomOptions) {
+  constructor(private readonly options: RoomOptions) {
     this.core = new RoomCore(options.displayName, {
       remoteCreated: (participant) => this.audio.follow(participant),
       finishing: () => this.audio.stopAll(),
@@ -36,9 +37,25 @@ class VideoSdkWebRoom implements Room {
     this.localParticipant = this.core.local;
     this.wantedCamera = cameraIdOfIndex(options.defaultCameraIndex);
     this.micOn = options.micEnabled;
+    this.camera = new CameraSwitcher(
+      {
+        webcams: async () => this.meeting?.getWebcams(),
+        inUse: () => this.meeting?.selectedCameraDevice?.deviceId,
+        change: (deviceId) => this.meeting?.changeWebcam(deviceId),
+      },
+      () => this.core.joined,
+    );
+    // A token in hand makes the library's room at once; one from the server, once it arrives.
+    if (typeof options.token === 'string') this.prepare(options.token);
+  }
+
+  private prepare(token: string): void {
+    const options = this.options;
+    const named = participantIdOf(token);
+    if (named) this.localParticipant.rename(named);
     try {
       const { VideoSDK } = loadWebSdk();
-      VideoSDK.config(options.token);
+      VideoSDK.config(token);
       this.meeting = VideoSDK.initMeeting({
         meetingId: options.roomId,
         name: options.displayName,
@@ -48,19 +65,10 @@ class VideoSdkWebRoom implements Room {
       });
     } catch (error) {
       // config() refuses an empty token, initMeeting() an empty room id; join() reports it.
-      const code = !options.token ? 'token-refused' : !options.roomId ? 'room-not-found' : 'unknown';
+      const code = !token ? 'token-refused' : !options.roomId ? 'room-not-found' : 'unknown';
       this.setupError = { code, detail: (error as Error)?.message };
     }
-    const meeting = this.meeting;
-    this.camera = new CameraSwitcher(
-      {
-        webcams: async () => meeting?.getWebcams(),
-        inUse: () => meeting?.selectedCameraDevice?.deviceId,
-        change: (deviceId) => meeting?.changeWebcam(deviceId),
-      },
-      () => this.core.joined,
-    );
-    if (meeting) this.follow(meeting);
+    if (this.meeting) this.follow(this.meeting);
   }
 
   on<E extends keyof RoomEvents>(event: E, listener: RoomEvents[E]): void {
@@ -73,6 +81,18 @@ class VideoSdkWebRoom implements Room {
 
   join(): void {
     if (!this.core.startJoin()) return;
+    if (typeof this.options.token === 'string') return this.joinPrepared();
+    resolveToken(this.options.token).then(
+      (token) => {
+        if (this.core.left) return;
+        this.prepare(token);
+        this.joinPrepared();
+      },
+      (error: unknown) => this.core.fail({ code: 'token-refused', detail: (error as Error)?.message }),
+    );
+  }
+
+  private joinPrepared(): void {
     const meeting = this.meeting;
     if (meeting) quietly(() => meeting.join());
     else if (this.setupError) this.core.fail(this.setupError);

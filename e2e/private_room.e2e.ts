@@ -1,0 +1,137 @@
+// A signed-in stranger who knows the room of a call in progress: through the real SDK and signalling,
+// every way in is refused, and the two people in the call notice nothing.
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  inMemoryPersistence,
+  initializeAuth,
+} from 'firebase/auth';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDocs,
+  getFirestore,
+  query,
+  setDoc,
+  Timestamp,
+  where,
+} from 'firebase/firestore/lite';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import type { Browser, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+
+import { launchBrowser, openApp } from './browser';
+import { cloudPort, cloudUrl } from './env';
+import { emptyPool, newEmail, reachLanding, register, slide } from './journeys';
+import { journeyPassword } from './secrets';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function framesOf(page: Page): Promise<number> {
+  return (await page.evaluate(
+    '(function (v) { return v ? v.getVideoPlaybackQuality().totalVideoFrames : -1; })(document.querySelector(\'[data-testid="video-call-remote-video"]\'))',
+  )) as number;
+}
+
+async function expectMovingRemotePicture(page: Page): Promise<void> {
+  await page.waitForFunction(
+    '(function (v) { return !!v && v.videoWidth > 0 && v.getVideoPlaybackQuality().totalVideoFrames > 0; })(document.querySelector(\'[data-testid="video-call-remote-video"]\'))',
+    undefined,
+    { timeout: 20000 },
+  );
+  const before = await framesOf(page);
+  await page.waitForTimeout(700);
+  expect(await framesOf(page)).toBeGreaterThan(before);
+}
+
+/** What the stranger's join gets from the signalling service: the first reply and the close code. */
+function joinSignalling(token: string, roomId: string): Promise<{ reply: unknown; code: number }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${cloudPort}/v2/signalling`);
+    let reply: unknown;
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'join', token, roomId, displayName: 'Eve' })));
+    ws.on('message', (data) => (reply ??= JSON.parse(String(data))));
+    ws.on('close', (code) => resolve({ reply, code }));
+    ws.on('error', () => undefined);
+  });
+}
+
+it('a signed-in stranger who knows the room of a call sees and hears nothing of it, and the two notice nothing', async () => {
+  await emptyPool();
+  const a = await openApp(browser);
+  const b = await openApp(browser);
+  await reachLanding(a.page);
+  await register(a.page, 'Ada', newEmail('ada'));
+  await slide(a.page);
+  await a.page.getByText('No user available to connect').waitFor();
+  await reachLanding(b.page);
+  const emailB = newEmail('bob');
+  await register(b.page, 'Bob', emailB);
+  await slide(b.page);
+  await a.page.waitForURL('**/video-call-screen', { timeout: 15000 });
+  for (const side of [a, b]) await expectMovingRemotePicture(side.page);
+
+  // Eve registers as the app does, and reads Bob's room (the call's) from his profile.
+  const app = initializeApp({ apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:0:web:0' }, 'eve');
+  try {
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
+    const functions = getFunctions(app);
+    connectFunctionsEmulator(functions, '127.0.0.1', cloudPort);
+    const emailE = newEmail('eve');
+    const { user } = await createUserWithEmailAndPassword(auth, emailE, journeyPassword);
+    const { data: own } = await httpsCallable<unknown, { roomId: string }>(functions, 'createRoomForMe')({});
+    await setDoc(doc(db, 'users', user.uid), {
+      name: 'Eve',
+      email: emailE,
+      photoURL: '',
+      phone: '',
+      uid: user.uid,
+      callingId: own.roomId,
+      status: 'offline',
+    });
+    const bob = (await getDocs(query(collection(db, 'users'), where('email', '==', emailB)))).docs[0].data();
+    const roomToken = httpsCallable<unknown, { token: string }>(functions, 'roomToken');
+
+    // No token for Bob's room, not even after filing a call to Bob in it (Bob never accepts).
+    await expect(roomToken({ roomId: bob.callingId })).rejects.toMatchObject({ code: 'functions/permission-denied' });
+    await addDoc(collection(db, 'incomming_call_requests'), {
+      recieverId: bob.uid,
+      callerId: user.uid,
+      status: 'pending',
+      callingId: bob.callingId,
+      createdAt: Timestamp.now(),
+    });
+    await expect(roomToken({ roomId: bob.callingId })).rejects.toMatchObject({
+      code: 'functions/failed-precondition',
+    });
+    // Eve's token for her own room does not open Bob's.
+    const { data: mine } = await roomToken({ roomId: own.roomId });
+    expect(await joinSignalling(mine.token, bob.callingId)).toMatchObject({
+      reply: { type: 'error', code: 'unauthorized' },
+      code: 4001,
+    });
+  } finally {
+    await deleteApp(app);
+  }
+
+  // Ada and Bob are still in their call, each seeing the other, and nobody else showed up.
+  for (const side of [a, b]) {
+    expect(side.page.url()).toContain('/video-call-screen');
+    await expectMovingRemotePicture(side.page);
+    expect(await side.page.getByTestId('video-call-name').innerText()).toBe(side === a ? 'Bob' : 'Ada');
+  }
+  await a.context.close();
+  await b.context.close();
+});

@@ -1,0 +1,6 @@
+export const COLLECTIONS = {
+  users: 'users',
+  requests: 'incomming_call_requests',
+  /** Rooms the server made, by room id: `{owner, createdAt}`. No client reads or writes it. */
+  rooms: 'video_rooms',
+} as const;
