@@ -6,6 +6,7 @@ import { AuthService, authRouter } from './auth';
 import { openDb } from './db';
 import { FIRESTORE_STATUS, HttpError } from './errors';
 import { DocumentStore } from './firestore/docs';
+import { DEPLOYED_INDEXES_FILE, loadIndexDefinitions } from './firestore/index_definitions';
 import { refusalLine } from './log_line';
 import { firestoreRouter } from './firestore/routes';
 import { Actor } from './policy';
@@ -28,6 +29,8 @@ export interface LocalCloudOptions {
   emailEnumerationProtection?: boolean;
   /** Time-outs and caps of the WebSocket signalling service; tests shorten the time-outs. */
   signalling?: SignallingOptions;
+  /** The composite indexes to keep ordered; the repository's firestore.indexes.json by default. */
+  indexesFile?: string;
 }
 
 export interface LocalCloud {
@@ -108,7 +111,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   const log = opts.log ?? ((line: string) => console.log(line));
   const db = openDb(opts.dataDir);
   const auth = new AuthService(db, { emailEnumerationProtection: opts.emailEnumerationProtection });
-  const docs = new DocumentStore(db);
+  const docs = new DocumentStore(db, loadIndexDefinitions(opts.indexesFile ?? DEPLOYED_INDEXES_FILE, log));
 
   // Signed-in requests carry the ID token: Firestore as "Bearer", Storage as "Firebase".
   const actorOf = (req: Request): Actor => {
