@@ -2,14 +2,30 @@
 // holding 10,000 users and first 10,000, then 100,000 call requests (20 of them addressed to the bench
 // user). Prints median and 95th percentile per operation, and the incoming-calls query's growth from
 // 10k to 100k stored requests beside its goal (p50 at 100k ≤ 2× p50 at 10k).
-import { deleteApp, initializeApp } from 'firebase/app';
+// Then the pool's bounded sample (online people ordered by uid from a random start, and the wrap-around
+// below it) with 100, 10,000 and 100,000 people online (and 10,000 offline), each beside its time at
+// 100 (goal ≤ 1.2×), and the unbounded online-users query at the same sizes for comparison.
+import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   inMemoryPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, doc, getDocs, getFirestore, setDoc, updateDoc } from 'firebase/firestore/lite';
+import {
+  type Firestore,
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDocs,
+  getFirestore,
+  limit,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+} from 'firebase/firestore/lite';
 import { formatTimestamp } from '../local-cloud/src/clock';
 import { DocWrite } from '../local-cloud/src/firestore/docs';
 import { startLocalCloud } from '../local-cloud/src/server';
@@ -22,6 +38,14 @@ const GROWTH_GOAL = 2;
 const ONLINE_SHARE = 0.1;
 const MINE = 20;
 const RUNS = 50;
+const ONLINE_COUNTS = [100, 10_000, 100_000];
+const SAMPLE_GOAL = 1.2;
+const SAMPLE_SIZE = 30;
+const SAMPLE_RUNS = 200;
+const SAMPLE_WARMUP = 20;
+const LABEL_WIDTH = 44;
+// The unbounded read returns every online person (47 MiB at 100k): fewer runs there.
+const UNBOUNDED_RUNS = (online: number) => (online >= 100_000 ? 5 : online >= 10_000 ? 20 : RUNS);
 const DATABASE = 'projects/demo-mireval/databases/(default)';
 
 function str(v: string) {
@@ -33,18 +57,39 @@ function quantile(samples: number[], q: number) {
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
 }
 
-/** Runs an operation RUNS times after five warm-up runs, prints its figures and returns the median. */
-async function time(label: string, run: (i: number) => Promise<unknown>, note = '') {
-  for (let i = 0; i < 5; i++) await run(i);
+/** Runs an operation `runs` times after a few warm-up runs, prints its figures and returns the median. */
+async function time(label: string, run: (i: number) => Promise<unknown>, note = '', runs = RUNS) {
+  for (let i = 0; i < Math.min(5, runs); i++) await run(i);
   const samples: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
     await run(i);
     samples.push(performance.now() - t0);
   }
+  return report(label, samples, note);
+}
+
+/** Prints median and 95th percentile; returns the median. */
+function report(label: string, samples: number[], note = '') {
   const p50 = quantile(samples, 0.5);
-  console.log(`${label.padEnd(34)} median ${p50.toFixed(2)} ms, p95 ${quantile(samples, 0.95).toFixed(2)} ms${note}`);
+  console.log(
+    `${label.padEnd(LABEL_WIDTH)} median ${p50.toFixed(2)} ms, p95 ${quantile(samples, 0.95).toFixed(2)} ms${note}`,
+  );
   return p50;
+}
+
+// Firebase uids are 28 random letters and digits; a seeded generator keeps runs comparable.
+const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+function uidSource(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return () => Array.from({ length: 28 }, () => UID_CHARS[Math.floor(next() * UID_CHARS.length)]).join('');
 }
 
 async function main() {
@@ -145,6 +190,104 @@ async function main() {
     `incoming calls p50 @100k / @10k: ${growth.toFixed(2)}×   (goal ≤ ${GROWTH_GOAL}×: ${growth <= GROWTH_GOAL ? 'met' : 'not met'})`,
   );
 
+  // The pool's sample, each crowd in a project (a database) of its own: the runs take turns across the
+  // crowds with the same random start, so a busy moment on the machine weighs on all three alike.
+  const randomUid = uidSource(7);
+  const person = (database: string, n: number, status: string): DocWrite => {
+    const id = randomUid();
+    return {
+      collection: 'users',
+      id,
+      doc: {
+        name: `${database}/documents/users/${id}`,
+        id,
+        createTime: stamp(now),
+        updateTime: stamp(now),
+        fields: {
+          name: str(`Person ${n}`),
+          email: str(`person${n}@example.com`),
+          photoURL: str(''),
+          phone: str(''),
+          uid: str(id),
+          callingId: str(`room-person-${n}`),
+          status: str(status),
+        },
+      },
+    };
+  };
+  console.log(`\npool sample: ${SAMPLE_SIZE} online people by uid from a random start`);
+  const crowds: { count: number; app: FirebaseApp; db: Firestore }[] = [];
+  for (const count of ONLINE_COUNTS) {
+    const projectId = `demo-crowd-${count}`;
+    const crowdApp = initializeApp({ apiKey: 'bench', projectId, appId: '1:0:web:0' }, projectId);
+    const crowdAuth = initializeAuth(crowdApp, { persistence: inMemoryPersistence });
+    connectAuthEmulator(crowdAuth, cloud.url, { disableWarnings: true });
+    await createUserWithEmailAndPassword(crowdAuth, `${projectId}@example.com`, 'secret123');
+    const crowdDb = getFirestore(crowdApp);
+    connectFirestoreEmulator(crowdDb, '127.0.0.1', cloud.port);
+    const database = `projects/${projectId}/databases/(default)`;
+    const t0 = performance.now();
+    cloud.documents.apply(
+      database,
+      Array.from({ length: count + USERS }, (_, n) => person(database, n, n < count ? 'online' : 'offline')),
+    );
+    console.log(`${count} online and ${USERS} offline seeded in ${(performance.now() - t0).toFixed(0)} ms`);
+    crowds.push({ count, app: crowdApp, db: crowdDb });
+  }
+  // Connections idle through a long seeding are closed by the server as soon as it runs again; let that
+  // happen before the next request rather than race it.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const sample = (d: Firestore, op: '>=' | '<', start: string, n: number) =>
+    getDocs(
+      query(collection(d, 'users'), where('status', '==', 'online'), where('uid', op, start), orderBy('uid'), limit(n)),
+    );
+  // One join reads a window of SAMPLE_SIZE from the start, wrapping around to the lowest uids when the
+  // window runs past the highest: the same number of people at every crowd size from SAMPLE_SIZE up.
+  const kinds: [string, (d: Firestore, start: string) => Promise<unknown>][] = [
+    ['uid >= start', (d, start) => sample(d, '>=', start, SAMPLE_SIZE)],
+    ['uid < start (wrap-around)', (d, start) => sample(d, '<', start, SAMPLE_SIZE)],
+    [
+      "one join's window (both, as needed)",
+      async (d, start) => {
+        const above = await sample(d, '>=', start, SAMPLE_SIZE);
+        if (above.size < SAMPLE_SIZE) await sample(d, '<', start, SAMPLE_SIZE - above.size);
+      },
+    ],
+  ];
+  const samples = crowds.map(() => kinds.map(() => [] as number[]));
+  for (let run = -SAMPLE_WARMUP; run < SAMPLE_RUNS; run++) {
+    const start = randomUid();
+    for (const [c, crowd] of crowds.entries())
+      for (const [k, [, read]] of kinds.entries()) {
+        const t0 = performance.now();
+        await read(crowd.db, start);
+        if (run >= 0) samples[c][k].push(performance.now() - t0);
+      }
+  }
+  console.log(`${SAMPLE_RUNS} runs each (after ${SAMPLE_WARMUP} warm-up runs), taking turns across the crowds`);
+  let joinWorst = 0;
+  for (const [k, [label]] of kinds.entries()) {
+    const base = quantile(samples[0][k], 0.5);
+    for (const [c, crowd] of crowds.entries()) {
+      const ratio = report(`${label} @${crowd.count / 1000}k`, samples[c][k]) / base;
+      if (k === kinds.length - 1) joinWorst = Math.max(joinWorst, ratio);
+      console.log(`${''.padEnd(LABEL_WIDTH)} p50 / p50 @0.1k: ${ratio.toFixed(2)}×   (goal ≤ ${SAMPLE_GOAL}×)`);
+    }
+  }
+  // A single read returns fewer people at 100 online (the window past a random start is shorter), and
+  // those 100 documents stay in the reply cache; the join's window is the like-for-like figure.
+  console.log(
+    `join's window, worst p50 ratio to 100 online: ${joinWorst.toFixed(2)}×   (goal ≤ ${SAMPLE_GOAL}×: ${joinWorst <= SAMPLE_GOAL ? 'met' : 'not met'})`,
+  );
+  for (const crowd of crowds)
+    await time(
+      `online users query @${crowd.count / 1000}k`,
+      () => getDocs(onlineUsersQuery(crowd.db, me)),
+      ' (unbounded: every online user)',
+      UNBOUNDED_RUNS(crowd.count),
+    );
+
+  await Promise.all(crowds.map((c) => deleteApp(c.app)));
   await deleteApp(app);
   await cloud.close();
 }

@@ -7,6 +7,7 @@ import { callablesRouter } from './callables';
 import { openDb } from './db';
 import { FIRESTORE_STATUS, HttpError } from './errors';
 import { DocumentStore } from './firestore/docs';
+import { DEPLOYED_INDEXES_FILE, loadIndexDefinitions } from './firestore/index_definitions';
 import { refusalLine } from './log_line';
 import { firestoreRouter } from './firestore/routes';
 import { Actor } from './policy';
@@ -33,6 +34,8 @@ export interface LocalCloudOptions {
   signalling?: SignallingOptions;
   /** Page origins besides this machine's that may open signalling sockets. */
   allowedOrigins?: string[];
+  /** The composite indexes to keep ordered; the repository's firestore.indexes.json by default. */
+  indexesFile?: string;
 }
 
 export interface LocalCloud {
@@ -109,7 +112,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     emailEnumerationProtection: opts.emailEnumerationProtection,
     projectId: opts.projectId,
   });
-  const docs = new DocumentStore(db);
+  const docs = new DocumentStore(db, loadIndexDefinitions(opts.indexesFile ?? DEPLOYED_INDEXES_FILE, log));
 
   // Signed-in requests carry the ID token: Firestore as "Bearer", Storage as "Firebase".
   const actorOf = (req: Request): Actor => {

@@ -1,4 +1,6 @@
 import { Db } from '../db';
+import { IndexDefinition } from './index_definitions';
+import { OrderedIndex } from './ordered_index';
 import { Fields } from './values';
 
 export interface StoredDoc {
@@ -44,16 +46,22 @@ function indexRemove(index: TextIndex, field: string, doc: StoredDoc) {
  * also held parsed in memory once read: queries then filter and sort without touching the disk.
  * Equality on a text field is answered from an index (built when first asked for, then kept in step
  * with every write), so such a query reads only the matching documents rather than the collection.
+ * Each composite index of the deployment's index file is kept, ordered, for every collection it covers,
+ * built when the collection is read from the file and kept in step with every write.
  * Only this process writes the file, so the copy stays exact.
  */
 export class DocumentStore {
   private readonly cache = new Map<string, Map<string, StoredDoc>>();
   private readonly indexes = new Map<string, Map<string, TextIndex>>();
+  private readonly ordered = new Map<string, OrderedIndex<StoredDoc>[]>();
   private readonly selectCollection;
   private readonly upsert;
   private readonly remove;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly indexDefinitions: readonly IndexDefinition[] = [],
+  ) {
     this.selectCollection = db.prepare(
       'SELECT id, fields, create_time, update_time FROM documents WHERE db = ? AND collection = ?',
     );
@@ -85,8 +93,22 @@ export class DocumentStore {
           updateTime: r.update_time,
         });
       this.cache.set(key, docs);
+      const collectionId = collection.slice(collection.lastIndexOf('/') + 1);
+      const covering = this.indexDefinitions.filter((d) => d.collectionGroup === collectionId);
+      const loaded = docs;
+      if (covering.length)
+        this.ordered.set(
+          key,
+          covering.map((d) => new OrderedIndex(d, loaded.values())),
+        );
     }
     return docs;
+  }
+
+  /** The ordered indexes of a collection (treat as read-only). */
+  orderedIndexes(database: string, collection: string): readonly OrderedIndex<StoredDoc>[] {
+    this.collection(database, collection);
+    return this.ordered.get(`${database}\u0000${collection}`) ?? [];
   }
 
   /**
@@ -130,6 +152,8 @@ export class DocumentStore {
 
   /** Applies all writes in one transaction: all land or none. */
   apply(database: string, writes: DocWrite[]): void {
+    // Read first: a collection loaded after the writes would hold them already, and be indexed twice.
+    for (const w of writes) this.collection(database, w.collection);
     this.db.transaction(() => {
       for (const w of writes) {
         if (w.doc)
@@ -147,12 +171,17 @@ export class DocumentStore {
     for (const w of writes) {
       const docs = this.collection(database, w.collection);
       const before = docs.get(w.id);
-      const byField = this.indexes.get(`${database}\u0000${w.collection}`);
+      const key = `${database}\u0000${w.collection}`;
+      const byField = this.indexes.get(key);
       if (byField)
         for (const [field, index] of byField) {
           if (before) indexRemove(index, field, before);
           if (w.doc) indexAdd(index, field, w.doc);
         }
+      for (const index of this.ordered.get(key) ?? []) {
+        if (before) index.remove(before);
+        if (w.doc) index.add(w.doc);
+      }
       if (w.doc) docs.set(w.id, w.doc);
       else docs.delete(w.id);
     }

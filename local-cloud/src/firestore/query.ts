@@ -323,7 +323,7 @@ export function validateQuery(q: unknown): asserts q is StructuredQuery {
   checkInteger(q.offset, 'offset');
 }
 
-function limitOf(q: StructuredQuery): number | undefined {
+export function limitOf(q: StructuredQuery): number | undefined {
   const raw = typeof q.limit === 'object' && q.limit !== null ? q.limit.value : q.limit;
   if (raw === undefined || raw === null) return undefined;
   if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 0)
@@ -381,7 +381,14 @@ export function runStructuredQuery(q: StructuredQuery, docs: Iterable<QueryDoc>)
     return 0;
   });
   const end = limit === undefined ? undefined : offset + limit;
-  const picked = rows.slice(offset, end).map((r) => r.doc);
+  return project(
+    q,
+    rows.slice(offset, end).map((r) => r.doc),
+  );
+}
+
+/** The query's projection of the documents it picked. */
+export function project(q: StructuredQuery, picked: QueryDoc[]): QueryDoc[] {
   const select = q.select?.fields;
   if (!select) return picked;
   const paths = select

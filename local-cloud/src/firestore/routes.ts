@@ -3,6 +3,7 @@ import { formatTimestamp, nowNanos, parseTimestamp } from '../clock';
 import { HttpError, badRequest, parseJsonBody } from '../errors';
 import { Actor, mayGet, mayList, mayWrite } from '../policy';
 import { DocWrite, DocumentStore, StoredDoc } from './docs';
+import { runIndexedQuery } from './indexed_query';
 import { StructuredQuery, requiredTexts, runStructuredQuery, validateQuery } from './query';
 import { Fields, getField, normalizeFields, parseFieldPath, setField } from './values';
 
@@ -152,7 +153,9 @@ export function firestoreRouter(store: DocumentStore, actorOf: (req: Request) =>
     const collection = parent ? `${parent}/${q.from[0].collectionId}` : q.from[0].collectionId;
     if (collection.split('/').length % 2 !== 1) throw badRequest('Invalid query parent.');
     if (!mayList(actor, collection, q)) throw denied();
-    const docs = runStructuredQuery(q, candidates(database, collection, q));
+    const docs =
+      runIndexedQuery(q, store.orderedIndexes(database, collection)) ??
+      runStructuredQuery(q, candidates(database, collection, q));
     const readTime = JSON.stringify(formatTimestamp(nowNanos()));
     if (docs.length === 0) return `[{"readTime":${readTime}}]`;
     // A projection makes new objects each time; caching them would only grow the map.

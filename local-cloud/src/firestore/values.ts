@@ -161,6 +161,13 @@ export function compareReferences(a: string, b: string): number {
 
 /** Firestore's total order over values. */
 export function compareValues(a: Value, b: Value): number {
+  // Fast paths for the kinds indexes order by most; the same results as the general case.
+  const x = a.stringValue;
+  const y = b.stringValue;
+  if (typeof x === 'string' && typeof y === 'string') return compareStrings(x, y);
+  const s = a.timestampValue;
+  const t = b.timestampValue;
+  if (typeof s === 'string' && typeof t === 'string') return cmp(s, t);
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb) return ra - rb;
