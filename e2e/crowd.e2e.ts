@@ -156,9 +156,9 @@ it('someone who slides while two others are in a call meets the one who is looki
   await slide(dina.page);
   await inCallWith(dina.page, 'Cora');
   await inCallWith(cora.page, 'Dina');
-  // The two in a call were not asked again: Ada holds only Bob's request, Bob none.
-  expect((await requestsTo(ada.email)).map((r) => r.status)).toEqual(['accepted']);
-  expect(await requestsTo(bob.email)).toHaveLength(0);
+  // The two in a call were not asked again: between them, only the request that started their call.
+  const toThem = [...(await requestsTo(ada.email)), ...(await requestsTo(bob.email))];
+  expect(toThem.map((r) => r.status)).toEqual(['accepted']);
   for (const side of [ada, bob, cora, dina]) await side.context.close();
 });
 

@@ -37,23 +37,23 @@ it('two people are matched through the pool, then one edits the profile and sign
   await a.page.getByText('No user available to connect').waitFor();
   await a.page.getByTestId('slide-button-thumb').waitFor();
 
-  // B joins and calls A, the only other online user.
+  // B comes. Either B's slide calls A, the only other one online, or A, still looking since the lonely
+  // slide, called B first and B's slide answers: one calls, the other receives, in one room.
   const b: AppPage = await openApp(browser);
   await reachLanding(b.page);
   await register(b.page, 'Bob', emailB);
   await slide(b.page);
-  await b.page.waitForURL('**/video-call-screen');
-  await b.page.getByText('Waiting for Ada...').waitFor({ timeout: 20000 });
-  const subtitleOfB = await b.page.getByTestId('video-call-subtitle').innerText();
-  expect(subtitleOfB).toMatch(/^\S+ Calling\.\.\.$/);
-  const roomOfB = subtitleOfB.split(' ')[0];
-
-  // A, still looking since the lonely slide, answers B's request in B's room.
-  await a.page.waitForURL('**/video-call-screen');
-  await a.page.getByTestId('video-call-subtitle').waitFor({ timeout: 20000 });
+  for (const side of [a, b]) {
+    await side.page.waitForURL('**/video-call-screen', { timeout: 20000 });
+    await side.page.getByTestId('video-call-remote').waitFor({ timeout: 20000 });
+  }
   expect(await a.page.getByTestId('video-call-name').innerText()).toBe('Bob');
-  expect(await a.page.getByTestId('video-call-subtitle').innerText()).toBe(`${roomOfB} Recieving...`);
-  expect((await requestsFor(emailA)).map((r) => r.status)).toEqual(['accepted']);
+  expect(await b.page.getByTestId('video-call-name').innerText()).toBe('Ada');
+  const [ofA, ofB] = await Promise.all([a, b].map((side) => side.page.getByTestId('video-call-subtitle').innerText()));
+  expect(ofA.split(' ')[0]).toBe(ofB.split(' ')[0]);
+  expect([ofA, ofB].map((text) => text.split(' ')[1]).sort()).toEqual(['Calling...', 'Recieving...']);
+  const requests = [...(await requestsFor(emailA)), ...(await requestsFor(emailB))];
+  expect(requests.map((r) => r.status)).toEqual(['accepted']);
 
   // The address bar and the console never carry a token or the secret.
   for (const side of [a, b]) {

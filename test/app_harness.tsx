@@ -16,6 +16,10 @@ export function renderApp(options: { initialRouteName: string; initialParams?: o
   const auth = options.auth ?? new AuthProvider();
   // A screen for a signed-in person is opened for one.
   if (userRoutes.has(options.initialRouteName as RouteName)) auth.isLoggedIn = true;
+  // The home screen rings and publishes presence by itself; here nothing answers, so neither goes out
+  // unless the test has put its own stand-in there.
+  if (!jest.isMockFunction(auth.fetchIncommingCall)) jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue();
+  if (!jest.isMockFunction(auth.updateUserStatus)) jest.spyOn(auth, 'updateUserStatus').mockResolvedValue();
   const registry: ProviderRegistry = createProviderRegistry(() => auth);
   const view = render(
     <AppShell

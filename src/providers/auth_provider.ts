@@ -100,6 +100,10 @@ export class AuthProvider extends ChangeNotifier {
     super();
   }
 
+  get canPublish(): boolean {
+    return this.isLoggedIn && this.user.uid !== '';
+  }
+
   private users() {
     return collection(this.services.firestore(), dbConstrants.usersCollection);
   }

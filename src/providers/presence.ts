@@ -2,7 +2,8 @@ import { StatusType } from '../helpers/enum';
 
 /** What presence needs of the signed-in person's holder. */
 export interface StatusWriter {
-  readonly isLoggedIn: boolean;
+  /** Signed in with a profile loaded: there is a document whose status can be written. */
+  readonly canPublish: boolean;
   /** The status last sent (answered or on its way); null when unknown (a write failed, or none yet). */
   readonly knownStatus: StatusType | null;
   updateUserStatus(status: StatusType): Promise<void>;
@@ -74,7 +75,7 @@ export class Presence {
   }
 
   private reconcile(): void {
-    if (!this.writer.isLoggedIn || this.hidden) return;
+    if (!this.writer.canPublish || this.hidden) return;
     const wanted = this.reachable ? StatusType.online : StatusType.offline;
     if (this.writer.knownStatus === wanted) return;
     this.writer.updateUserStatus(wanted).catch((error: unknown) => {

@@ -1,0 +1,695 @@
+// The people of the crowd bench (bench/crowd.ts), run in a worker: each has its own Firebase app, its
+// own holder of the app's state and screens made of the app's own logic; navigation and the video
+// library are replaced at their interfaces.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  inMemoryPersistence,
+  initializeAuth,
+} from 'firebase/auth';
+import {
+  Timestamp,
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  orderBy,
+  query,
+  setDoc,
+  setLogLevel,
+  terminate,
+  updateDoc,
+  where,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
+
+import { overrideConfig } from '../src/config';
+import { StatusType } from '../src/helpers/enum';
+import type { PageVisibility } from '../src/helpers/page_visibility';
+import type { ScreenContext } from '../src/helpers/screen_context';
+import type { CallPlan } from '../src/models/call_plan';
+import { VideoCallScreenArgs } from '../src/models/video_call_screen_args';
+import { AuthProvider } from '../src/providers/auth_provider';
+import { CallProvider } from '../src/providers/call_provider';
+import { Routes, type RouteParams } from '../src/routes/route_names';
+import { isFatalRoomError } from '../src/screens/video/room_error_text';
+import { CallController } from '../src/services/call_controller';
+import { joinThePool } from '../src/services/call_service';
+import { IncomingWatch } from '../src/services/incoming_watch';
+import { SignallingRoom, type RoomVisit } from './signalling_room';
+
+export type Behaviour = 'slider' | 'idle' | 'away' | 'crasher';
+
+export interface Slide {
+  /** Someone else who could have answered was there when it began. */
+  reachable: boolean;
+  /** It began early enough to have had 15 s before the end. */
+  complete: boolean;
+  /** From the slide (or "Next") to a two-way call; null when none came. */
+  ms: number | null;
+}
+
+export interface Report {
+  slides: Slide[];
+  requests: number;
+  toBusy: number;
+  toCrashed: number;
+  calledTwice: number;
+  crowdedRooms: number;
+  lateAnswers: number;
+  aloneCallers: number;
+  errors: number;
+}
+
+const rand = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const visible: PageVisibility = { isVisible: () => true, subscribe: () => () => undefined };
+
+/** One person's device: a Firebase app with its emulator connections and a registered account with a room. */
+interface Device {
+  app: FirebaseApp;
+  db: Firestore;
+  functions: Functions;
+  auth: ReturnType<typeof initializeAuth>;
+  uid: string;
+  name: string;
+  room: string;
+}
+
+async function device(url: string, port: number, n: number, run: string): Promise<Device> {
+  const app = initializeApp({ apiKey: 'bench', projectId: 'demo-mireval', appId: '1:0:web:0' }, `${run}-${n}`);
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, url, { disableWarnings: true });
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', port);
+  const functions = getFunctions(app);
+  connectFunctionsEmulator(functions, '127.0.0.1', port);
+  const email = `${run}.${n}@example.com`;
+  const { user } = await createUserWithEmailAndPassword(auth, email, 'secret123');
+  const { data } = await httpsCallable<unknown, { roomId: string }>(functions, 'createRoomForMe')({});
+  const name = `Person ${n}`;
+  await setDoc(doc(db, 'users', user.uid), {
+    name,
+    email,
+    photoURL: '',
+    phone: '',
+    uid: user.uid,
+    callingId: data.roomId,
+    status: 'offline',
+  });
+  return { app, db, functions, auth, uid: user.uid, name, room: data.roomId };
+}
+
+function tokenSource(functions: Functions) {
+  const ask = httpsCallable<unknown, { token: string }>(functions, 'roomToken');
+  return async (roomId: string) => (await ask({ roomId })).data.token;
+}
+
+/** What the bench knows for certain about everybody, for the figures. */
+class World {
+  readonly people = new Map<string, Person>();
+  readonly visits: RoomVisit[] = [];
+  readonly slides: Slide[] = [];
+  requests = 0;
+  toBusy = 0;
+  toCrashed = 0;
+  calledTwice = 0;
+  errors = 0;
+  // Requests that could still be answered: filed, not yet answered or given up, inside the window.
+  private readonly open = new Map<string, { receiver: string; at: number }>();
+  endsAt = 0;
+
+  filed(id: string, receiver: string): void {
+    this.requests += 1;
+    const target = this.people.get(receiver);
+    if (target?.inCall) this.toBusy += 1;
+    if (target?.crashed) this.toCrashed += 1;
+    const now = Date.now();
+    for (const [key, other] of this.open) if (now - other.at > 60_000) this.open.delete(key);
+    if ([...this.open.values()].some((other) => other.receiver === receiver)) this.calledTwice += 1;
+    this.open.set(id, { receiver, at: now });
+  }
+
+  closed(id: string): void {
+    this.open.delete(id);
+  }
+
+  someoneReachableBut(me: Person): boolean {
+    for (const person of this.people.values()) if (person !== me && person.reachable) return true;
+    return false;
+  }
+
+  report(): Report {
+    const crowdedRooms = this.visits.filter((v) => v.most >= 3).length;
+    // A receiver who found nobody in the room within the seconds a caller takes to show.
+    const lateAnswers = this.visits.filter(
+      (v) =>
+        !v.isCaller && v.joinedAt !== undefined && (v.firstOtherAt === undefined || v.firstOtherAt - v.joinedAt > 4000),
+    ).length;
+    const aloneCallers = this.visits.filter(
+      (v) => v.isCaller && v.firstOtherAt === undefined && v.leftAt !== undefined,
+    ).length;
+    return {
+      slides: this.slides,
+      requests: this.requests,
+      toBusy: this.toBusy,
+      toCrashed: this.toCrashed,
+      calledTwice: this.calledTwice,
+      crowdedRooms,
+      lateAnswers,
+      aloneCallers,
+      errors: this.errors,
+    };
+  }
+}
+
+interface Person {
+  readonly behaviour: Behaviour;
+  readonly inCall: boolean;
+  readonly reachable: boolean;
+  readonly crashed: boolean;
+  start(): void;
+  crash(): void;
+  stop(): void;
+}
+
+/** A slide in progress: from the press until a two-way call. */
+class SlideClock {
+  private current: { at: number; reachable: boolean } | null = null;
+  constructor(
+    private readonly world: World,
+    private readonly me: Person,
+  ) {}
+  begin(): void {
+    if (this.current) return; // sliding again while still looking: the same wait goes on
+    this.current = { at: Date.now(), reachable: this.world.someoneReachableBut(this.me) };
+  }
+  met(): void {
+    if (!this.current) return;
+    this.world.slides.push({ reachable: this.current.reachable, complete: true, ms: Date.now() - this.current.at });
+    this.current = null;
+  }
+  end(): void {
+    if (!this.current) return;
+    const complete = this.world.endsAt - this.current.at >= 15_000;
+    this.world.slides.push({ reachable: this.current.reachable, complete, ms: null });
+    this.current = null;
+  }
+}
+
+// --- the app's own code
+
+class AppPerson implements Person {
+  crashed = false;
+  private provider: AuthProvider;
+  private screen: HomeSim | CallSim | null = null;
+  private readonly slide: SlideClock;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly callProvider = new CallProvider();
+
+  constructor(
+    readonly behaviour: Behaviour,
+    private readonly dev: Device,
+    private readonly world: World,
+    private readonly url: string,
+  ) {
+    this.provider = new AuthProvider({ auth: () => dev.auth, firestore: () => dev.db });
+    this.slide = new SlideClock(world, this);
+    this.watchRequests();
+  }
+
+  get inCall(): boolean {
+    return this.screen instanceof CallSim && this.screen.controller.state.kind === 'live';
+  }
+
+  get reachable(): boolean {
+    if (this.crashed || this.behaviour === 'away' || !this.screen) return false;
+    if (this.screen instanceof HomeSim) return true;
+    const { state, args } = this.screen.controller;
+    return (args.isCaller && (state.kind === 'waiting' || state.kind === 'connecting')) || state.kind === 'moving-on';
+  }
+
+  // The bench's view of the requests: when they are filed, answered and given up.
+  private watchRequests(): void {
+    const p = this.provider;
+    const create = p.createCallRequest.bind(p);
+    p.createCallRequest = async (room, receiver) => {
+      const id = await create(room, receiver);
+      this.world.filed(id, receiver);
+      return id;
+    };
+    const answer = p.updateIncommingCallStatus.bind(p);
+    p.updateIncommingCallStatus = async (id, status) => {
+      await answer(id, status);
+      this.world.closed(id);
+    };
+    const giveUp = p.giveUpCallRequest.bind(p);
+    p.giveUpCallRequest = async (id) => {
+      const result = await giveUp(id);
+      this.world.closed(id);
+      return result;
+    };
+  }
+
+  later(ms: number, run: () => void): void {
+    const handle = setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.crashed) run();
+    }, ms);
+    this.timers.add(handle);
+  }
+
+  start(): void {
+    void (async () => {
+      await this.provider.getUserProfile(this.dev.uid);
+      this.provider.isLoggedIn = true;
+      if (this.behaviour === 'away') return;
+      await this.provider.updateUserStatus(StatusType.online);
+      this.navigate(Routes.home, undefined);
+    })().catch(() => (this.world.errors += 1));
+  }
+
+  context(owner: { mounted: boolean }): ScreenContext {
+    return {
+      navigation: {
+        push: (name, params) => this.navigate(name, params as RouteParams),
+        reset: (state) => this.navigate(state.routes[0].name, state.routes[0].params as RouteParams),
+        goBack: () => this.navigate(Routes.home, undefined),
+        canGoBack: () => false,
+      },
+      alerts: { show: () => ({ id: 0 }) },
+      authProvider: () => this.provider,
+      callProvider: () => this.callProvider,
+      get mounted() {
+        return owner.mounted;
+      },
+    };
+  }
+
+  // As a stack reset does: the old screen goes after this turn, the new one comes.
+  navigate(name: string, params: RouteParams | undefined): void {
+    if (this.crashed) return;
+    const previous = this.screen;
+    if (previous) previous.mounted = false;
+    this.screen = name === Routes.videoCall ? new CallSim(this, params) : new HomeSim(this, params);
+    setTimeout(() => previous?.dispose(), 0);
+  }
+
+  roomFor(isCaller: boolean) {
+    return (options: Parameters<ConstructorParameters<typeof CallController>[0]['roomFactory']>[0]) =>
+      new SignallingRoom(options, {
+        url: this.url,
+        uid: this.dev.uid,
+        token: tokenSource(this.dev.functions),
+        isCaller,
+        visits: this.world.visits,
+      });
+  }
+
+  // --- what the person does
+
+  onHome(home: HomeSim): void {
+    if (this.behaviour === 'idle') return;
+    // Looking by itself is left to work a while; an impatient person then slides again.
+    this.later(home.watch.isLooking ? 8000 : rand(300, 1500), () => {
+      if (!home.mounted || home.joining) return;
+      this.slide.begin();
+      void home.slide();
+    });
+  }
+
+  onRing(home: HomeSim, id: string): void {
+    if (this.behaviour !== 'idle' || Math.random() >= 0.7) return;
+    this.later(rand(1000, 5000), () => {
+      if (home.mounted && home.watch.ring?.id === id) void home.watch.answer();
+    });
+  }
+
+  onLive(call: CallSim): void {
+    this.slide.met();
+    this.later(rand(5000, 20000), () => {
+      if (!call.mounted || call.controller.state.kind !== 'live') return;
+      if (this.behaviour === 'idle') return call.controller.back();
+      this.slide.begin();
+      call.controller.next();
+    });
+  }
+
+  crash(): void {
+    if (this.crashed) return;
+    this.crashed = true;
+    for (const handle of this.timers) clearTimeout(handle);
+    const screen = this.screen;
+    this.screen = null;
+    // The page dies: its connections drop without a word and nothing more is written.
+    if (screen instanceof CallSim) (screen.controller.activeRoom as SignallingRoom | null)?.crash();
+    void terminate(this.dev.db).then(() => {
+      if (screen) screen.mounted = false;
+      screen?.dispose();
+    });
+    this.slide.end();
+  }
+
+  stop(): void {
+    for (const handle of this.timers) clearTimeout(handle);
+    this.crashed = true;
+    this.slide.end();
+    const screen = this.screen;
+    this.screen = null;
+    if (screen) {
+      screen.mounted = false;
+      screen.dispose();
+    }
+  }
+}
+
+class HomeSim {
+  mounted = true;
+  joining = false;
+  readonly watch: IncomingWatch;
+  private readonly context: ScreenContext;
+  private ringing: string | null = null;
+
+  constructor(
+    private readonly person: AppPerson,
+    params: RouteParams | undefined,
+  ) {
+    this.context = person.context(this);
+    this.watch = new IncomingWatch(this.context, undefined, visible);
+    this.watch.show();
+    if (params?.looking) this.watch.startLooking(params.tried);
+    this.watch.addListener(() => {
+      const id = this.watch.ring?.id ?? null;
+      if (id && id !== this.ringing) person.onRing(this, id);
+      this.ringing = id;
+    });
+    person.onHome(this);
+  }
+
+  /** The home screen's slide, as its join area runs it. */
+  async slide(): Promise<void> {
+    this.joining = true;
+    this.watch.pause();
+    const outcome = await joinThePool(this.context, () => undefined);
+    this.joining = false;
+    if (!this.mounted) return;
+    this.watch.resume();
+    if (outcome === 'alone') this.watch.startLooking();
+    this.person.onHome(this);
+  }
+
+  dispose(): void {
+    this.watch.hide();
+  }
+}
+
+class CallSim {
+  mounted = true;
+  readonly controller: CallController;
+  private wasLive = false;
+
+  constructor(person: AppPerson, params: RouteParams | undefined) {
+    const args = params?.arguments as VideoCallScreenArgs;
+    const plan = params?.plan as CallPlan | undefined;
+    this.controller = new CallController({
+      context: person.context(this),
+      roomFactory: person.roomFor(args.isCaller),
+      args,
+      plan,
+      visibility: visible,
+      errors: { text: () => 'room problem', isFatal: isFatalRoomError },
+    });
+    this.controller.addListener(() => {
+      if (this.controller.state.kind === 'live' && !this.wasLive) {
+        this.wasLive = true;
+        person.onLive(this);
+      }
+    });
+    setTimeout(() => this.controller.start(), 0);
+  }
+
+  dispose(): void {
+    this.controller.dispose();
+  }
+}
+
+// --- the first protocol, exactly as it was: one pass, no ring, "online" during calls, a 60-second wait
+
+class PartsPerson implements Person {
+  crashed = false;
+  private phase: 'home' | 'joining' | 'waiting' | 'arriving' | 'live' | 'away' = 'home';
+  private room: SignallingRoom | null = null;
+  private readonly slide: SlideClock;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly token: (roomId: string) => Promise<string>;
+
+  constructor(
+    readonly behaviour: Behaviour,
+    private readonly dev: Device,
+    private readonly world: World,
+    private readonly url: string,
+  ) {
+    this.slide = new SlideClock(world, this);
+    this.token = tokenSource(dev.functions);
+  }
+
+  get inCall(): boolean {
+    return this.phase === 'live';
+  }
+
+  get reachable(): boolean {
+    return !this.crashed && this.phase !== 'live' && this.phase !== 'away' && this.phase !== 'arriving';
+  }
+
+  private later(ms: number, run: () => void): void {
+    const handle = setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.crashed) run();
+    }, ms);
+    this.timers.add(handle);
+  }
+
+  private users() {
+    return collection(this.dev.db, 'users');
+  }
+
+  private requests() {
+    return collection(this.dev.db, 'incomming_call_requests');
+  }
+
+  start(): void {
+    const status = this.behaviour === 'away' ? 'offline' : 'online';
+    void updateDoc(doc(this.users(), this.dev.uid), { status })
+      .then(() => {
+        if (this.behaviour === 'away') this.phase = 'away';
+        else this.home();
+      })
+      .catch(() => (this.world.errors += 1));
+  }
+
+  // Home: a slider slides; the idle stay put, and are never told anybody calls.
+  private home(): void {
+    this.phase = 'home';
+    if (this.behaviour === 'idle') return;
+    this.later(rand(300, 1500), () => void this.join());
+  }
+
+  private async join(): Promise<void> {
+    this.slide.begin();
+    this.phase = 'joining';
+    try {
+      await updateDoc(doc(this.users(), this.dev.uid), { status: 'online' });
+      const threshold = Timestamp.fromMillis(Date.now() - 60_000);
+      const pending = await getDocs(
+        query(
+          this.requests(),
+          where('recieverId', '==', this.dev.uid),
+          where('createdAt', '>=', threshold),
+          where('status', '==', 'pending'),
+          orderBy('createdAt', 'desc'),
+        ),
+      );
+      for (const request of pending.docs) {
+        const caller = await getDoc(doc(this.users(), String(request.get('callerId'))));
+        if (caller.get('status') !== 'online') continue;
+        await updateDoc(request.ref, { status: 'accepted' });
+        this.world.closed(request.id);
+        return this.enter(String(request.get('callingId')), false);
+      }
+      const online = await getDocs(
+        query(this.users(), where('status', '==', 'online'), where('uid', '!=', this.dev.uid)),
+      );
+      if (online.size === 0) return this.home();
+      const chosen = online.docs[Math.floor(Math.random() * online.size)];
+      const filed = await addDoc(this.requests(), {
+        recieverId: chosen.id,
+        callerId: this.dev.uid,
+        status: 'pending',
+        callingId: this.dev.room,
+        createdAt: Timestamp.now(),
+      });
+      this.world.filed(filed.id, chosen.id);
+      this.enter(this.dev.room, true);
+    } catch {
+      this.world.errors += 1;
+      if (!this.crashed) this.home();
+    }
+  }
+
+  private enter(roomId: string, isCaller: boolean): void {
+    if (this.crashed) return;
+    this.phase = isCaller ? 'waiting' : 'arriving';
+    const room = new SignallingRoom(
+      { roomId, token: '', displayName: '', micEnabled: true, webcamEnabled: true, defaultCameraIndex: 1 },
+      { url: this.url, uid: this.dev.uid, token: this.token, isCaller, visits: this.world.visits },
+    );
+    this.room = room;
+    let partner: string | null = null;
+    room.on('participant-joined', (participant) => {
+      if (partner) return;
+      partner = participant.id;
+      this.phase = 'live';
+      this.slide.met();
+      this.later(rand(5000, 20000), () => {
+        if (this.room !== room) return;
+        // "Next": out of the room and straight back into the pool.
+        this.slide.begin();
+        this.leave();
+        void this.join();
+      });
+    });
+    room.on('participant-left', (id) => {
+      // The other side left: the screen closes, and the person is on home.
+      if (id !== partner || this.room !== room) return;
+      this.leave();
+      this.home();
+    });
+    room.on('error', () => {
+      this.world.errors += 1;
+      if (this.room !== room) return;
+      this.leave();
+      this.home();
+    });
+    room.join();
+    this.later(60_000, () => {
+      if (this.room !== room || partner) return;
+      this.leave();
+      this.home();
+    });
+  }
+
+  private leave(): void {
+    const room = this.room;
+    this.room = null;
+    room?.leave();
+  }
+
+  crash(): void {
+    this.crashed = true;
+    for (const handle of this.timers) clearTimeout(handle);
+    this.room?.crash();
+    this.room = null;
+    this.slide.end();
+  }
+
+  stop(): void {
+    this.crash();
+  }
+}
+
+function behaviourOf(n: number, size: number): Behaviour {
+  const share = n / size;
+  if (share < 0.55) return 'slider';
+  if (share < 0.8) return 'idle';
+  if (share < 0.9) return 'away';
+  return 'crasher';
+}
+
+function quiet(): void {
+  // The app's diagnostic lines, hundreds a second from a crowd.
+  console.log = () => undefined;
+  console.warn = () => undefined;
+  console.error = () => undefined;
+  setLogLevel('silent');
+}
+
+export async function runCrowd(
+  url: string,
+  port: number,
+  size: number,
+  protocol: 'app' | 'parts',
+  seconds: number,
+): Promise<Report> {
+  quiet();
+  overrideConfig({ localCloudUrl: url });
+  const world = new World();
+  const run = `${protocol}${size}x${Date.now()}`;
+  const devices: Device[] = [];
+  for (let start = 0; start < size; start += 25) {
+    const batch = Array.from({ length: Math.min(25, size - start) }, (_, i) => device(url, port, start + i, run));
+    devices.push(...(await Promise.all(batch)));
+  }
+  for (const [n, dev] of devices.entries()) {
+    const behaviour = behaviourOf(n, size);
+    const Kind = protocol === 'app' ? AppPerson : PartsPerson;
+    world.people.set(dev.uid, new Kind(behaviour, dev, world, signallingUrl(url)));
+  }
+  world.endsAt = Date.now() + seconds * 1000;
+  for (const person of world.people.values()) {
+    setTimeout(() => person.start(), rand(0, 2000));
+    // Crashing some time in the middle of the run, never to come back.
+    if (person.behaviour === 'crasher') setTimeout(() => person.crash(), rand(0.2, 0.7) * seconds * 1000);
+  }
+  await sleep(seconds * 1000);
+  for (const person of world.people.values()) person.stop();
+  await sleep(500);
+  await Promise.allSettled(devices.map((dev) => deleteApp(dev.app)));
+  return world.report();
+}
+
+function signallingUrl(url: string): string {
+  const u = new URL(url);
+  u.protocol = 'ws:';
+  u.pathname = '/v2/signalling';
+  return u.toString();
+}
+
+/** One person's slide → call route time, through the app's own join, `joins` times. */
+export async function runRoute(url: string, port: number, joins: number): Promise<number[]> {
+  quiet();
+  overrideConfig({ localCloudUrl: url });
+  const dev = await device(url, port, 0, `route${Date.now()}`);
+  const provider = new AuthProvider({ auth: () => dev.auth, firestore: () => dev.db });
+  await provider.getUserProfile(dev.uid);
+  provider.isLoggedIn = true;
+  let routedAt = 0;
+  const context: ScreenContext = {
+    navigation: {
+      push: () => undefined,
+      reset: () => void (routedAt = performance.now()),
+      goBack: () => undefined,
+      canGoBack: () => false,
+    },
+    alerts: { show: () => ({ id: 0 }) },
+    authProvider: () => provider,
+    callProvider: () => new CallProvider(),
+    mounted: true,
+  };
+  const samples: number[] = [];
+  for (let i = 0; i < joins + 3; i += 1) {
+    routedAt = 0;
+    const began = performance.now();
+    await joinThePool(context, () => undefined);
+    // The first few warm the connection and the caches; they are not counted.
+    if (routedAt > 0 && i >= 3) samples.push(routedAt - began);
+    const requestId = provider.pool.openRequest;
+    if (requestId) await provider.giveUpCallRequest(requestId);
+  }
+  await deleteApp(dev.app);
+  return samples;
+}
