@@ -18,6 +18,7 @@ import { LookingStatusWidget } from '../widgets/button/looking_status_widget';
 import { SlideButtonWidget } from '../widgets/button/slider_button';
 import { CachaImageWidget } from '../widgets/images/cacha_image_widget';
 import { AppText } from '../widgets/text/app_text';
+import { subheading } from '../widgets/text/screen_heading';
 import { useOnlineWhenShown } from './online_when_shown';
 import { preloadVideoCall } from './video/video_call_route';
 
@@ -94,14 +95,16 @@ export function HomeScreen() {
         style={[styles.userList, { height: (width - 24) / 2 }]}
         accessibilityIgnoresInvertColors
       />
-      <AppText role="headlineSmall" style={styles.stars}>
-        Stars on Tovanel
+      <AppText role="headlineSmall" style={styles.stars} {...subheading}>
+        Stars on Dudirava
       </AppText>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
         style={[styles.strip, { height: width * 0.7 }]}
         testID="home-strip"
+        // Showcase pictures only: no Tab stop (the browser makes a scrolling box one by itself).
+        tabIndex={-1}
       >
         {sliderSources.map((source, index) => (
           <Image
@@ -150,7 +153,14 @@ function JoinThePoolArea({ context }: { context: ScreenContext }) {
 
   return (
     <View style={styles.joinArea}>
-      {looking.isLooking ? <LookingStatusWidget looking={looking.source} onStop={looking.stop} /> : null}
+      {/* Over the strip's lower edge rather than above the slide, which would go off a phone's screen. */}
+      {looking.isLooking ? (
+        <View style={styles.looking} pointerEvents="box-none">
+          <View style={styles.lookingChip}>
+            <LookingStatusWidget looking={looking.source} onStop={looking.stop} />
+          </View>
+        </View>
+      ) : null}
       <View style={styles.joinInner}>
         <SlideButtonWidget
           onSubmit={_joinThePool}
@@ -181,5 +191,12 @@ const styles = StyleSheet.create({
   strip: { marginBottom: 24, flexGrow: 0 },
   slide: { borderRadius: 10, marginRight: 10 },
   joinArea: { backgroundColor: withOpacity(Palette.primaryColor, 0.15), padding: 12, borderRadius: 100 },
+  looking: { position: 'absolute', left: 0, right: 0, bottom: '100%', marginBottom: 6, alignItems: 'center' },
+  lookingChip: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 100,
+    paddingTop: 8,
+    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.15)',
+  },
   joinInner: { backgroundColor: '#FFFFFF', padding: 4, borderRadius: 100 },
 });
