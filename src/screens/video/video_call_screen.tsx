@@ -1,6 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { BlurTargetView } from 'expo-blur';
+import { StyleSheet, View } from 'react-native';
 
 import { alertMsg } from '../../helpers/alert';
 import { useCallBackAction } from '../../helpers/call_back_action';
@@ -14,6 +15,7 @@ import { joinThePool } from '../../services/call_service';
 import { Palette } from '../../utils/palette';
 import { ProgressRing } from '../../widgets/progress/progress_ring';
 import { AppText } from '../../widgets/text/app_text';
+import { CallTimeoutDialog } from '../../widgets/video/call_timeout_dialog';
 import { ParticipantVideoPreviewWidget } from '../../widgets/video/participant_video_preview_widget';
 import { VideoCallHeaderWidget } from '../../widgets/video/video_call_header_widget';
 import { VideoControlsWidget } from '../../widgets/video/video_controls_widget';
@@ -61,6 +63,7 @@ export function VideoCallScreen({ roomFactory }: VideoCallScreenProps) {
   const joined = useRef(false);
   const failed = useRef(false);
   const shown = useRef(true);
+  const blurTarget = useRef<View>(null);
 
   const redraw = useCallback(() => setPresent([...participants.current.values()]), []);
 
@@ -195,37 +198,8 @@ export function VideoCallScreen({ roomFactory }: VideoCallScreenProps) {
 
   const active = room;
   const Host = active?.Host;
-  const closeDialog = () => setTimeoutText(null);
-  // Drawn here rather than with the toolkit's dialog, whose parts the forms share and would then load at start.
   // Only there while it shows: a hidden one would still cost the call screen's first draw a portal.
-  const dialog =
-    timeoutText === null ? null : (
-      <Modal visible transparent animationType="fade" onRequestClose={closeDialog}>
-        <View
-          style={styles.scrim}
-          testID="video-call-timeout-scrim"
-          onStartShouldSetResponder={() => true}
-          onResponderRelease={closeDialog}
-        >
-          <View style={styles.dialog} testID="video-call-timeout" onStartShouldSetResponder={() => true}>
-            <AppText role="headlineSmall" accessibilityRole="header" style={styles.dialogTitle}>
-              Call Timeout
-            </AppText>
-            <AppText style={styles.dialogText}>{timeoutText}</AppText>
-            <View style={styles.dialogActions}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={_onTimeoutOk}
-                testID="video-call-timeout-ok"
-                style={({ pressed }) => [styles.dialogButton, pressed && styles.pressed]}
-              >
-                <AppText style={styles.dialogButtonText}>Ok</AppText>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
-    );
+  const dialog = timeoutText === null ? null : <CallTimeoutDialog text={timeoutText} onOk={_onTimeoutOk} />;
 
   if (!active || present.length === 0) {
     return (
@@ -243,12 +217,13 @@ export function VideoCallScreen({ roomFactory }: VideoCallScreenProps) {
   return (
     <View style={styles.page} testID="video-call-screen">
       {Host ? <Host /> : null}
-      <View style={styles.main} testID="video-call-main">
+      <BlurTargetView ref={blurTarget} style={styles.main} testID="video-call-main">
         {remote ? (
           <ParticipantVideoPreviewWidget
             key={remote.id}
             participant={remote}
-            isMirrored={isFrontCamera}
+            isMirrored={false}
+            partnerName={callArgs.name}
             testID="video-call-remote"
           />
         ) : (
@@ -256,7 +231,7 @@ export function VideoCallScreen({ roomFactory }: VideoCallScreenProps) {
             {'Waiting for ' + callArgs.name + '...'}
           </AppText>
         )}
-      </View>
+      </BlurTargetView>
       <VideoCallHeaderWidget
         name={callArgs.name}
         subtitle={subtitle}
@@ -275,6 +250,7 @@ export function VideoCallScreen({ roomFactory }: VideoCallScreenProps) {
         onSwitchCamera={_handleSwitchChange}
         isMicOn={isMicOn}
         isFrontCamera={isFrontCamera}
+        blurTarget={blurTarget}
       />
       {dialog}
     </View>
@@ -294,13 +270,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  dialog: { width: '85%', maxWidth: 360, backgroundColor: '#FFFFFF', borderRadius: 28, padding: 24 },
-  dialogTitle: { marginBottom: 16 },
-  dialogText: { marginBottom: 24 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  dialogButton: { paddingHorizontal: 12, height: 40, borderRadius: 20, justifyContent: 'center' },
-  dialogButtonText: { color: Palette.primaryColor, fontWeight: '700' },
-  pressed: { opacity: 0.6 },
   waiting: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'center', paddingHorizontal: 24 },
 });
