@@ -1,5 +1,5 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { pushNamedAndRemoveUntil } from '../../helpers/navigation';
 import { useScreenContext } from '../../helpers/use_screen_context';
@@ -34,9 +34,26 @@ export function preloadVideoCall(): void {
   loadCallScreen().catch(() => {});
 }
 
-const LazyCallScreen = lazy(async () => ({ default: await loadCallScreen() }));
+// One per opened call: a load that failed is tried again by the next call, not remembered as failed.
+const lazyCallScreen = () => lazy(async () => ({ default: await loadCallScreen() }));
+
+/**
+ * While the call screen's code is loading, or failed to, the system back action goes home, as it does
+ * from the call screen itself, rather than leave the app.
+ */
+function useHomeOnBack(): void {
+  const context = useScreenContext();
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (context.mounted) pushNamedAndRemoveUntil(context, Routes.home);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [context]);
+}
 
 function Connecting() {
+  useHomeOnBack();
   return (
     <View style={styles.centre} testID="video-call-loading">
       <ProgressRing size={40} accessibilityLabel="Connecting the call" />
@@ -46,6 +63,7 @@ function Connecting() {
 
 function LoadFailed() {
   const context = useScreenContext();
+  useHomeOnBack();
   return (
     <View style={styles.centre} testID="video-call-load-failed">
       <AppText style={styles.text}>
@@ -80,6 +98,7 @@ class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean 
 export function VideoCallRoute() {
   // Chosen once: switching from the suspended form to the direct one would start the call screen again.
   const [Ready] = useState(() => loaded);
+  const [LazyCallScreen] = useState(lazyCallScreen);
   return (
     <LoadBoundary>
       {Ready ? (
