@@ -14,8 +14,8 @@ export interface CallTimeoutDialogProps {
 
 const title = 'Call Timeout';
 
-// The dialog's accessible name; the browser's dialog element is the modal's own.
-const named: object = { 'aria-label': title };
+// The dialog's accessible name: in the browser on the modal's own dialog element, on devices on the card.
+const named: object = Platform.OS === 'web' ? { 'aria-label': title } : {};
 
 /**
  * The call's time-out notice. Its only answer is "Ok": Escape and the back action give it too, and a

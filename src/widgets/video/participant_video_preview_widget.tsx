@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '../icons/material_community_icons';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { VideoView } from '../../video/video_view';
@@ -16,6 +16,9 @@ export interface ParticipantVideoPreviewWidgetProps {
   partnerName?: string;
   testID?: string;
 }
+
+/** After this long without any stream, a partner is taken to send neither sound nor picture. */
+export const mediaSettleMs = 3000;
 
 /** The last stream of this kind among a participant's current streams. */
 function scan(participant: RoomParticipant, kind: 'video' | 'audio'): RoomStream | null {
@@ -35,8 +38,9 @@ const hidden = {
  * another participant must get a fresh state, not the old picture.
  *
  * A participant's microphone is off while they have no sound stream, and their camera while they have
- * no picture (the libraries withdraw a muted stream). Until their first stream has arrived neither is
- * known, so nothing is marked: a call that is still connecting is not shown as muted.
+ * no picture (the libraries withdraw a muted stream). Until their first stream has arrived, or a few
+ * seconds have passed without one, neither is known, so nothing is marked: a call that is still
+ * connecting is not shown as muted.
  */
 export function ParticipantVideoPreviewWidget({
   participant,
@@ -71,6 +75,12 @@ export function ParticipantVideoPreviewWidget({
       participant.off('stream-disabled', disabled);
     };
   }, [participant]);
+
+  useEffect(() => {
+    if (partnerName === undefined || mediaKnown) return;
+    const settle = setTimeout(() => setMediaKnown(true), mediaSettleMs);
+    return () => clearTimeout(settle);
+  }, [partnerName, mediaKnown]);
 
   const marked = partnerName !== undefined && mediaKnown;
   const id = (suffix: string) => (testID ? `${testID}-${suffix}` : undefined);
