@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { leaksIn } from './secrets';
+import { focused, walk, wideSize } from './access';
 import { launchBrowser, openApp, type AppPage } from './browser';
 import { webUrl } from './env';
 import { mediaProbe, type MediaProbe } from './media_probe';
@@ -24,6 +25,24 @@ async function openWithProbe(withClock = false): Promise<AppPage & { probe: Medi
   });
   return { ...side, probe: mediaProbe.reader(side.page) };
 }
+
+// The widgets' own test ids: the partner's picture and one's own, whoever draws the screen around them.
+const remoteVideo = 'video-call-remote-video';
+const localVideo = 'video-call-local-video';
+const unmirrored = 'none';
+const mirrored = 'matrix(-1, 0, 0, 1, 0, 0)';
+const callTitle = 'Video Call – Dudirava';
+
+/** How a picture is drawn: its transform, "none" when drawn as it comes. */
+const drawnAs = (page: Page, testId: string) =>
+  page.evaluate(`getComputedStyle(document.querySelector('[data-testid="${testId}"]')).transform`) as Promise<string>;
+
+/** Runs before the app: every camera and microphone request is refused, as a person may refuse them. */
+const refuseMedia = `(() => {
+  navigator.mediaDevices.getUserMedia = function () {
+    return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  };
+})();`;
 
 /** The other party's picture in the main area is playing: frames keep arriving. */
 async function expectMovingRemotePicture(page: Page): Promise<void> {
@@ -74,18 +93,35 @@ it('two people meet in one room, see and hear each other, mute, switch camera an
     await side.page.getByTestId('video-call-local-video').waitFor();
     await side.probe.waitForIncomingSound();
   }
-  await a.page.screenshot({ path: 'test-results/call-phone.png' });
+  // The partner is drawn as they are, one's own front camera as in a mirror.
+  for (const side of [a, b]) {
+    expect(await drawnAs(side.page, remoteVideo)).toBe(unmirrored);
+    expect(await drawnAs(side.page, localVideo)).toBe(mirrored);
+  }
+  // The call as a person sees it, on a phone and in a wide window: the name readable over the picture.
+  await walk(a.page, 'call', { title: callTitle });
+  await a.page.setViewportSize(wideSize);
+  await walk(a.page, 'call', { title: callTitle });
+  await a.page.setViewportSize({ width: 390, height: 844 });
 
-  // A mutes: the crossed-out microphone shows and A sends no more sound.
+  // A mutes: the crossed-out microphone shows, A sends no more sound, and B sees it on A's picture.
+  const adaMuted = b.page.getByRole('img', { name: "Ada's microphone is off" });
+  expect(await adaMuted.count()).toBe(0);
   await a.page.getByRole('button', { name: 'Mute microphone' }).click();
   await a.page.getByTestId('video-call-mic-off').waitFor();
   await a.probe.expectSoundSending(false);
+  await adaMuted.waitFor();
+  await walk(b.page, 'call-partner-muted', { title: callTitle });
   await a.page.getByRole('button', { name: 'Unmute microphone' }).click();
   await a.probe.expectSoundSending(true);
+  await adaMuted.waitFor({ state: 'detached' });
 
-  // The camera button flips to the rear camera icon and back; the picture keeps going.
+  // The camera button flips to the rear camera icon and back; the picture keeps going. The rear
+  // camera's picture is not mirrored, and the partner's never is.
   await a.page.getByRole('button', { name: 'Switch to the rear camera' }).click();
   await a.page.getByTestId('video-call-camera-rear').waitFor();
+  expect(await drawnAs(a.page, localVideo)).toBe(unmirrored);
+  expect(await drawnAs(a.page, remoteVideo)).toBe(unmirrored);
   await a.page.getByRole('button', { name: 'Switch to the front camera' }).click();
   await expectMovingRemotePicture(b.page);
 
@@ -111,7 +147,49 @@ it('two people meet in one room, see and hear each other, mute, switch camera an
   await b.context.close();
 });
 
-it('a call placed by hand that nobody answers ends after 60 seconds with the "Call Timeout" dialog, and "Ok" leads home with the camera off', async () => {
+it('a partner who refused camera and microphone: both alerts are read in turn, clear of the controls, and the other sees both marked', async () => {
+  await emptyPool();
+  const a = await openWithProbe();
+  const b = await openApp(browser, {
+    beforeLoad: async (context, page) => {
+      await context.addInitScript({ content: refuseMedia });
+      await page.clock.install();
+    },
+  });
+  await reachLanding(a.page);
+  await register(a.page, 'Ada', newEmail('ada'));
+  await slide(a.page);
+  await a.page.getByText('No user available to connect').waitFor();
+  await reachLanding(b.page);
+  await register(b.page, 'Bob', newEmail('bob'));
+  await slide(b.page);
+  await b.page.waitForURL('**/video-call-screen');
+
+  // The camera's alert, then, once it has had its time, the microphone's: neither over the controls.
+  const cameraAlert = b.page.getByText(/^Access to the camera was refused\./);
+  const microphoneAlert = b.page.getByText(/^Access to the microphone was refused\./);
+  await cameraAlert.waitFor({ timeout: 20000 });
+  await b.page.getByRole('button', { name: 'Next' }).waitFor();
+  await walk(b.page, 'call-media-refused', { title: callTitle });
+  await b.page.setViewportSize(wideSize);
+  await walk(b.page, 'call-media-refused', { title: callTitle });
+  await b.page.setViewportSize({ width: 390, height: 844 });
+  expect(await microphoneAlert.count()).toBe(0);
+  await b.page.clock.fastForward(6500);
+  await microphoneAlert.waitFor();
+  expect(await cameraAlert.count()).toBe(0);
+  await walk(b.page, 'call-media-refused-2', { title: callTitle });
+
+  // Ada sees that Bob sends neither picture nor sound.
+  await a.page.waitForURL('**/video-call-screen', { timeout: 20000 });
+  await a.page.getByText("Bob's camera is off").waitFor({ timeout: 20000 });
+  await a.page.getByRole('img', { name: "Bob's microphone is off" }).waitFor();
+  await walk(a.page, 'call-partner-off', { title: callTitle });
+  await a.context.close();
+  await b.context.close();
+});
+
+it('a call placed by hand that nobody answers ends after 60 seconds with the named "Call Timeout" dialog; a tap beside it does nothing, Escape means "Ok" and leads home with the camera off', async () => {
   await emptyPool();
   const callee = await onlineUserOutside('Cora');
   const c = await openWithProbe(true);
@@ -130,7 +208,19 @@ it('a call placed by hand that nobody answers ends after 60 seconds with the "Ca
   await c.page.clock.fastForward('00:02');
   await c.page.getByText('Call Timeout').waitFor();
   await c.page.getByText('Cora not joined the call. So, call has been ended.').waitFor();
-  await c.page.getByRole('button', { name: 'Ok' }).click();
+  const dialog = c.page.getByRole('dialog', { name: 'Call Timeout' });
+  await dialog.waitFor();
+  // The focus is in the dialog, on its one answer.
+  await c.page.waitForFunction(`document.activeElement && document.activeElement.textContent === 'Ok'`);
+  expect(await focused(c.page)).toBe('button: Ok');
+  await walk(c.page, 'call-timeout', { title: callTitle });
+  await c.page.setViewportSize(wideSize);
+  await walk(c.page, 'call-timeout', { title: callTitle });
+  await c.page.mouse.click(8, 8);
+  await c.page.waitForTimeout(300);
+  expect(await dialog.isVisible()).toBe(true);
+  expect(new URL(c.page.url()).pathname).toBe('/video-call-screen');
+  await c.page.keyboard.press('Escape');
   await c.page.waitForURL('**/home-screen');
   await c.probe.expectNoLiveTracks();
   await c.page.screenshot({ path: 'test-results/call-timeout-home.png' });

@@ -6,7 +6,15 @@ import {
   initializeAuth,
   signInWithEmailAndPassword,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/firestore/lite';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getFirestore,
+  setDoc,
+  Timestamp,
+} from 'firebase/firestore/lite';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import type { Page } from 'playwright-core';
 
@@ -115,8 +123,14 @@ export async function asUser<T>(
   }
 }
 
-/** A registered user who is online without a browser: someone to call who never answers. */
-export async function onlineUserOutside(name: string): Promise<{ uid: string; close(): Promise<void> }> {
+/**
+ * A registered user who is online without a browser: someone to call who never answers, and who can
+ * call someone by filing a request.
+ */
+export async function onlineUserOutside(
+  name: string,
+  { photoURL = '' } = {},
+): Promise<{ uid: string; email: string; call(recieverId: string): Promise<void>; close(): Promise<void> }> {
   const app = initializeApp({ apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:0:web:0' }, newEmail(name));
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
@@ -131,7 +145,7 @@ export async function onlineUserOutside(name: string): Promise<{ uid: string; cl
   await setDoc(doc(db, 'users', user.uid), {
     name,
     email,
-    photoURL: '',
+    photoURL,
     phone: '',
     uid: user.uid,
     callingId: data.roomId,
@@ -139,6 +153,16 @@ export async function onlineUserOutside(name: string): Promise<{ uid: string; cl
   });
   return {
     uid: user.uid,
+    email,
+    call: async (recieverId) => {
+      await addDoc(collection(db, 'incomming_call_requests'), {
+        recieverId,
+        callerId: user.uid,
+        status: 'pending',
+        callingId: `room-of-${user.uid}`,
+        createdAt: Timestamp.now(),
+      });
+    },
     close: async () => {
       await setDoc(doc(db, 'users', user.uid), { status: 'offline' }, { merge: true });
       await deleteApp(app);

@@ -26,6 +26,8 @@ window.makeRoom = function (url, roomId, token, name) {
   room.on('participant-joined', function (p) {
     log.push('participant-joined');
     p.on('stream-enabled', function (s) { log.push('remote-stream:' + s.kind); });
+    p.on('stream-disabled', function (s) { log.push('remote-stream-off:' + s.kind); });
+    window.remote = p;
   });
   room.on('participant-left', function (id) { log.push('participant-left:' + id); });
   room.on('room-left', function () { log.push('room-left'); });
@@ -63,6 +65,16 @@ async function page(): Promise<Page> {
 }
 
 const logOf = (p: Page) => p.evaluate('window.log') as Promise<string[]>;
+const times = (p: Page, entry: string, count: number) =>
+  p.waitForFunction(
+    `window.log.filter(function (e) { return e === ${JSON.stringify(entry)}; }).length >= ${count}`,
+    undefined,
+    { timeout: 15000 },
+  );
+const remoteKinds = (p: Page) =>
+  p.evaluate('Array.from(window.remote.streams.values()).map(function (s) { return s.kind; }).sort()') as Promise<
+    string[]
+  >;
 const until = (p: Page, entry: string) =>
   p.waitForFunction(`window.log.indexOf(${JSON.stringify(entry)}) >= 0`, undefined, { timeout: 15000 });
 /** Joins with a token naming `name` as the participant id, and gives that id. */
@@ -108,6 +120,34 @@ describe('two participants in one local room', () => {
           await until(side, 'participant-joined');
           await until(side, 'remote-stream:video');
         }
+      },
+    ],
+    [
+      'a muted microphone withdraws its sound stream at the other end (the service does so); unmuting brings it back',
+      async () => {
+        await until(b, 'remote-stream:audio');
+        await a.evaluate('room.muteMic()');
+        await until(b, 'remote-stream-off:audio');
+        expect(await remoteKinds(b)).toEqual(['video']);
+        await a.evaluate('room.unmuteMic()');
+        await times(b, 'remote-stream:audio', 2);
+        expect(await remoteKinds(b)).toEqual(['audio', 'video']);
+      },
+    ],
+    [
+      'someone who joins while the other is muted gets no sound stream until the unmute',
+      async () => {
+        const roomId = await newRoomId();
+        const [c, d] = await Promise.all([page(), page()]);
+        await join(c, roomId, 'Cy');
+        await until(c, 'room-joined');
+        await c.evaluate('room.muteMic()');
+        await join(d, roomId, 'Di');
+        await until(d, 'remote-stream:video');
+        await d.waitForTimeout(500);
+        expect(await remoteKinds(d)).toEqual(['video']);
+        await c.evaluate('room.unmuteMic()');
+        await until(d, 'remote-stream:audio');
       },
     ],
     [

@@ -38,4 +38,4 @@ const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', '
 });
 if (built !== 0) stop(built);
 server = await serveWeb({ dir: 'dist', port: webPort });
-console.log(`\nMireval is running. Open http://127.0.0.1:${webPort} in a browser (Ctrl+C stops it).\n`);
+console.log(`\nDudirava is running. Open http://127.0.0.1:${webPort} in a browser (Ctrl+C stops it).\n`);

@@ -2,6 +2,7 @@
 // exported web build and a local cloud. Prints one closing line with the totals.
 import { mkdirSync, readFileSync } from 'node:fs';
 
+import { e2eEnv, webBuildArgs } from './e2e_env.mjs';
 import { ensureChromium } from './ensure_chromium.mjs';
 import { loadEnv } from './env_files.mjs';
 import { ensureLocalEnv } from './local_env.mjs';
@@ -11,14 +12,7 @@ ensureLocalEnv();
 loadEnv();
 process.env.CHROMIUM_PATH ??= ensureChromium();
 
-// The browser tests get their own ports so they never meet a running `npm start`.
-const e2eEnv = {
-  ...process.env,
-  CI: '1',
-  E2E_CLOUD_PORT: process.env.E2E_CLOUD_PORT ?? '9411',
-  E2E_WEB_PORT: process.env.E2E_WEB_PORT ?? '9412',
-};
-e2eEnv.EXPO_PUBLIC_LOCAL_CLOUD_URL = `http://127.0.0.1:${e2eEnv.E2E_CLOUD_PORT}`;
+const browserEnv = e2eEnv();
 
 mkdirSync('test-results', { recursive: true });
 const totals = { passed: 0, failed: 0 };
@@ -47,21 +41,14 @@ await step('typecheck functions', 'npx', ['tsc', '--noEmit', '-p', 'functions'])
 await step('lint', 'npm', ['run', '--silent', 'lint']);
 await step('unit and component tests', 'npx', ['jest', '--json', '--outputFile=test-results/unit.json']);
 count('test-results/unit.json');
-const exported = await step(
-  'web build',
-  'npx',
-  ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e', '--source-maps'],
-  {
-    env: e2eEnv,
-  },
-);
+const exported = await step('web build', 'npx', webBuildArgs, { env: browserEnv });
 if (exported === 0) {
   await step('initial web JavaScript size', 'node', ['scripts/bundle_size.mjs', 'dist-e2e']);
   await step(
     'browser tests',
     'npx',
     ['jest', '--config', 'e2e/jest.config.js', '--runInBand', '--json', '--outputFile=test-results/e2e.json'],
-    { env: e2eEnv },
+    { env: browserEnv },
   );
   count('test-results/e2e.json');
 }

@@ -15,15 +15,15 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { AlertAreaRoot } from './helpers/alert_area';
 import { PhoneColumn } from './helpers/phone_column';
+import { releaseFocus } from './helpers/screen_focus';
 import { ProvidersRoot, type ProviderRegistry } from './providers/app_providers';
 import { routeNames, Routes, type RouteName } from './routes/route_names';
+import { pageTitle } from './routes/page_titles';
 import { routeTable } from './routes/router';
 import { loadAppFonts } from './utils/load_fonts';
 import { PresenceWatch } from './screens/presence_watch';
 import { appTheme } from './utils/theme';
 import { loadedAddressPath, routeForAddress } from './web_address_route';
-
-export const appTitle = 'Mireval';
 
 const Stack = createNativeStackNavigator();
 
@@ -71,7 +71,10 @@ function OpenOverFirstHome({ route }: { route: RouteName }) {
       if (names.length === 0 || (names.length === 1 && names[0] === Routes.splash)) return;
       stop();
       if (names.length === 1 && names[0] === Routes.home) {
-        push = setTimeout(() => root.dispatch(StackActions.push(route)), 0);
+        push = setTimeout(() => {
+          releaseFocus();
+          root.dispatch(StackActions.push(route));
+        }, 0);
       }
     });
     return () => {
@@ -96,7 +99,7 @@ function AppNavigator({ initialRouteName = Routes.splash, initialParams, navigat
     <NavigationContainer
       ref={navigationRef}
       linking={Platform.OS === 'web' ? linking : undefined}
-      documentTitle={{ formatter: () => appTitle }}
+      documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
     >
       {requestedRoute && initialRouteName === Routes.splash ? <OpenOverFirstHome route={requestedRoute} /> : null}
       <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'default' }}>

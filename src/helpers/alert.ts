@@ -10,7 +10,7 @@ export interface AlertOptions {
 
 export const defaultAlertDurationMs = 3000;
 
-/** Replaces whatever alert is shown with this one. */
+/** Shows an alert; one that comes while another is shown follows it once that one has had its time. */
 export function alertMsg(context: ScreenContext, message: string, options: AlertOptions = {}): { id: number } {
   return context.alerts.show({
     message,

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AlertColors } from '../utils/palette';
 import { nunito } from '../utils/fonts';
@@ -24,6 +25,12 @@ export function alertColor(type: AlertMessageType): string {
   }
 }
 
+/**
+ * The width of the top bar's leading control (the home screen's avatar); the bar keeps clear of it on
+ * both sides, so it stays centred.
+ */
+export const alertSideInset = 56;
+
 const AlertAreaContext = createContext<AlertArea | null>(null);
 
 export function useAlertArea(): AlertArea {
@@ -32,21 +39,48 @@ export function useAlertArea(): AlertArea {
   return area;
 }
 
-/** The one alert area of the app: a new alert replaces the shown one at once. */
+const sameAlert = (a: AlertRequest, b: AlertRequest) => a.message === b.message && a.type === b.type;
+
+/**
+ * The one alert area of the app. Alerts take turns: one that comes while another is shown waits until
+ * that one has had its full time, so each is seen and read. The bar sits at the top of the page, over
+ * the top bar's title, where no screen keeps a control (the slide, the call's controls and the forms'
+ * buttons lie below), and inside the top bar's leading control.
+ */
 export function AlertAreaRoot({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const waiting = useRef<(AlertRequest & { id: number })[]>([]);
+  const current = useRef<Shown | null>(null);
   const nextId = useRef(1);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Below the status bar on devices; none where no safe area is known.
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
 
-  const show = useCallback((request: AlertRequest) => {
-    const id = nextId.current++;
-    if (timer.current) clearTimeout(timer.current);
-    setShown({ ...request, id, visible: true });
+  const showNext = useCallback(() => {
+    const next = waiting.current.shift();
+    const entry = next ? { ...next, visible: true } : null;
+    current.current = entry;
+    setShown(entry);
+    if (!next) return;
+    // iOS has no live regions: its screen reader is told, after whatever it is saying.
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibilityWithOptions(next.message, { queue: true });
     timer.current = setTimeout(() => {
-      setShown((current) => (current && current.id === id ? { ...current, visible: false } : current));
-    }, request.durationMs);
-    return { id };
+      setShown((now) => (now && now.id === next.id ? { ...now, visible: false } : now));
+    }, next.durationMs);
   }, []);
+
+  const show = useCallback(
+    (request: AlertRequest) => {
+      // The same words again while they are still to be read add nothing.
+      const same = [current.current, ...waiting.current].find((entry) => entry && sameAlert(entry, request));
+      if (same) return { id: same.id };
+      const id = nextId.current++;
+      waiting.current.push({ ...request, id });
+      if (!current.current) showNext();
+      return { id };
+    },
+    [showNext],
+  );
 
   useEffect(
     () => () => {
@@ -56,14 +90,28 @@ export function AlertAreaRoot({ children }: { children: ReactNode }) {
   );
 
   const area = useMemo<AlertArea>(() => ({ show }), [show]);
-  // Gone once faded out, unless a newer alert has taken its place.
-  const hide = useCallback((id: number) => setShown((current) => (current && current.id === id ? null : current)), []);
+  // Once faded out, the next one in line takes its place.
+  const hidden = useCallback(
+    (id: number) => {
+      if (current.current?.id === id) showNext();
+    },
+    [showNext],
+  );
 
   return (
     <AlertAreaContext.Provider value={area}>
       <View style={styles.fill}>
         {children}
-        {shown ? <AlertBar key={shown.id} shown={shown} onHidden={hide} /> : null}
+        {/* Always there, so a screen reader hears each text that appears in it, politely. */}
+        <View
+          style={[styles.wrapper, { top: topInset }]}
+          pointerEvents="none"
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          testID="alert-area"
+        >
+          {shown ? <AlertBar key={shown.id} shown={shown} onHidden={hidden} /> : null}
+        </View>
       </View>
     </AlertAreaContext.Provider>
   );
@@ -85,34 +133,27 @@ function AlertBar({ shown, onHidden }: { shown: Shown; onHidden: (id: number) =>
     return () => fade.stop();
   }, [opacity, visible, id, onHidden]);
   return (
-    // The bar only informs: touches pass through it to the page below (the slide button sits there).
-    <View style={styles.wrapper} pointerEvents="none">
-      <Animated.View
-        testID="alert-bar"
-        accessibilityLiveRegion="polite"
-        role="alert"
-        style={[styles.bar, { backgroundColor: alertColor(shown.type), opacity }]}
-      >
-        <Text style={styles.text} testID="alert-message">
-          {shown.message}
-        </Text>
-      </Animated.View>
-    </View>
+    // The bar only informs: touches pass through it to the page below.
+    <Animated.View testID="alert-bar" style={[styles.bar, { backgroundColor: alertColor(shown.type), opacity }]}>
+      <Text style={styles.text} testID="alert-message">
+        {shown.message}
+      </Text>
+    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1000 },
+  wrapper: { position: 'absolute', left: alertSideInset, right: alertSideInset, zIndex: 1000 },
   bar: {
-    margin: 8,
-    minHeight: 48,
-    borderRadius: 4,
+    marginTop: 8,
+    minHeight: 40,
+    borderRadius: 8,
     paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingVertical: 10,
     justifyContent: 'center',
     elevation: 6,
     boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.2)',
   },
-  text: { color: '#FFFFFF', fontFamily: nunito('500'), fontSize: 14 },
+  text: { color: '#FFFFFF', fontFamily: nunito('500'), fontSize: 14, lineHeight: 20 },
 });

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { contextFor, renderApp, stackOf } from '../../test/app_harness';
 import { ProvidersRoot, useAuthProvider, createProviderRegistry } from '../providers/app_providers';
 import { AuthProvider } from '../providers/auth_provider';
+import { AlertColors } from '../utils/palette';
 import { appTheme } from '../utils/theme';
 import { alertMsg } from './alert';
 import { AlertAreaRoot, useAlertArea } from './alert_area';
@@ -59,28 +60,38 @@ describe('alertMsg', () => {
   }
 
   it.each([
-    [undefined, '#4CAF50'],
-    [AlertMessageType.info, '#2196F3'],
-    [AlertMessageType.warning, '#FF9800'],
-    [AlertMessageType.error, '#F44336'],
-  ])('kind %s shows a %s bar', (kind, color) => {
+    [undefined, AlertColors.success],
+    [AlertMessageType.info, AlertColors.info],
+    [AlertMessageType.warning, AlertColors.warning],
+    [AlertMessageType.error, AlertColors.error],
+  ])('kind %s shows a %s bar, inside the polite live region', (kind, color) => {
     const ctx = renderArea();
     act(() => void alertMsg(ctx, 'Hello', { alertMessageType: kind }));
-    expect(screen.getByText('Hello')).toBeTruthy();
+    expect(within(screen.getByTestId('alert-area')).getByText('Hello')).toBeTruthy();
+    expect(screen.getByTestId('alert-area').props.accessibilityLiveRegion).toBe('polite');
     expect(JSON.stringify(screen.getByTestId('alert-bar').props.style)).toContain(color);
   });
 
-  it('a second alert replaces the first at once and lasts its own full time', () => {
+  it('a second alert waits for the first to have its full time, then has its own; the same words twice show once', () => {
     const ctx = renderArea();
     act(() => void alertMsg(ctx, 'First'));
     act(() => void jest.advanceTimersByTime(2000));
-    act(() => void alertMsg(ctx, 'Second'));
-    expect(screen.queryByText('First')).toBeNull();
-    act(() => void jest.advanceTimersByTime(2500));
-    expect(screen.getByText('Second')).toBeTruthy();
-    act(() => void jest.advanceTimersByTime(1000));
-    act(() => void jest.advanceTimersByTime(1000));
+    act(() => void alertMsg(ctx, 'Second', { alertMessageType: AlertMessageType.error, duration: 6000 }));
+    act(() => void alertMsg(ctx, 'First'));
+    expect(screen.getByText('First')).toBeTruthy();
     expect(screen.queryByText('Second')).toBeNull();
+    // The first ends at 3 s and fades; then the second shows for its 6 s.
+    act(() => void jest.advanceTimersByTime(1000));
+    act(() => void jest.advanceTimersByTime(500));
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Second')).toBeTruthy();
+    act(() => void jest.advanceTimersByTime(5500));
+    expect(screen.getByText('Second')).toBeTruthy();
+    act(() => void jest.advanceTimersByTime(500));
+    act(() => void jest.advanceTimersByTime(500));
+    expect(screen.queryByText('Second')).toBeNull();
+    // "First" was still showing when it was asked for again: it does not come back.
+    expect(screen.queryByText('First')).toBeNull();
   });
 
   it('a given duration replaces the default', () => {

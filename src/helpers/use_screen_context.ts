@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useProviderRegistry } from '../providers/app_providers';
 import { useAlertArea } from './alert_area';
 import type { ScreenContext, StackNavigator } from './screen_context';
+import { releaseFocus } from './screen_focus';
 
 /** The calling screen's handle; `mounted` turns false once the screen is gone. */
 /**
@@ -12,7 +13,10 @@ import type { ScreenContext, StackNavigator } from './screen_context';
  */
 function stackOf(navigation: NavigationProp<ParamListBase>): StackNavigator {
   return {
-    push: (name, params) => navigation.dispatch({ type: 'PUSH', payload: { name, params } }),
+    push: (name, params) => {
+      releaseFocus();
+      navigation.dispatch({ type: 'PUSH', payload: { name, params } });
+    },
     reset: (next) =>
       navigation.dispatch((current) =>
         CommonActions.reset({

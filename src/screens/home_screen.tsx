@@ -22,6 +22,7 @@ import { SlideButtonWidget } from '../widgets/button/slider_button';
 import { CachaImageWidget } from '../widgets/images/cacha_image_widget';
 import { AppText } from '../widgets/text/app_text';
 import { IncomingCallWidget } from '../widgets/user_info/incoming_call_widget';
+import { subheading } from '../widgets/text/screen_heading';
 import { preloadVideoCall } from './video/video_call_route';
 
 export const sliderImages = [
@@ -107,14 +108,16 @@ export function HomeScreen() {
           style={[styles.userList, { height: (width - 24) / 2 }]}
           accessibilityIgnoresInvertColors
         />
-        <AppText role="headlineSmall" style={styles.stars}>
-          Stars on Tovanel
+        <AppText role="headlineSmall" style={styles.stars} {...subheading}>
+          Stars on Dudirava
         </AppText>
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
           style={[styles.strip, { height: width * 0.7 }]}
           testID="home-strip"
+          // Showcase pictures only: no Tab stop (the browser makes a scrolling box one by itself).
+          tabIndex={-1}
         >
           {sliderSources.map((source, index) => (
             <Image
@@ -184,7 +187,14 @@ function JoinThePoolArea({ context, watch }: { context: ScreenContext; watch: In
 
   return (
     <View style={styles.joinArea}>
-      {watch.isLooking ? <LookingStatusWidget looking={watch} onStop={() => watch.stopLooking()} /> : null}
+      {/* Over the strip's lower edge rather than above the slide, which would go off a phone's screen. */}
+      {watch.isLooking ? (
+        <View style={styles.looking} pointerEvents="box-none">
+          <View style={styles.lookingChip}>
+            <LookingStatusWidget looking={watch} onStop={() => watch.stopLooking()} />
+          </View>
+        </View>
+      ) : null}
       <View style={styles.joinInner}>
         <SlideButtonWidget
           onSubmit={_joinThePool}
@@ -217,5 +227,12 @@ const styles = StyleSheet.create({
   strip: { marginBottom: 24, flexGrow: 0 },
   slide: { borderRadius: 10, marginRight: 10 },
   joinArea: { backgroundColor: withOpacity(Palette.primaryColor, 0.15), padding: 12, borderRadius: 100 },
+  looking: { position: 'absolute', left: 0, right: 0, bottom: '100%', marginBottom: 6, alignItems: 'center' },
+  lookingChip: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 100,
+    paddingTop: 8,
+    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.15)',
+  },
   joinInner: { backgroundColor: '#FFFFFF', padding: 4, borderRadius: 100 },
 });

@@ -58,7 +58,7 @@ describe('home screen', () => {
     await openHome();
     expect(screen.getByText('Dudirava')).toBeTruthy();
     expect(screen.getByText('world!')).toBeTruthy();
-    expect(screen.getByText('Stars on Tovanel')).toBeTruthy();
+    expect(screen.getByText('Stars on Dudirava')).toBeTruthy();
     const ids = screen.getAllByTestId(/^home-slider-/).map((node) => node.props.testID);
     expect(ids).toEqual(Array.from({ length: 10 }, (_, i) => `home-slider-${i + 1}`));
   });

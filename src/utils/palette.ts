@@ -2,22 +2,28 @@ export const Palette = Object.freeze({
   primaryColor: '#7033FF',
   /** Left centre to right centre, clamped at the ends. */
   primaryGradientColor: Object.freeze({
-    colors: ['#5403DC', '#E01AF6'] as const,
+    // The right end is darkened in tone only (hue and chroma kept) until white text on it reaches 4.5:1.
+    colors: ['#5403DC', '#CC00E2'] as const,
     start: { x: 0, y: 0.5 },
     end: { x: 1, y: 0.5 },
   }),
   headingColor: '#303030',
-  textColor: '#9C9C9C',
+  // #9C9C9C darkened to the first grey that reaches 4.5:1 on white.
+  textColor: '#767676',
   bodyColor: '#3D3D3D',
   inputBorderColor: '#D7DEDD',
 });
 
-/** Alert bar colours: the 500 shades of the Material palette. */
+/**
+ * Alert bar colours: the 500 shades of the Material palette (#4CAF50, #2196F3, #FF9800, #F44336), each
+ * darkened in tone only, hue and chroma kept as far as the colour space allows, to the first tone where
+ * their white text reaches 4.5:1.
+ */
 export const AlertColors = Object.freeze({
-  success: '#4CAF50',
-  info: '#2196F3',
-  warning: '#FF9800',
-  error: '#F44336',
+  success: '#21882F',
+  info: '#007ACC',
+  warning: '#AD6500',
+  error: '#DF3429',
 });
 
 /** `color` at the given opacity, as rgba(). */

@@ -46,7 +46,7 @@ describe('theme', () => {
       fontFamily: 'Nunito_400Regular',
       fontSize: 12,
       fontWeight: '400',
-      color: '#9C9C9C',
+      color: '#767676',
     });
   });
 });

@@ -5,6 +5,7 @@ import { useScreenContext } from '../../helpers/use_screen_context';
 import { AppLayoutWidget } from '../../widgets/auth/app_layout_widget';
 import { CustomElevatedButtonWidget } from '../../widgets/button/custom_elevated_button_widget';
 import { AppText } from '../../widgets/text/app_text';
+import { ScreenHeading } from '../../widgets/text/screen_heading';
 
 const picture = require('../../../assets/images/icons/success_icon.png');
 
@@ -14,9 +15,9 @@ export function SuccessScreen() {
     <AppLayoutWidget centerContent>
       <View style={styles.centre}>
         <Image source={picture} style={styles.picture} resizeMode="contain" />
-        <AppText role="headlineLarge" style={styles.heading}>
+        <ScreenHeading role="headlineLarge" style={styles.heading}>
           Mail Send Sucessfully
-        </AppText>
+        </ScreenHeading>
         <AppText style={styles.text}>
           Forget password link sent to your email. Please check your email to reset password.
         </AppText>

@@ -11,6 +11,7 @@ import { Routes } from '../../routes/route_names';
 import { Palette } from '../../utils/palette';
 import { AppLayoutWidget } from '../../widgets/auth/app_layout_widget';
 import { AppText } from '../../widgets/text/app_text';
+import { ScreenHeading } from '../../widgets/text/screen_heading';
 
 function accountMenu(): AccountTabModal[] {
   return [
@@ -61,9 +62,9 @@ export function AccountScreen() {
 
   return (
     <AppLayoutWidget padding={{ paddingVertical: 24 }}>
-      <AppText role="headlineSmall" style={styles.label}>
+      <ScreenHeading role="headlineSmall" style={styles.label}>
         Account Settings
-      </AppText>
+      </ScreenHeading>
       {menu.map((entry) => (
         <Pressable
           key={entry.title}

@@ -17,7 +17,7 @@ describe('legal documents', () => {
         'Contact Us',
       ],
       counts: [4, 4, 3, 2, 1, 1, 1],
-      footer: 'Thank you for trusting Tovanel with your privacy.',
+      footer: 'Thank you for trusting Dudirava with your privacy.',
     },
     {
       name: 'terms and condition',
@@ -36,7 +36,7 @@ describe('legal documents', () => {
       ],
       counts: [1, 2, 3, 2, 3, 2, 2, 2, 2, 1],
       footer:
-        'By using Tovanel, you acknowledge that you have read, understood, and agreed to abide by these terms and conditions. Thank you for choosing Tovanel',
+        'By using Dudirava, you acknowledge that you have read, understood, and agreed to abide by these terms and conditions. Thank you for choosing Dudirava',
     },
   ])('$name has numbered, lettered points and its fixed texts', ({ doc, titles, counts, footer }) => {
     expect(doc.points.map((p) => p.title)).toEqual(titles.map((t, i) => `${i + 1}. ${t}`));
@@ -58,7 +58,7 @@ describe('legal documents', () => {
 
   it('opens the terms with the fixed welcome', () => {
     expect(termsAndConditionDocument(email).intro).toBe(
-      'Welcome to Tovanel, the random video calling app designed to connect users worldwide. Before you start using Tovanel, please carefully read the following terms and conditions governing your use of the application:',
+      'Welcome to Dudirava, the random video calling app designed to connect users worldwide. Before you start using Dudirava, please carefully read the following terms and conditions governing your use of the application:',
     );
   });
 });

@@ -21,7 +21,7 @@ function contactChannel(contactEmail: string): string {
 export function privacyPolicyDocument(contactEmail: string): LegalDocument {
   return {
     intro:
-      'Protecting your privacy matters to us. This Privacy Policy explains how Tovanel ("the App") collects, uses and safeguards your personal information. By using Tovanel, you consent to the practices described below.',
+      'Protecting your privacy matters to us. This Privacy Policy explains how Dudirava ("the App") collects, uses and safeguards your personal information. By using Dudirava, you consent to the practices described below.',
     points: [
       {
         title: '1. Information We Collect',
@@ -37,7 +37,7 @@ export function privacyPolicyDocument(contactEmail: string): LegalDocument {
         content: [
           'a. Providing the services: we use your information to run your user account, show your presence to other users and connect you in video calls.',
           'b. Personalisation: we may use your profile details, such as your name and picture, to tailor your experience in the App.',
-          'c. Communication: we may send you e-mails about Tovanel, such as account notices or service updates, and you can opt out of non-essential messages at any time.',
+          'c. Communication: we may send you e-mails about Dudirava, such as account notices or service updates, and you can opt out of non-essential messages at any time.',
           'd. Analytics: we may use aggregated usage information to understand how the App is used and to improve its performance and features.',
         ],
       },
@@ -46,7 +46,7 @@ export function privacyPolicyDocument(contactEmail: string): LegalDocument {
         content: [
           'a. Service providers: we share information only with providers that help us run the App, such as cloud hosting, the real-time video service and analytics, and only as far as they need it to provide their services.',
           'b. Legal compliance: we may disclose information when the law requires it or to protect the rights, safety and property of our users and others.',
-          'c. Business transfers: if Tovanel is involved in a merger, acquisition or sale of assets, your information may be transferred as part of that transaction.',
+          'c. Business transfers: if Dudirava is involved in a merger, acquisition or sale of assets, your information may be transferred as part of that transaction.',
         ],
       },
       {
@@ -59,7 +59,7 @@ export function privacyPolicyDocument(contactEmail: string): LegalDocument {
       {
         title: "5. Children's Privacy",
         content: [
-          'Tovanel is not intended for children under 18, and we do not knowingly collect personal information from them. If you are a parent or guardian and believe your child has given us personal information, please contact us and we will remove it.',
+          'Dudirava is not intended for children under 18, and we do not knowingly collect personal information from them. If you are a parent or guardian and believe your child has given us personal information, please contact us and we will remove it.',
         ],
       },
       {
@@ -75,19 +75,19 @@ export function privacyPolicyDocument(contactEmail: string): LegalDocument {
         ],
       },
     ],
-    footer: 'Thank you for trusting Tovanel with your privacy.',
+    footer: 'Thank you for trusting Dudirava with your privacy.',
   };
 }
 
 export function termsAndConditionDocument(contactEmail: string): LegalDocument {
   return {
     intro:
-      'Welcome to Tovanel, the random video calling app designed to connect users worldwide. Before you start using Tovanel, please carefully read the following terms and conditions governing your use of the application:',
+      'Welcome to Dudirava, the random video calling app designed to connect users worldwide. Before you start using Dudirava, please carefully read the following terms and conditions governing your use of the application:',
     points: [
       {
         title: '1. Acceptance of Terms',
         content: [
-          'By downloading, installing or using Tovanel ("the App"), you agree to be bound by these terms and conditions. If you do not agree with them, you may not use the App.',
+          'By downloading, installing or using Dudirava ("the App"), you agree to be bound by these terms and conditions. If you do not agree with them, you may not use the App.',
         ],
       },
       {
@@ -116,14 +116,14 @@ export function termsAndConditionDocument(contactEmail: string): LegalDocument {
         title: '5. User Content',
         content: [
           'a. You keep ownership of the content you provide in the App, such as your name and profile picture.',
-          'b. You grant Tovanel a non-exclusive, royalty-free licence to use that content as needed to operate and improve the App.',
+          'b. You grant Dudirava a non-exclusive, royalty-free licence to use that content as needed to operate and improve the App.',
           'c. You are solely responsible for the content you share and for what you show during video calls.',
         ],
       },
       {
         title: '6. Intellectual Property',
         content: [
-          "a. The App's logos, trademarks, software and other materials belong to Tovanel or its licensors.",
+          "a. The App's logos, trademarks, software and other materials belong to Dudirava or its licensors.",
           'b. You may not use any of them for commercial purposes without our prior written consent.',
         ],
       },
@@ -131,7 +131,7 @@ export function termsAndConditionDocument(contactEmail: string): LegalDocument {
         title: '7. Limitation of Liability',
         content: [
           'a. The App is provided "as is" and "as available", without warranties of any kind, whether express or implied.',
-          'b. Tovanel is not liable for any damages arising from your use of, or inability to use, the App.',
+          'b. Dudirava is not liable for any damages arising from your use of, or inability to use, the App.',
         ],
       },
       {
@@ -156,6 +156,6 @@ export function termsAndConditionDocument(contactEmail: string): LegalDocument {
       },
     ],
     footer:
-      'By using Tovanel, you acknowledge that you have read, understood, and agreed to abide by these terms and conditions. Thank you for choosing Tovanel',
+      'By using Dudirava, you acknowledge that you have read, understood, and agreed to abide by these terms and conditions. Thank you for choosing Dudirava',
   };
 }

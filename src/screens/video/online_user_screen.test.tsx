@@ -75,8 +75,11 @@ describe('lists', () => {
     await screen.findByText('Dee');
     expect(drawnBeforeLoad).toEqual([true]);
     expect(getOnline.mock.invocationCallOrder[0]).toBeLessThan(getIncoming.mock.invocationCallOrder.at(-1)!);
-    for (const text of ['Online Users', 'Bob', 'bob@x.io', 'Cy', 'Incomming Calls', '5:08:37 PM'])
+    for (const text of ['Online Users', 'Bob', 'Cy', 'Incomming Calls', '5:08:37 PM'])
       expect(screen.getByText(text)).toBeTruthy();
+    // A stranger's e-mail address is never shown: the line under an online user's name says so.
+    expect(screen.getAllByText('Online')).toHaveLength(2);
+    expect(screen.queryByText(/@/)).toBeNull();
     expect(screen.queryByText('No data Found')).toBeNull();
     expect(callButtons().map((b) => b.props.accessibilityLabel)).toEqual(['Call Bob', 'Call Cy']);
     expect(screen.getByRole('button', { name: 'Reject call from Dee' })).toBeEnabled();

@@ -114,7 +114,8 @@ export function OnlineUserScreen() {
           return (
             <UserInfoWidget
               title={user.name}
-              subtitle={user.email}
+              // Nobody's e-mail address is shown to strangers.
+              subtitle="Online"
               imageUrl={user.photoURL}
               action={
                 <Pressable

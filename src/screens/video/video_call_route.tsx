@@ -1,5 +1,5 @@
-import { Component, lazy, Suspense, useContext, useState, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Component, lazy, Suspense, useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { pushNamedAndRemoveUntil } from '../../helpers/navigation';
 import { useScreenContext } from '../../helpers/use_screen_context';
@@ -40,9 +40,26 @@ export function preloadVideoCall(): void {
   loadCallScreen().catch(() => {});
 }
 
-const LazyCallScreen = lazy(async () => ({ default: await loadCallScreen() }));
+// One per opened call: a load that failed is tried again by the next call, not remembered as failed.
+const lazyCallScreen = () => lazy(async () => ({ default: await loadCallScreen() }));
+
+/**
+ * While the call screen's code is loading, or failed to, the system back action goes home, as it does
+ * from the call screen itself, rather than leave the app.
+ */
+function useHomeOnBack(): void {
+  const context = useScreenContext();
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (context.mounted) pushNamedAndRemoveUntil(context, Routes.home);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [context]);
+}
 
 function Connecting() {
+  useHomeOnBack();
   return (
     <View style={styles.centre} testID="video-call-loading">
       <ProgressRing size={40} accessibilityLabel="Connecting the call" />
@@ -52,6 +69,7 @@ function Connecting() {
 
 function LoadFailed() {
   const context = useScreenContext();
+  useHomeOnBack();
   return (
     <View style={styles.centre} testID="video-call-load-failed">
       <AppText style={styles.text}>
@@ -92,6 +110,7 @@ export function VideoCallRoute() {
     if (args instanceof VideoCallScreenArgs && args.meetingId) roomToken(args.meetingId).catch(() => undefined);
     return loaded;
   });
+  const [LazyCallScreen] = useState(lazyCallScreen);
   return (
     <LoadBoundary>
       {Ready ? (

@@ -1,6 +1,7 @@
 import { useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { BlurTargetView } from 'expo-blur';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useCallBackAction } from '../../helpers/call_back_action';
 import { asOwnLeave } from '../../helpers/call_back_guard';
@@ -14,6 +15,7 @@ import { CallController } from '../../services/call_controller';
 import { Palette } from '../../utils/palette';
 import { ProgressRing } from '../../widgets/progress/progress_ring';
 import { AppText } from '../../widgets/text/app_text';
+import { CallTimeoutDialog } from '../../widgets/video/call_timeout_dialog';
 import { ParticipantVideoPreviewWidget } from '../../widgets/video/participant_video_preview_widget';
 import { VideoCallHeaderWidget } from '../../widgets/video/video_call_header_widget';
 import { VideoControlsWidget } from '../../widgets/video/video_controls_widget';
@@ -91,31 +93,13 @@ export function VideoCallScreen({ roomFactory }: VideoCallScreenProps) {
   const active = controller?.activeRoom ?? null;
   const Host = active?.Host;
   const timeoutText = controller?.timeoutText ?? null;
-  // Drawn here rather than with the toolkit's dialog, whose parts the forms share and would then load at start.
   // Only there while it shows: a hidden one would still cost the call screen's first draw a portal.
   const dialog =
     timeoutText === null || !controller ? null : (
-      <Modal visible transparent animationType="fade" onRequestClose={() => controller.timeoutOk()}>
-        <View style={styles.scrim} testID="video-call-timeout-scrim">
-          <View style={styles.dialog} testID="video-call-timeout" onStartShouldSetResponder={() => true}>
-            <AppText role="headlineSmall" accessibilityRole="header" style={styles.dialogTitle}>
-              Call Timeout
-            </AppText>
-            <AppText style={styles.dialogText}>{timeoutText}</AppText>
-            <View style={styles.dialogActions}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => controller.timeoutOk()}
-                testID="video-call-timeout-ok"
-                style={({ pressed }) => [styles.dialogButton, pressed && styles.pressed]}
-              >
-                <AppText style={styles.dialogButtonText}>Ok</AppText>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
+      <CallTimeoutDialog text={timeoutText} onOk={() => controller.timeoutOk()} />
     );
+  // What the control bar blurs.
+  const blurTarget = useRef<View>(null);
 
   const state = controller?.state;
   const present = controller?.present ?? [];
@@ -144,13 +128,14 @@ export function VideoCallScreen({ roomFactory }: VideoCallScreenProps) {
   return (
     <View style={styles.page} testID="video-call-screen">
       {Host ? <Host /> : null}
-      <View style={styles.main} testID="video-call-main">
+      <BlurTargetView ref={blurTarget} style={styles.main} testID="video-call-main">
         {remote ? (
           // Only one's own front-camera picture is mirrored; the partner is shown as they are.
           <ParticipantVideoPreviewWidget
             key={remote.id}
             participant={remote}
             isMirrored={false}
+            partnerName={state.name}
             testID="video-call-remote"
           />
         ) : (
@@ -158,7 +143,7 @@ export function VideoCallScreen({ roomFactory }: VideoCallScreenProps) {
             {'Waiting for ' + state.name + '...'}
           </AppText>
         )}
-      </View>
+      </BlurTargetView>
       <VideoCallHeaderWidget
         name={state.name}
         subtitle={subtitle}
@@ -177,6 +162,7 @@ export function VideoCallScreen({ roomFactory }: VideoCallScreenProps) {
         onSwitchCamera={() => controller._handleSwitchChange()}
         isMicOn={controller.isMicOn}
         isFrontCamera={isFrontCamera}
+        blurTarget={blurTarget}
       />
       {dialog}
     </View>
@@ -196,14 +182,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  dialog: { width: '85%', maxWidth: 360, backgroundColor: '#FFFFFF', borderRadius: 28, padding: 24 },
-  dialogTitle: { marginBottom: 16 },
-  dialogText: { marginBottom: 24 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  dialogButton: { paddingHorizontal: 12, height: 40, borderRadius: 20, justifyContent: 'center' },
-  dialogButtonText: { color: Palette.primaryColor, fontWeight: '700' },
-  pressed: { opacity: 0.6 },
   waiting: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'center', paddingHorizontal: 24 },
   movingOn: { marginTop: 16, textAlign: 'center', paddingHorizontal: 24 },
 });

@@ -46,6 +46,8 @@ type ServerMessage =
 interface SignalData {
   description?: RTCSessionDescriptionInit;
   candidate?: RTCIceCandidateInit;
+  /** Whether the sender's microphone is on: a muted one sends nothing, which the far end cannot tell. */
+  microphone?: boolean;
 }
 
 // The signalling service's refusals, in the room's own words.
@@ -284,6 +286,7 @@ export class LocalRoom implements Room {
     if (this.videoTrack) peer.videoSender = pc.addTrack(this.videoTrack, local);
     else pc.addTransceiver('video', { direction: 'recvonly' });
     if (this.micMuted && peer.audioSender) void peer.audioSender.replaceTrack(null).catch(() => undefined);
+    if (this.micMuted) this.send(participant.id, { microphone: false });
 
     pc.onicecandidate = (event) => {
       if (event.candidate) this.send(participant.id, { candidate: event.candidate.toJSON() });
@@ -317,6 +320,7 @@ export class LocalRoom implements Room {
     const peer = this.peers.get(from);
     if (!peer || !data || typeof data !== 'object') return;
     const { pc } = peer;
+    if (typeof data.microphone === 'boolean') peer.participant.setSound(data.microphone);
     if (data.description) {
       const description = data.description;
       this.enqueue(peer, async () => {
@@ -358,9 +362,10 @@ export class LocalRoom implements Room {
     const track = this.audioTrack;
     if (!track) return;
     track.enabled = !this.micMuted;
-    // Sending nothing at all, not silence, while muted.
+    // Sending nothing at all, not silence, while muted; the others are told.
     for (const peer of this.peers.values()) {
       void peer.audioSender?.replaceTrack(this.micMuted ? null : track).catch(() => undefined);
+      this.send(peer.participant.id, { microphone: !this.micMuted });
     }
   }
 

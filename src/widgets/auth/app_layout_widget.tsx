@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '../../utils/palette';
 import { AppText } from '../text/app_text';
+import { ScreenHeading } from '../text/screen_heading';
 
 export type LayoutPadding =
   | number
@@ -52,16 +53,16 @@ export function AppLayoutWidget({
       <View style={[styles.bar, { paddingTop: insets.top }]} testID="app-layout-bar">
         <View style={styles.barRow}>
           <View style={[styles.titleBox, { paddingHorizontal: leading ? barHeight : 16 }]} pointerEvents="none">
-            {/* An empty title is no heading for a screen reader. */}
-            <AppText
-              role="bodyLarge"
-              numberOfLines={1}
-              style={styles.title}
-              accessibilityRole={title ? 'header' : undefined}
-              testID="app-layout-title"
-            >
-              {title ?? ''}
-            </AppText>
+            {/* A title is the screen's heading; an empty one is none for a screen reader. */}
+            {title ? (
+              <ScreenHeading role="bodyLarge" numberOfLines={1} style={styles.title} testID="app-layout-title">
+                {title}
+              </ScreenHeading>
+            ) : (
+              <AppText role="bodyLarge" numberOfLines={1} style={styles.title} testID="app-layout-title">
+                {''}
+              </AppText>
+            )}
           </View>
           {leading ? <View style={styles.leading}>{leading}</View> : null}
         </View>

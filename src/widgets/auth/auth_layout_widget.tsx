@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../text/app_text';
+import { ScreenHeading } from '../text/screen_heading';
 import { AppLayoutWidget } from './app_layout_widget';
 
 export interface AuthLayoutWidgetProps {
@@ -18,7 +19,7 @@ export function AuthLayoutWidget({ children, title }: AuthLayoutWidgetProps) {
         Hi, Welcome Back! 👋
       </AppText>
       <View style={styles.heading}>
-        <AppText role="headlineMedium">{title}</AppText>
+        <ScreenHeading role="headlineMedium">{title}</ScreenHeading>
         <AppText>to meet the unseen world</AppText>
       </View>
       {children}

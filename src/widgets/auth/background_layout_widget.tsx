@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 
+import { useHeadingFocus } from '../../helpers/screen_focus';
+import { appTitle } from '../../routes/page_titles';
 import { AppText } from '../text/app_text';
+import { noRing, webHeading } from '../text/screen_heading';
 
 export interface BackgroundLayoutWidgetProps {
   /** Laid over the bottom of the picture, across its width. */
@@ -16,19 +19,24 @@ export function BackgroundLayoutWidget({ children }: BackgroundLayoutWidgetProps
   const { width } = useWindowDimensions();
   // The packaged logo is square; 16 of padding on each side bounds it on narrow screens.
   const logoSize = Math.min(width * 0.75, width - 32);
+  const heading = useHeadingFocus<View>();
   return (
     <View style={styles.page}>
       {/* The picture at 80 % over black: darkened so the white texts stay readable. */}
       <Image source={background} resizeMode="cover" style={styles.background} testID="background-picture" />
       <View style={styles.centre} pointerEvents="none">
         <View style={styles.brand}>
-          <Image
-            source={logo}
-            resizeMode="cover"
-            accessibilityIgnoresInvertColors
-            style={{ width: logoSize, height: logoSize }}
-            testID="background-logo"
-          />
+          {/* The logo is the page's heading: the product's name. */}
+          <View ref={heading} accessibilityRole="header" {...webHeading} style={noRing}>
+            <Image
+              source={logo}
+              resizeMode="cover"
+              accessibilityIgnoresInvertColors
+              accessibilityLabel={appTitle}
+              style={{ width: logoSize, height: logoSize }}
+              testID="background-logo"
+            />
+          </View>
           <AppText style={styles.tagLine} testID="brand-tag-line">
             Meet the world
           </AppText>

@@ -20,6 +20,7 @@ export const usedGlyphs = {
   phone: 0xf03f2,
   'phone-off': 0xf0def,
   'phone-outline': 0xf0df0,
+  'video-off': 0xf0568,
 } as const;
 
 export type IconName = keyof typeof usedGlyphs;

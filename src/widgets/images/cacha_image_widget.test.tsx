@@ -13,7 +13,8 @@ it.each(['', 'not a url', 'http://'])('address %p shows the packaged picture at 
   expect(screen.queryByTestId('pic-image')).toBeNull();
   expect(screen.queryByTestId('pic-loading')).toBeNull();
   expect(style('pic')).toMatchObject({ width: 125, height: 80 });
-  expect(style('pic-fallback')).toMatchObject({ borderRadius: 12 });
+  // The picture itself is held to the box: in the browser it would take its own 256 pixels.
+  expect(style('pic-fallback')).toMatchObject({ borderRadius: 12, width: 125, height: 80 });
   expect(style('pic-fallback').borderWidth).toBeUndefined();
 });
 

@@ -49,7 +49,8 @@ function CachaImage({ imageUrl, width, height, radius, hasBorder, testID }: Cach
           source={noImage}
           contentFit="cover"
           contentPosition="center"
-          style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
+          // Sized as the box: a packaged picture otherwise takes its own size in the browser.
+          style={[StyleSheet.absoluteFill, size, { borderRadius: radius }]}
         />
       </View>
     );

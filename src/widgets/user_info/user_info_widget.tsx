@@ -16,10 +16,14 @@ export interface UserInfoWidgetProps {
 export function UserInfoWidget({ title, subtitle, imageUrl, action }: UserInfoWidgetProps) {
   return (
     <View style={styles.entry}>
-      <CachaImageWidget imageUrl={imageUrl} width={40} height={40} radius={40} hasBorder />
+      <CachaImageWidget imageUrl={imageUrl} width={40} height={40} radius={40} hasBorder testID="user-info-picture" />
       <View style={styles.texts}>
-        <AppText style={styles.title}>{title}</AppText>
-        <AppText style={styles.subtitle}>{subtitle}</AppText>
+        <AppText style={styles.title} testID="user-info-title">
+          {title}
+        </AppText>
+        <AppText style={styles.subtitle} testID="user-info-subtitle">
+          {subtitle}
+        </AppText>
       </View>
       {action}
     </View>

@@ -2,6 +2,7 @@ import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AppText } from '../text/app_text';
+import { subheading } from '../text/screen_heading';
 
 export interface UserListWidgetProps {
   title: string;
@@ -15,10 +16,10 @@ export function UserListWidget({ title, itemCount, itemBuilder, margin }: UserLi
   const count = Math.max(0, Math.floor(itemCount));
   return (
     <View style={[styles.column, margin]}>
-      <AppText role="headlineLarge" style={styles.heading}>
+      <AppText role="headlineLarge" style={styles.heading} testID="user-list-title" {...subheading}>
         {title}
       </AppText>
-      {count === 0 ? <AppText>No data Found</AppText> : null}
+      {count === 0 ? <AppText testID="user-list-empty">No data Found</AppText> : null}
       {Array.from({ length: count }, (_, index) => (
         <Fragment key={index}>{itemBuilder(index)}</Fragment>
       ))}

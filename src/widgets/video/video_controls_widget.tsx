@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '../icons/material_community_icons';
-import { BlurView } from 'expo-blur';
+import type { RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AlertColors } from '../../utils/palette';
 import { GradientElevatedButtonWidget } from '../button/gradient_elevated_button_widget';
+import { ControlBarBackdrop } from './control_bar_backdrop';
 
 export interface VideoControlsWidgetProps {
   onToggleMic: () => void;
@@ -11,6 +12,8 @@ export interface VideoControlsWidgetProps {
   onSwitchCamera: () => void;
   isMicOn: boolean;
   isFrontCamera: boolean;
+  /** The view the bar lies over, wrapped in expo-blur's BlurTargetView: Android blurs only that. */
+  blurTarget?: RefObject<View | null>;
 }
 
 const hidden = {
@@ -26,11 +29,11 @@ export function VideoControlsWidget({
   onSwitchCamera,
   isMicOn,
   isFrontCamera,
+  blurTarget,
 }: VideoControlsWidgetProps) {
   return (
-    <View style={styles.bar}>
-      {/* A 10-unit blur under a light white veil. */}
-      <BlurView intensity={50} tint="default" style={StyleSheet.absoluteFill} />
+    <View style={styles.bar} testID="video-call-controls">
+      <ControlBarBackdrop blurTarget={blurTarget} />
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"

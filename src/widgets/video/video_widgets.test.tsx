@@ -1,8 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BlurView } from 'expo-blur';
+import { createRef } from 'react';
+import { Modal, type View } from 'react-native';
 
 import { FakeParticipant } from '../../../test/fake_room';
 import { renderWithTheme } from '../../../test/render';
-import { ParticipantVideoPreviewWidget } from './participant_video_preview_widget';
+import { CallTimeoutDialog } from './call_timeout_dialog';
+import { mediaSettleMs, ParticipantVideoPreviewWidget } from './participant_video_preview_widget';
 import { VideoControlsWidget } from './video_controls_widget';
 
 describe('participant picture', () => {
@@ -38,6 +42,79 @@ describe('participant picture', () => {
   });
 });
 
+describe("the partner's picture", () => {
+  const marks = () => ({
+    micOff: screen.queryByLabelText("Bob's microphone is off") !== null,
+    cameraOff: screen.queryByText("Bob's camera is off") !== null,
+    picture: screen.queryByTestId('pic') !== null,
+  });
+
+  it('marks a muted microphone and a camera that is off, once the first stream has told what arrives', () => {
+    const bob = new FakeParticipant('p2');
+    renderWithTheme(
+      <ParticipantVideoPreviewWidget key="p2" participant={bob} isMirrored={false} partnerName="Bob" testID="pic" />,
+    );
+    // Still connecting: nothing is known, nothing is marked.
+    expect(marks()).toEqual({ micOff: false, cameraOff: false, picture: false });
+    act(() => void bob.enable('video'));
+    expect(marks()).toEqual({ micOff: true, cameraOff: false, picture: true });
+    act(() => void bob.enable('audio'));
+    expect(marks()).toEqual({ micOff: false, cameraOff: false, picture: true });
+    act(() => bob.disable('p2-video'));
+    expect(marks()).toEqual({ micOff: false, cameraOff: true, picture: false });
+    // Muting withdraws the sound stream, as the video service does.
+    act(() => bob.disable('p2-audio'));
+    expect(marks()).toEqual({ micOff: true, cameraOff: true, picture: false });
+  });
+
+  it('a partner who sends nothing at all is marked as such once a few seconds have passed', () => {
+    jest.useFakeTimers();
+    try {
+      const bob = new FakeParticipant('p2');
+      renderWithTheme(
+        <ParticipantVideoPreviewWidget key="p2" participant={bob} isMirrored={false} partnerName="Bob" testID="pic" />,
+      );
+      act(() => void jest.advanceTimersByTime(mediaSettleMs - 100));
+      expect(marks()).toEqual({ micOff: false, cameraOff: false, picture: false });
+      act(() => void jest.advanceTimersByTime(100));
+      expect(marks()).toEqual({ micOff: true, cameraOff: true, picture: false });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("a partner whose streams were there before the picture was drawn is marked at once; one's own picture never", () => {
+    const bob = new FakeParticipant('p2');
+    bob.enable('audio');
+    const me = new FakeParticipant('me', 'me', true);
+    renderWithTheme(
+      <>
+        <ParticipantVideoPreviewWidget key="p2" participant={bob} isMirrored={false} partnerName="Bob" testID="pic" />
+        <ParticipantVideoPreviewWidget key="me" participant={me} isMirrored testID="own" />
+      </>,
+    );
+    expect(marks()).toEqual({ micOff: false, cameraOff: true, picture: false });
+    act(() => void me.enable('video'));
+    expect(screen.queryAllByLabelText(/microphone is off/)).toHaveLength(0);
+    expect(screen.queryAllByText(/camera is off/)).toHaveLength(1);
+  });
+});
+
+describe('the time-out dialog', () => {
+  it('is named "Call Timeout"; "Ok" and any request to close it (Escape, the back key) answer Ok; a tap beside it nothing', () => {
+    const onOk = jest.fn();
+    renderWithTheme(<CallTimeoutDialog text="Cora not joined the call. So, call has been ended." onOk={onOk} />);
+    expect(screen.getByLabelText('Call Timeout')).toBeTruthy();
+    expect(screen.getByText('Cora not joined the call. So, call has been ended.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('video-call-timeout-scrim'));
+    expect(onOk).not.toHaveBeenCalled();
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    expect(onOk).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Call Timeout')).toBeTruthy();
+  });
+});
+
 describe('call controls', () => {
   it.each([
     [true, true, 'Mute microphone', 'video-call-mic-on', 'video-call-camera-front'],
@@ -57,4 +134,16 @@ describe('call controls', () => {
       ]);
     },
   );
+});
+
+it('the bar blurs what lies behind it on Android only once it is told what that is', () => {
+  const actions = { onToggleMic: jest.fn(), onEndCall: jest.fn(), onSwitchCamera: jest.fn() };
+  const view = renderWithTheme(<VideoControlsWidget {...actions} isMicOn isFrontCamera />);
+  expect(screen.UNSAFE_getByType(BlurView).props.blurMethod).toBe('none');
+  const target = createRef<View>();
+  view.rerender(<VideoControlsWidget {...actions} isMicOn isFrontCamera blurTarget={target} />);
+  expect(screen.UNSAFE_getByType(BlurView).props).toMatchObject({
+    blurMethod: 'dimezisBlurViewSdk31Plus',
+    blurTarget: target,
+  });
 });
