@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, startTransition, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { alertMsg, failureText } from '../helpers/alert';
@@ -12,8 +12,9 @@ import { useScreenContext } from '../helpers/use_screen_context';
 import { useAuthProviderValue } from '../providers/app_providers';
 import { readAuthProvider } from '../providers/read_providers';
 import { Routes, type RouteParams } from '../routes/route_names';
-import { joinThePool, type PoolOutcome } from '../services/call_service';
+import type { PoolOutcome } from '../services/call_service';
 import type { IncomingWatch } from '../services/incoming_watch';
+import { loadPool } from '../services/load_pool';
 import { useIncomingWatch } from '../services/use_incoming_watch';
 import { Palette, withOpacity } from '../utils/palette';
 import { AppLayoutWidget } from '../widgets/auth/app_layout_widget';
@@ -21,7 +22,6 @@ import { LookingStatusWidget } from '../widgets/button/looking_status_widget';
 import { SlideButtonWidget } from '../widgets/button/slider_button';
 import { CachaImageWidget } from '../widgets/images/cacha_image_widget';
 import { AppText } from '../widgets/text/app_text';
-import { IncomingCallWidget } from '../widgets/user_info/incoming_call_widget';
 import { subheading } from '../widgets/text/screen_heading';
 import { preloadVideoCall } from './video/video_call_route';
 
@@ -75,7 +75,7 @@ export function HomeScreen() {
   const params = useRoute().params as RouteParams | undefined;
   const arrived = useRef(false);
   useEffect(() => {
-    if (arrived.current) return;
+    if (!watch || arrived.current) return;
     arrived.current = true;
     // Sent back here by a call with nobody left to meet: keep looking rather than sit idle.
     if (params?.looking) watch.startLooking(params.tried);
@@ -136,26 +136,33 @@ export function HomeScreen() {
   );
 }
 
+// The card's code arrives with its first ring.
+const IncomingCallWidget = lazy(() =>
+  import('../widgets/user_info/incoming_call_widget').then((module) => ({ default: module.IncomingCallWidget })),
+);
+
 /** Someone calling a person who sits on home: their card, over the top of the page. */
-function Ring({ watch }: { watch: IncomingWatch }) {
-  const ring = watch.ring;
-  useKeyCommands({ Enter: () => void watch.answer(), Escape: () => void watch.decline() }, ring !== null);
-  if (!ring) return null;
+function Ring({ watch }: { watch: IncomingWatch | null }) {
+  const ring = watch?.ring ?? null;
+  useKeyCommands({ Enter: () => void watch?.answer(), Escape: () => void watch?.decline() }, ring !== null);
+  if (!ring || !watch) return null;
   return (
     <View style={styles.ring} pointerEvents="box-none">
-      <IncomingCallWidget
-        key={ring.id}
-        name={ring.user.name}
-        imageUrl={ring.user.photoURL}
-        onAnswer={() => void watch.answer()}
-        onDecline={() => void watch.decline()}
-      />
+      <Suspense fallback={null}>
+        <IncomingCallWidget
+          key={ring.id}
+          name={ring.user.name}
+          imageUrl={ring.user.photoURL}
+          onAnswer={() => void watch.answer()}
+          onDecline={() => void watch.decline()}
+        />
+      </Suspense>
     </View>
   );
 }
 
 /** The slide and what a join shows there; it redraws on its own, so a join leaves the rest of the page be. */
-function JoinThePoolArea({ context, watch }: { context: ScreenContext; watch: IncomingWatch }) {
+function JoinThePoolArea({ context, watch }: { context: ScreenContext; watch: IncomingWatch | null }) {
   const [isLoading, setIsLoading] = useState(false);
   // The progress box is drawn a moment after the join starts (below), so a second activation in that
   // moment is turned away here rather than by the box.
@@ -167,16 +174,17 @@ function JoinThePoolArea({ context, watch }: { context: ScreenContext; watch: In
     joining.current = true;
     let outcome: PoolOutcome | undefined;
     try {
-      watch.pause();
+      watch?.pause();
       preloadVideoCall();
+      const { joinThePool } = await loadPool();
       // The flips redraw as transitions: the join's first request leaves before the page redraws.
       outcome = await joinThePool(context, () => startTransition(() => setIsLoading((loading) => !loading)));
     } finally {
       joining.current = false;
     }
     if (!context.mounted) return;
-    watch.resume();
-    if (outcome === 'alone') watch.startLooking();
+    watch?.resume();
+    if (outcome === 'alone') watch?.startLooking();
   };
 
   // Taking hold of the pill gets the call screen's code and the "online" write going while the finger moves.
@@ -188,7 +196,7 @@ function JoinThePoolArea({ context, watch }: { context: ScreenContext; watch: In
   return (
     <View style={styles.joinArea}>
       {/* Over the strip's lower edge rather than above the slide, which would go off a phone's screen. */}
-      {watch.isLooking ? (
+      {watch?.isLooking ? (
         <View style={styles.looking} pointerEvents="box-none">
           <View style={styles.lookingChip}>
             <LookingStatusWidget looking={watch} onStop={() => watch.stopLooking()} />

@@ -69,7 +69,7 @@ describe('home screen', () => {
     jest.spyOn(auth, 'updateUserStatus').mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
     jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue();
     jest.spyOn(auth, 'getOnlineUserList').mockResolvedValue();
-    act(() => void screen.UNSAFE_getByType(SlideButtonWidget).props.onSubmit());
+    await act(async () => void screen.UNSAFE_getByType(SlideButtonWidget).props.onSubmit());
     expect(screen.getByTestId('slide-button-loading')).toBeTruthy();
     expect(screen.queryByTestId('slide-button-thumb')).toBeNull();
     await act(async () => finish());

@@ -1,33 +1,55 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { appVisibility, type PageVisibility } from '../helpers/page_visibility';
 import type { ScreenContext } from '../helpers/screen_context';
 import { realTimers, type Timers } from '../utils/timers';
-import { IncomingWatch } from './incoming_watch';
+import type { IncomingWatch } from './incoming_watch';
+import { loadPool } from './load_pool';
 
-/** The home screen's incoming check, running while the screen is the one in front; redraws on its changes. */
+const noWatch = { addListener: () => undefined, removeListener: () => undefined, changeCount: 0 };
+
+/**
+ * The home screen's incoming check, running while the screen is the one in front; redraws on its
+ * changes. Null for the moment its code takes to arrive after the first draw.
+ */
 export function useIncomingWatch(
   context: ScreenContext,
   timers: Timers = realTimers,
   visibility: PageVisibility = appVisibility,
-): IncomingWatch {
-  const [watch] = useState(() => new IncomingWatch(context, timers, visibility));
+): IncomingWatch | null {
+  const [watch, setWatch] = useState<IncomingWatch | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadPool().then(
+      ({ IncomingWatch }) => {
+        if (live) setWatch(new IncomingWatch(context, timers, visibility));
+      },
+      (error: unknown) => console.log('The pool could not load: ' + String((error as Error)?.message ?? error)),
+    );
+    return () => {
+      live = false;
+    };
+    // One watch for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   useFocusEffect(
     useCallback(() => {
+      if (!watch) return undefined;
       watch.show();
       return () => watch.hide();
     }, [watch]),
   );
+  const followed = watch ?? noWatch;
   useSyncExternalStore(
     useCallback(
       (onChange: () => void) => {
-        watch.addListener(onChange);
-        return () => watch.removeListener(onChange);
+        followed.addListener(onChange);
+        return () => followed.removeListener(onChange);
       },
-      [watch],
+      [followed],
     ),
-    () => watch.changeCount,
+    () => followed.changeCount,
   );
   return watch;
 }

@@ -8,6 +8,8 @@ import { NavigationRouteContext } from '@react-navigation/native';
 
 import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
 import { roomToken } from '../../providers/room_api';
+import type { CallControllerDeps } from '../../services/call_controller';
+import { loadPool } from '../../services/load_pool';
 import { loadRoomFactory, type RoomFactory } from '../../video';
 import { CustomElevatedButtonWidget } from '../../widgets/button/custom_elevated_button_widget';
 import { ProgressRing } from '../../widgets/progress/progress_ring';
@@ -18,11 +20,12 @@ let loading: Promise<ComponentType> | null = null;
 let loaded: ComponentType | null = null;
 
 function loadCallScreen(): Promise<ComponentType> {
-  loading ??= Promise.all([import('./video_call_screen'), loadRoomFactory()]).then(
-    ([{ VideoCallScreen }, makeRoom]) => {
+  loading ??= Promise.all([import('./video_call_screen'), loadRoomFactory(), loadPool()]).then(
+    ([{ VideoCallScreen }, makeRoom, { CallController }]) => {
       // The room asks the server for its token; the route's own ask (below) has usually answered it.
       const roomFactory: RoomFactory = (options) => makeRoom({ ...options, token: () => roomToken(options.roomId) });
-      const Screen = () => <VideoCallScreen roomFactory={roomFactory} />;
+      const createController = (deps: CallControllerDeps) => new CallController(deps);
+      const Screen = () => <VideoCallScreen roomFactory={roomFactory} createController={createController} />;
       loaded = Screen;
       return Screen;
     },

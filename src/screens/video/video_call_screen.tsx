@@ -11,7 +11,7 @@ import { useScreenContext } from '../../helpers/use_screen_context';
 import type { CallPlan } from '../../models/call_plan';
 import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
 import { Routes, type RouteParams } from '../../routes/route_names';
-import { CallController } from '../../services/call_controller';
+import type { CallController, CallControllerDeps } from '../../services/call_controller';
 import { Palette } from '../../utils/palette';
 import { ProgressRing } from '../../widgets/progress/progress_ring';
 import { AppText } from '../../widgets/text/app_text';
@@ -21,8 +21,6 @@ import { VideoCallHeaderWidget } from '../../widgets/video/video_call_header_wid
 import { VideoControlsWidget } from '../../widgets/video/video_controls_widget';
 import type { RoomFactory, RoomParticipant } from '../../video/room';
 import { isFatalRoomError, roomErrorText } from './room_error_text';
-
-export { meetingTimeoutMs } from '../../services/call_controller';
 
 /** The route's argument and the pool's plan, or null when the route carries no argument. */
 function useRouteArgs(): { args: VideoCallScreenArgs | null; plan?: CallPlan } {
@@ -41,18 +39,20 @@ export function chooseRemote(entries: readonly RoomParticipant[], localId: strin
 
 export interface VideoCallScreenProps {
   roomFactory: RoomFactory;
+  /** The call's controller: its code comes with the pool's, apart from the screen's. */
+  createController: (deps: CallControllerDeps) => CallController;
 }
 
 const noCall = { addListener: () => undefined, removeListener: () => undefined, changeCount: 0 };
 
 /** One video call: the partner full-screen, the own camera small, and the call's controls. */
-export function VideoCallScreen({ roomFactory }: VideoCallScreenProps) {
+export function VideoCallScreen({ roomFactory, createController }: VideoCallScreenProps) {
   const context = useScreenContext();
   const { args, plan } = useRouteArgs();
   // The argument is read once, when the screen is made.
   const [controller] = useState(() =>
     args
-      ? new CallController({
+      ? createController({
           context,
           roomFactory,
           args,
