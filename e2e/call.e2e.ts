@@ -69,23 +69,22 @@ it('two people meet in one room, see and hear each other, mute, switch camera an
   await reachLanding(a.page);
   await register(a.page, 'Ada', newEmail('ada'));
 
-  // A is alone, then B calls A and waits in B's own room.
+  // A is alone and keeps looking; B comes and slides. Whether B's slide called A or A, looking, had
+  // called B first, they meet in one room, one calling and one receiving.
   await slide(a.page);
   await a.page.getByText('No user available to connect').waitFor();
   await reachLanding(b.page);
   await register(b.page, 'Bob', newEmail('bob'));
   await slide(b.page);
-  await b.page.waitForURL('**/video-call-screen');
-  await b.page.getByText('Waiting for Ada...').waitFor({ timeout: 20000 });
-  const subtitleB = await b.page.getByTestId('video-call-subtitle').innerText();
-  expect(subtitleB).toMatch(/^\S+ Calling\.\.\.$/);
-  const room = subtitleB.split(' ')[0];
-
-  // A, still looking since the lonely slide, answers and joins the same room by itself.
-  await a.page.waitForURL('**/video-call-screen', { timeout: 15000 });
-  await a.page.getByTestId('video-call-subtitle').waitFor({ timeout: 20000 });
-  expect(await a.page.getByTestId('video-call-subtitle').innerText()).toBe(`${room} Recieving...`);
+  for (const side of [a, b]) {
+    await side.page.waitForURL('**/video-call-screen', { timeout: 20000 });
+    await side.page.getByTestId('video-call-remote').waitFor({ timeout: 20000 });
+  }
   expect(await a.page.getByTestId('video-call-name').innerText()).toBe('Bob');
+  expect(await b.page.getByTestId('video-call-name').innerText()).toBe('Ada');
+  const [ofA, ofB] = await Promise.all([a, b].map((side) => side.page.getByTestId('video-call-subtitle').innerText()));
+  expect(ofA.split(' ')[0]).toBe(ofB.split(' ')[0]);
+  expect([ofA, ofB].map((text) => text.split(' ')[1]).sort()).toEqual(['Calling...', 'Recieving...']);
 
   // Each sees the other's moving picture full-screen and their own in the header, and hears the other.
   for (const side of [a, b]) {

@@ -159,7 +159,7 @@ export async function onlineUserOutside(
         recieverId,
         callerId: user.uid,
         status: 'pending',
-        callingId: `room-of-${user.uid}`,
+        callingId: data.roomId,
         createdAt: Timestamp.now(),
       });
     },

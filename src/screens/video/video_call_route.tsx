@@ -13,7 +13,7 @@ import { loadPool } from '../../services/load_pool';
 import { loadRoomFactory, type RoomFactory } from '../../video';
 import { CustomElevatedButtonWidget } from '../../widgets/button/custom_elevated_button_widget';
 import { ProgressRing } from '../../widgets/progress/progress_ring';
-import { AppText } from '../../widgets/text/app_text';
+import { ScreenHeading } from '../../widgets/text/screen_heading';
 
 // The call screen and its video library arrive when a call starts, not with the first page.
 let loading: Promise<ComponentType> | null = null;
@@ -66,6 +66,7 @@ function Connecting() {
   return (
     <View style={styles.centre} testID="video-call-loading">
       <ProgressRing size={40} accessibilityLabel="Connecting the call" />
+      <ScreenHeading style={styles.text}>Connecting the call…</ScreenHeading>
     </View>
   );
 }
@@ -75,9 +76,9 @@ function LoadFailed() {
   useHomeOnBack();
   return (
     <View style={styles.centre} testID="video-call-load-failed">
-      <AppText style={styles.text}>
+      <ScreenHeading style={styles.text}>
         The call could not be loaded. Check your internet connection, then try again.
-      </AppText>
+      </ScreenHeading>
       <CustomElevatedButtonWidget
         text="Back to home"
         isLoading={false}

@@ -15,6 +15,7 @@ import type { CallController, CallControllerDeps } from '../../services/call_con
 import { Palette } from '../../utils/palette';
 import { ProgressRing } from '../../widgets/progress/progress_ring';
 import { AppText } from '../../widgets/text/app_text';
+import { ScreenHeading } from '../../widgets/text/screen_heading';
 import { CallTimeoutDialog } from '../../widgets/video/call_timeout_dialog';
 import { ParticipantVideoPreviewWidget } from '../../widgets/video/participant_video_preview_widget';
 import { VideoCallHeaderWidget } from '../../widgets/video/video_call_header_widget';
@@ -106,15 +107,22 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
   const inRoom = state?.kind === 'waiting' || state?.kind === 'live';
   if (!controller || !active || !state || !inRoom || present.length === 0) {
     const movingOn = state?.kind === 'moving-on';
+    // What the wait is for, in words: the screen's one heading while there is nothing else to see.
+    const name = state?.name ?? '';
+    const heading = movingOn
+      ? 'Looking for someone else…'
+      : name === ''
+        ? 'Connecting the call…'
+        : controller?.args.isCaller
+          ? `Calling ${name}…`
+          : `Connecting to ${name}…`;
     return (
       <View style={styles.loading} testID="video-call-loading">
         {Host ? <Host /> : null}
         <ProgressRing size={40} accessibilityLabel={movingOn ? 'Looking for someone else' : 'Connecting the call'} />
-        {movingOn ? (
-          <AppText style={styles.movingOn} testID="video-call-moving-on">
-            Looking for someone else…
-          </AppText>
-        ) : null}
+        <ScreenHeading style={styles.movingOn} testID={movingOn ? 'video-call-moving-on' : 'video-call-connecting'}>
+          {heading}
+        </ScreenHeading>
         {dialog}
       </View>
     );
