@@ -10,7 +10,7 @@
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
-import type { Report } from './crowd_people';
+import { runCrowd, runRoute, type Report } from './crowd_people';
 
 const CROWDS = (process.env.BENCH_CROWDS ?? '50,100,200').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
@@ -200,7 +200,7 @@ if (isMainThread) {
     process.exit(1);
   });
 } else {
-  void import('./crowd_people').then(async ({ runCrowd, runRoute }) => {
+  void (async () => {
     const data = workerData as {
       kind: 'crowd' | 'route';
       url: string;
@@ -219,5 +219,5 @@ if (isMainThread) {
     } catch (error) {
       parentPort!.postMessage({ error: String((error as Error)?.stack ?? error) });
     }
-  });
+  })();
 }
