@@ -12,4 +12,6 @@ export function e2eEnv(env = process.env) {
 }
 
 /** Exports the web build the browser tests drive. */
-export const webBuildArgs = ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e', '--source-maps'];
+// Cleared each time: with a warm cache, Metro's tree shaking keeps code a fresh build drops, so the size
+// check would read a larger start than a clean checkout builds.
+export const webBuildArgs = ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e', '--clear', '--source-maps'];
