@@ -6,7 +6,10 @@
 // call lengths and "Next"; idle on home, answering a ring after 1-5 s seven times in ten; away;
 // crashing without going offline. Then one person's slide → call route time with 100, 10,000 and
 // 100,000 people online (seeded documents).
-// Settings: BENCH_CROWDS (50,100,200), BENCH_SECONDS (60 per crowd), BENCH_ROUTE_JOINS (30).
+// Settings: BENCH_CROWDS (50,100,200), BENCH_SECONDS (60 per crowd), BENCH_ROUTE_JOINS (30);
+// BENCH_VERBOSE=1 also says who the people called twice were; BENCH_PREFER_EAGER=1 lets the app's callers
+// see who would answer at once (looking, or waiting as a caller), as a queue of those would: a what-if
+// beside the app as it is.
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
@@ -161,10 +164,21 @@ function rows(results: { size: number; protocol: Protocol; r: Report & { stale: 
     'goal ≤ 1 %',
     (r) => `${r.calledTwice} (${pct(r.calledTwice, r.requests)})`,
   );
+  if (process.env.BENCH_VERBOSE) line('  (who they were)', '', (r) => JSON.stringify(r.twiceBy));
   line('rooms with three or more', 'goal 0', (r) => String(r.crowdedRooms));
-  line('late answers into a room its caller left', 'goal 0', (r) => String(r.lateAnswers));
+  line('late answers into a room its caller left', 'goal 0', (r) => String(r.lateAnswers - r.lateIntoCrashed));
+  line('  and into the room of a caller who crashed', '', (r) => String(r.lateIntoCrashed));
   line('requests still pending, older than the window', 'goal 0', (r) => String(r.stale));
   line('failed operations seen by the people', '', (r) => String(r.errors));
+  // Where the slow slides' time went: whom they called first.
+  const slow = (r: Report) => r.slides.filter((slide) => slide.ms === null || slide.ms > 5000);
+  line('slides over 5 s, by whom they called first:', '', (r) => String(slow(r).length));
+  for (const first of ['answered a call', 'slider', 'idle', 'crasher', 'away'] as const) {
+    line(`  ${first}`, '', (r) => {
+      const of = slow(r).filter((slide) => (slide.called[0] ?? 'answered a call') === first);
+      return String(of.length);
+    });
+  }
 }
 
 async function main() {

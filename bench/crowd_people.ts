@@ -46,6 +46,8 @@ import { SignallingRoom, type RoomVisit } from './signalling_room';
 export type Behaviour = 'slider' | 'idle' | 'away' | 'crasher';
 
 export interface Slide {
+  /** Whom it called, in order, by what they were doing. */
+  called: Behaviour[];
   /** Someone else who could have answered was there when it began. */
   reachable: boolean;
   /** It began early enough to have had 15 s before the end. */
@@ -60,8 +62,12 @@ export interface Report {
   toBusy: number;
   toCrashed: number;
   calledTwice: number;
+  /** Who the people called twice were. */
+  twiceBy: Record<string, number>;
   crowdedRooms: number;
   lateAnswers: number;
+  /** Of those, into the room of a caller whose page had crashed. */
+  lateIntoCrashed: number;
   aloneCallers: number;
   errors: number;
 }
@@ -114,11 +120,14 @@ function tokenSource(functions: Functions) {
 class World {
   readonly people = new Map<string, Person>();
   readonly visits: RoomVisit[] = [];
+  /** Whose room each room is. */
+  readonly owners = new Map<string, Person>();
   readonly slides: Slide[] = [];
   requests = 0;
   toBusy = 0;
   toCrashed = 0;
   calledTwice = 0;
+  readonly twiceBy = new Map<string, number>();
   errors = 0;
   // Requests that could still be answered: filed, not yet answered or given up, inside the window.
   private readonly open = new Map<string, { receiver: string; at: number }>();
@@ -131,7 +140,11 @@ class World {
     if (target?.crashed) this.toCrashed += 1;
     const now = Date.now();
     for (const [key, other] of this.open) if (now - other.at > 60_000) this.open.delete(key);
-    if ([...this.open.values()].some((other) => other.receiver === receiver)) this.calledTwice += 1;
+    if ([...this.open.values()].some((other) => other.receiver === receiver)) {
+      this.calledTwice += 1;
+      const kind = target ? `${target.behaviour}${target.crashed ? ' (crashed)' : ''}` : 'unknown';
+      this.twiceBy.set(kind, (this.twiceBy.get(kind) ?? 0) + 1);
+    }
     this.open.set(id, { receiver, at: now });
   }
 
@@ -147,10 +160,14 @@ class World {
   report(): Report {
     const crowdedRooms = this.visits.filter((v) => v.most >= 3).length;
     // A receiver who found nobody in the room within the seconds a caller takes to show.
-    const lateAnswers = this.visits.filter(
+    const late = this.visits.filter(
       (v) =>
         !v.isCaller && v.joinedAt !== undefined && (v.firstOtherAt === undefined || v.firstOtherAt - v.joinedAt > 4000),
-    ).length;
+    );
+    const crashedBefore = (v: RoomVisit) => {
+      const owner = this.owners.get(v.roomId);
+      return owner?.crashedAt !== undefined && owner.crashedAt <= (v.joinedAt ?? 0);
+    };
     const aloneCallers = this.visits.filter(
       (v) => v.isCaller && v.firstOtherAt === undefined && v.leftAt !== undefined,
     ).length;
@@ -160,8 +177,10 @@ class World {
       toBusy: this.toBusy,
       toCrashed: this.toCrashed,
       calledTwice: this.calledTwice,
+      twiceBy: Object.fromEntries(this.twiceBy),
       crowdedRooms,
-      lateAnswers,
+      lateAnswers: late.length,
+      lateIntoCrashed: late.filter(crashedBefore).length,
       aloneCallers,
       errors: this.errors,
     };
@@ -170,6 +189,7 @@ class World {
 
 interface Person {
   readonly behaviour: Behaviour;
+  readonly crashedAt?: number;
   readonly inCall: boolean;
   readonly reachable: boolean;
   readonly crashed: boolean;
@@ -180,24 +200,28 @@ interface Person {
 
 /** A slide in progress: from the press until a two-way call. */
 class SlideClock {
-  private current: { at: number; reachable: boolean } | null = null;
+  private current: { at: number; reachable: boolean; called: Behaviour[] } | null = null;
   constructor(
     private readonly world: World,
     private readonly me: Person,
   ) {}
   begin(): void {
     if (this.current) return; // sliding again while still looking: the same wait goes on
-    this.current = { at: Date.now(), reachable: this.world.someoneReachableBut(this.me) };
+    this.current = { at: Date.now(), reachable: this.world.someoneReachableBut(this.me), called: [] };
+  }
+  called(behaviour: Behaviour | undefined): void {
+    if (behaviour) this.current?.called.push(behaviour);
   }
   met(): void {
     if (!this.current) return;
-    this.world.slides.push({ reachable: this.current.reachable, complete: true, ms: Date.now() - this.current.at });
+    const { reachable, called } = this.current;
+    this.world.slides.push({ reachable, called, complete: true, ms: Date.now() - this.current.at });
     this.current = null;
   }
   end(): void {
     if (!this.current) return;
     const complete = this.world.endsAt - this.current.at >= 15_000;
-    this.world.slides.push({ reachable: this.current.reachable, complete, ms: null });
+    this.world.slides.push({ reachable: this.current.reachable, called: this.current.called, complete, ms: null });
     this.current = null;
   }
 }
@@ -206,6 +230,7 @@ class SlideClock {
 
 class AppPerson implements Person {
   crashed = false;
+  crashedAt?: number;
   private provider: AuthProvider;
   private screen: HomeSim | CallSim | null = null;
   private readonly slide: SlideClock;
@@ -235,12 +260,30 @@ class AppPerson implements Person {
   }
 
   // The bench's view of the requests: when they are filed, answered and given up.
+  /** Would answer at once: looking on home, or waiting as a caller. */
+  get eager(): boolean {
+    if (this.crashed || !this.screen) return false;
+    if (this.screen instanceof HomeSim) return this.screen.watch.isLooking;
+    const { state, args } = this.screen.controller;
+    return args.isCaller && state.kind === 'waiting';
+  }
+
   private watchRequests(): void {
     const p = this.provider;
+    if (process.env.BENCH_PREFER_EAGER) {
+      const sample = p.getOnlineUserList.bind(p);
+      // What the figures would be if callers could tell who answers at once (a queue of those looking).
+      p.getOnlineUserList = async (size?: number) => {
+        await sample(size);
+        const eager = p.onlineUserList.filter((u) => (this.world.people.get(u.uid) as AppPerson | undefined)?.eager);
+        if (eager.length) p.onlineUserList = eager;
+      };
+    }
     const create = p.createCallRequest.bind(p);
     p.createCallRequest = async (room, receiver) => {
       const id = await create(room, receiver);
       this.world.filed(id, receiver);
+      this.slide.called(this.world.people.get(receiver)?.behaviour);
       return id;
     };
     const answer = p.updateIncommingCallStatus.bind(p);
@@ -343,6 +386,7 @@ class AppPerson implements Person {
   crash(): void {
     if (this.crashed) return;
     this.crashed = true;
+    this.crashedAt = Date.now();
     for (const handle of this.timers) clearTimeout(handle);
     const screen = this.screen;
     this.screen = null;
@@ -442,6 +486,7 @@ class CallSim {
 
 class PartsPerson implements Person {
   crashed = false;
+  crashedAt?: number;
   private phase: 'home' | 'joining' | 'waiting' | 'arriving' | 'live' | 'away' = 'home';
   private room: SignallingRoom | null = null;
   private readonly slide: SlideClock;
@@ -534,6 +579,7 @@ class PartsPerson implements Person {
         createdAt: Timestamp.now(),
       });
       this.world.filed(filed.id, chosen.id);
+      this.slide.called(this.world.people.get(chosen.id)?.behaviour);
       this.enter(this.dev.room, true);
     } catch {
       this.world.errors += 1;
@@ -590,6 +636,7 @@ class PartsPerson implements Person {
   }
 
   crash(): void {
+    if (!this.crashed) this.crashedAt = Date.now();
     this.crashed = true;
     for (const handle of this.timers) clearTimeout(handle);
     this.room?.crash();
@@ -637,7 +684,9 @@ export async function runCrowd(
   for (const [n, dev] of devices.entries()) {
     const behaviour = behaviourOf(n, size);
     const Kind = protocol === 'app' ? AppPerson : PartsPerson;
-    world.people.set(dev.uid, new Kind(behaviour, dev, world, signallingUrl(url)));
+    const person = new Kind(behaviour, dev, world, signallingUrl(url));
+    world.people.set(dev.uid, person);
+    world.owners.set(dev.room, person);
   }
   world.endsAt = Date.now() + seconds * 1000;
   for (const person of world.people.values()) {

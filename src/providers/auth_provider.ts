@@ -316,12 +316,12 @@ export class AuthProvider extends ChangeNotifier {
    * A bounded random sample of the other online users: a window of them ordered by uid from a random
    * place, wrapping around. Its cost is the same with a hundred people online or a hundred thousand.
    */
-  async getOnlineUserList(): Promise<void> {
-    const [from, wrapped] = onlineSampleQueries(this.users(), randomUidStart());
+  async getOnlineUserList(size = onlineSampleSize): Promise<void> {
+    const [from, wrapped] = onlineSampleQueries(this.users(), randomUidStart(), size);
     const [after, before] = await Promise.all([getDocs(from), getDocs(wrapped)]);
     const documents = [...after.docs, ...before.docs]
       .filter((document) => document.id !== this.user.uid)
-      .slice(0, onlineSampleSize);
+      .slice(0, size);
     console.log('Online User List => ' + documents.length);
     const list: UserModel[] = [];
     this.onlineUserList = list;

@@ -4,6 +4,8 @@ export const usableRequestWindowMs = 60_000;
 
 /** How many online people one look at the pool reads, however many are online. */
 export const onlineSampleSize = 30;
+/** Enough to pick the next one from, when a caller moves on or looking calls someone: fewer reads. */
+export const nextCalleeSampleSize = 10;
 
 // Firebase account ids are random strings of these characters, so a random start of the same
 // characters is a random place among them. In byte order, as Firestore compares strings.

@@ -7,6 +7,7 @@ import type { ScreenContext } from '../helpers/screen_context';
 import type { CallPlan } from '../models/call_plan';
 import type { VideoCallScreenArgs } from '../models/video_call_screen_args';
 import type { AuthProvider } from '../providers/auth_provider';
+import { nextCalleeSampleSize } from '../providers/pool_queries';
 import { readAuthProvider } from '../providers/read_providers';
 import { Routes } from '../routes/route_names';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -413,7 +414,14 @@ export class CallController extends ChangeNotifier {
           return;
         }
       }
-      const step = callerStep(waited, now);
+      let step = callerStep(waited, now);
+      if (step === 'look-at-callee') {
+        // A ringing callee shows "offline"; one still "online" has not seen the request at all.
+        const callee = await this.auth.getUserDataById(waited.callee.uid).catch(() => null);
+        if (generation !== this.generation || this.waited !== waited) return;
+        waited.calleeStatus = typeof callee?.status === 'string' ? callee.status : 'offline';
+        step = callerStep(waited, this.timers.now());
+      }
       if (step === 'give-up') {
         const result = await this.auth.giveUpCallRequest(waited.id);
         if (generation !== this.generation || this.waited !== waited) return;
@@ -466,7 +474,7 @@ export class CallController extends ChangeNotifier {
     if (previous) this.tried.set(previous.callee.uid, previous.callee.name);
     this.setState({ kind: 'moving-on', name: this.current.name, reason: 'no-answer' });
     try {
-      await this.auth.getOnlineUserList();
+      await this.auth.getOnlineUserList(nextCalleeSampleSize);
       if (generation !== this.generation || this.disposed) return;
       const view = poolView(this.auth, new Set(this.tried.keys()));
       const callee = calleeToCall(this.auth.onlineUserList, view, loggedRandomIndex);

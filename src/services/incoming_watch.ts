@@ -4,7 +4,7 @@ import type { PageVisibility } from '../helpers/page_visibility';
 import type { ScreenContext } from '../helpers/screen_context';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { AuthProvider } from '../providers/auth_provider';
-import { usableRequestWindowMs } from '../providers/pool_queries';
+import { nextCalleeSampleSize, usableRequestWindowMs } from '../providers/pool_queries';
 import { readAuthProvider } from '../providers/read_providers';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
@@ -241,7 +241,7 @@ export class IncomingWatch extends ChangeNotifier {
 
   // Someone online whom this run has not called yet: call them, as a join would.
   private async callSomeoneNew(looking: Looking, generation: number): Promise<boolean> {
-    await this.auth.getOnlineUserList();
+    await this.auth.getOnlineUserList(nextCalleeSampleSize);
     if (generation !== this.generation || this.looking !== looking) return true;
     const view = poolView(this.auth, looking.tried, Date.now());
     const callee = calleeToCall(this.auth.onlineUserList, view, loggedRandomIndex);

@@ -11,6 +11,7 @@ import {
   callerGoneMs,
   calleeToCall,
   callerStep,
+  silentAfterMs,
   requestToAnswer,
   requestToTakeWhileWaiting,
   type PoolView,
@@ -111,9 +112,32 @@ describe('a waiting caller and the requests it receives', () => {
 
 describe('when a caller gives up', () => {
   const filedAt = 1000;
-  it.each<[string, { status: string; acceptedAt?: number }, number, string]>([
-    ['waits while pending and young', { status: 'pending' }, filedAt + answerWaitMs - 1, 'wait'],
-    ['gives up unanswered after the wait', { status: 'pending' }, filedAt + answerWaitMs, 'give-up'],
+  it.each<[string, { status: string; acceptedAt?: number; calleeStatus?: string }, number, string]>([
+    ['waits while pending and young', { status: 'pending' }, filedAt + silentAfterMs - 1, 'wait'],
+    [
+      'after a few silent seconds, looks whether the callee is there',
+      { status: 'pending' },
+      filedAt + silentAfterMs,
+      'look-at-callee',
+    ],
+    [
+      'gives up on a callee still "online": nobody there',
+      { status: 'pending', calleeStatus: 'online' },
+      filedAt + silentAfterMs,
+      'give-up',
+    ],
+    [
+      'waits on a callee whose ring shows ("offline")',
+      { status: 'pending', calleeStatus: 'offline' },
+      filedAt + answerWaitMs - 1,
+      'wait',
+    ],
+    [
+      'gives up unanswered after the wait',
+      { status: 'pending', calleeStatus: 'offline' },
+      filedAt + answerWaitMs,
+      'give-up',
+    ],
     ['moves on at once when declined', { status: 'rejected' }, filedAt + 1, 'move-on'],
     [
       'waits for an answered partner to come',

@@ -8,6 +8,11 @@ import { usableRequestWindowMs } from '../providers/pool_queries';
 
 /** A caller waits this long for its request to be answered before it gives the request up. */
 export const answerWaitMs = 10_000;
+/**
+ * Anyone whose app runs has taken a request, or is ringing with it (and so shows "offline"), within
+ * this long: a callee still "online" with the request unanswered then is not there (a crashed page).
+ */
+export const silentAfterMs = 4_000;
 /** Once answered, this long for the partner to come into the room. */
 export const arrivalGraceMs = 8_000;
 /** A receiver waits this long for its caller to show in the room. */
@@ -88,12 +93,15 @@ export interface Outgoing {
   status: string;
   /** When it was first seen answered. */
   acceptedAt?: number;
+  /** The callee's own status, once looked at after a few silent seconds. */
+  calleeStatus?: string;
 }
 
-export type WaitStep = 'wait' | 'give-up' | 'move-on';
+export type WaitStep = 'wait' | 'look-at-callee' | 'give-up' | 'move-on';
 
 /**
- * What a caller does about its request now: keep waiting, give it up (unanswered for too long), or move
+ * What a caller does about its request now: keep waiting, look whether the callee's app runs at all
+ * (after a few silent seconds), give the request up (unanswered for too long, or nobody there), or move
  * on (declined, or answered and the partner never came).
  */
 export function callerStep(outgoing: Outgoing, now: number): WaitStep {
@@ -101,7 +109,11 @@ export function callerStep(outgoing: Outgoing, now: number): WaitStep {
   if (outgoing.status === 'accepted') {
     return now - (outgoing.acceptedAt ?? now) >= arrivalGraceMs ? 'move-on' : 'wait';
   }
-  return now - outgoing.filedAt >= answerWaitMs ? 'give-up' : 'wait';
+  const age = now - outgoing.filedAt;
+  if (age >= answerWaitMs) return 'give-up';
+  if (age < silentAfterMs) return 'wait';
+  if (outgoing.calleeStatus === undefined) return 'look-at-callee';
+  return outgoing.calleeStatus === 'online' ? 'give-up' : 'wait';
 }
 
 export type Arrival = 'wait' | 'live' | 'full' | 'caller-gone';

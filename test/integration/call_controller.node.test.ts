@@ -1,11 +1,11 @@
-import { doc, updateDoc } from 'firebase/firestore/lite';
+import { collection, doc, getDocs, query, updateDoc, where } from 'firebase/firestore/lite';
 
 import type { LocalCloud } from '../../local-cloud/src/server';
 import type { CallPlan } from '../../src/models/call_plan';
 import { VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
 import { CallController, waitCheckMs } from '../../src/services/call_controller';
 import { setRandomIndexForTests } from '../../src/services/call_service';
-import { answerWaitMs, arrivalGraceMs, callerGoneMs } from '../../src/services/pool_choices';
+import { answerWaitMs, arrivalGraceMs, callerGoneMs, silentAfterMs } from '../../src/services/pool_choices';
 import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../fake_room';
 import {
   ManualTimers,
@@ -77,30 +77,36 @@ function argsOf(person: AppPerson): VideoCallScreenArgs | undefined {
 }
 
 describe('a caller who waits', () => {
-  it('gives up an unanswered request after the wait and calls the next person from the same room', async () => {
-    const ada = await appPerson(cloud, 'Ada');
-    const silent = await appPerson(cloud, 'Silent');
-    const call = await poolCall(ada, silent);
-    expect(call.controller.state).toMatchObject({ kind: 'waiting', name: 'Silent' });
+  it.each([
+    ['ringing ("offline" while the ring shows)', 'offline', answerWaitMs],
+    ['whose app is not running (still "online": a crashed page)', 'online', silentAfterMs],
+  ] as const)(
+    'gives up an unanswered request to someone %s and calls the next person from the same room',
+    async (_case, calleeStatus, givesUpAt) => {
+      const ada = await appPerson(cloud, 'Ada');
+      const silent = await appPerson(cloud, 'Silent', calleeStatus);
+      const call = await poolCall(ada, silent);
+      expect(call.controller.state).toMatchObject({ kind: 'waiting', name: 'Silent' });
 
-    const cid = await appPerson(cloud, 'Cid');
-    await call.tick(answerWaitMs - waitCheckMs);
-    expect(await requestStatusOf(ada, call.requestId)).toBe('pending');
-    await call.tick(waitCheckMs);
-    await until(() => call.controller.state.name === 'Cid');
-    expect(call.controller.state.kind).toBe('waiting');
-    // The first request can no longer be answered; the new one names the same room.
-    expect(await requestStatusOf(ada, call.requestId)).toBe('rejected');
-    const requests = await import('firebase/firestore/lite').then(({ collection, getDocs, query, where }) =>
-      getDocs(query(collection(cid.db, 'incomming_call_requests'), where('recieverId', '==', cid.uid))),
-    );
-    expect(requests.docs.map((d) => d.data())).toEqual([
-      expect.objectContaining({ callerId: ada.uid, callingId: ada.provider.user.callingId, status: 'pending' }),
-    ]);
-    expect(call.rooms.rooms).toHaveLength(1);
-    expect(ada.screen.resets).toHaveLength(0);
-    call.controller.dispose();
-  });
+      const cid = await appPerson(cloud, 'Cid');
+      for (let at = waitCheckMs; at < givesUpAt; at += waitCheckMs) await call.tick(waitCheckMs);
+      expect(await requestStatusOf(ada, call.requestId)).toBe('pending');
+      await call.tick(waitCheckMs);
+      await until(() => call.controller.state.name === 'Cid');
+      expect(call.controller.state.kind).toBe('waiting');
+      // The first request can no longer be answered; the new one names the same room.
+      expect(await requestStatusOf(ada, call.requestId)).toBe('rejected');
+      const requests = await getDocs(
+        query(collection(cid.db, 'incomming_call_requests'), where('recieverId', '==', cid.uid)),
+      );
+      expect(requests.docs.map((d) => d.data())).toEqual([
+        expect.objectContaining({ callerId: ada.uid, callingId: ada.provider.user.callingId, status: 'pending' }),
+      ]);
+      expect(call.rooms.rooms).toHaveLength(1);
+      expect(ada.screen.resets).toHaveLength(0);
+      call.controller.dispose();
+    },
+  );
 
   it('moves on at the next check when the person called declines', async () => {
     const ada = await appPerson(cloud, 'Ada');
@@ -118,7 +124,8 @@ describe('a caller who waits', () => {
 
   it('waits past the wait for a partner who answered, then moves on if they never come', async () => {
     const ada = await appPerson(cloud, 'Ada');
-    const bob = await appPerson(cloud, 'Bob');
+    // Bob's ring shows: he is "offline" for everyone else meanwhile.
+    const bob = await appPerson(cloud, 'Bob', 'offline');
     const call = await poolCall(ada, bob);
     const seconds = async (count: number) => {
       for (let second = 0; second < count; second += 1) await call.tick(waitCheckMs);
