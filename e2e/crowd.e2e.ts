@@ -2,7 +2,7 @@ import { collection, getDocs, query, where } from 'firebase/firestore/lite';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp, type AppPage } from './browser';
-import { asUser, emptyPool, newEmail, reachLanding, register, slide } from './journeys';
+import { asUser, emptyPool, newEmail, onlineUserOutside, reachLanding, register, slide } from './journeys';
 import { mediaProbe, type MediaProbe } from './media_probe';
 
 let browser: Browser;
@@ -184,4 +184,18 @@ it('a crashed page costs a caller seconds, not a minute', async () => {
   expect(Date.now() - started).toBeLessThan(20000);
   await seesMovingPicture(evan.page);
   for (const side of [gone, cora, evan]) await side.context.close().catch(() => undefined);
+});
+
+it('a caller who closes the tab gives its request up, so nobody answers into a room left empty', async () => {
+  await emptyPool();
+  const cora = await onlineUserOutside('Cora');
+  const bob = await person('Bob');
+  await slide(bob.page);
+  await bob.page.getByText('Waiting for Cora...').waitFor({ timeout: 10000 });
+  await bob.page.close({ runBeforeUnload: true });
+  const given = async () => (await requestsTo(cora.email)).map((r) => r.status);
+  for (let i = 0; i < 50 && (await given())[0] !== 'rejected'; i += 1) await new Promise((r) => setTimeout(r, 100));
+  expect(await given()).toEqual(['rejected']);
+  await cora.close();
+  await bob.context.close();
 });
