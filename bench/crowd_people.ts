@@ -1,37 +1,28 @@
 // The people of the crowd bench (bench/crowd.ts), run in a worker: each has its own Firebase app, its
 // own holder of the app's state and screens made of the app's own logic; navigation and the video
 // library are replaced at their interfaces.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  inMemoryPersistence,
-  initializeAuth,
-} from 'firebase/auth';
+import { deleteApp } from 'firebase/app';
 import {
   Timestamp,
   addDoc,
   collection,
-  connectFirestoreEmulator,
   doc,
   getDoc,
   getDocs,
-  getFirestore,
   orderBy,
   query,
-  setDoc,
   setLogLevel,
   terminate,
   updateDoc,
   where,
-  type Firestore,
 } from 'firebase/firestore/lite';
-import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
+import { httpsCallable, type Functions } from 'firebase/functions';
 
+import { registerPerson, type Person as Registered } from '../kit/person';
 import { overrideConfig } from '../src/config';
 import { StatusType } from '../src/helpers/enum';
-import type { PageVisibility } from '../src/helpers/page_visibility';
-import type { ScreenContext } from '../src/helpers/screen_context';
+import type { PageVisibility } from '../src/helpers/platform/page_visibility';
+import type { ScreenContext } from '../src/providers/screen_context';
 import type { CallPlan } from '../src/models/call_plan';
 import { VideoCallScreenArgs } from '../src/models/video_call_screen_args';
 import { AuthProvider } from '../src/providers/auth_provider';
@@ -71,38 +62,15 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const visible: PageVisibility = { isVisible: () => true, subscribe: () => () => undefined };
 
 /** One person's device: a Firebase app with its emulator connections and a registered account with a room. */
-interface Device {
-  app: FirebaseApp;
-  db: Firestore;
-  functions: Functions;
-  auth: ReturnType<typeof initializeAuth>;
-  uid: string;
-  name: string;
-  room: string;
-}
+type Device = Registered;
 
-async function device(url: string, port: number, n: number, run: string): Promise<Device> {
-  const app = initializeApp({ apiKey: 'bench', projectId: 'demo-mireval', appId: '1:0:web:0' }, `${run}-${n}`);
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, url, { disableWarnings: true });
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', port);
-  const functions = getFunctions(app);
-  connectFunctionsEmulator(functions, '127.0.0.1', port);
-  const email = `${run}.${n}@example.com`;
-  const { user } = await createUserWithEmailAndPassword(auth, email, 'secret123');
-  const { data } = await httpsCallable<unknown, { roomId: string }>(functions, 'createRoomForMe')({});
-  const name = `Person ${n}`;
-  await setDoc(doc(db, 'users', user.uid), {
-    name,
-    email,
-    photoURL: '',
-    phone: '',
-    uid: user.uid,
-    callingId: data.roomId,
+function device(url: string, port: number, n: number, run: string): Promise<Device> {
+  return registerPerson({ url, port }, `Person ${n}`, {
+    email: `${run}.${n}@example.com`,
     status: 'offline',
+    room: 'own',
+    label: `${run}-${n}`,
   });
-  return { app, db, functions, auth, uid: user.uid, name, room: data.roomId };
 }
 
 function tokenSource(functions: Functions) {

@@ -13,9 +13,9 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertAreaRoot } from './helpers/alert_area';
-import { PhoneColumn } from './helpers/phone_column';
-import { releaseFocus } from './helpers/screen_focus';
+import { AlertAreaRoot } from './helpers/alerts/alert_area';
+import { PhoneColumn } from './helpers/platform/phone_column';
+import { releaseFocus } from './helpers/navigation/screen_focus';
 import { ProvidersRoot, type ProviderRegistry } from './providers/app_providers';
 import { routeNames, Routes, type RouteName } from './routes/route_names';
 import { pageTitle } from './routes/page_titles';
@@ -23,7 +23,7 @@ import { routeTable } from './routes/router';
 import { loadAppFonts } from './utils/load_fonts';
 import { PresenceWatch } from './screens/presence_watch';
 import { appTheme } from './utils/theme';
-import { loadedAddressPath, routeForAddress } from './web_address_route';
+import { loadedAddressPath, routeForAddress } from './routes/web_address_route';
 
 const Stack = createNativeStackNavigator();
 

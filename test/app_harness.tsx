@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 
-import type { ScreenContext } from '../src/helpers/screen_context';
+import type { ScreenContext } from '../src/providers/screen_context';
 import { AppShell } from '../src/my_app';
 import { createProviderRegistry, type ProviderRegistry } from '../src/providers/app_providers';
 import { AuthProvider } from '../src/providers/auth_provider';

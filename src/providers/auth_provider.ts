@@ -23,7 +23,7 @@ import {
 
 import { StatusType } from '../helpers/enum';
 import { dbConstrants, firebaseAuthService, firestoreService, firestoreStorage } from '../helpers/firebase_config';
-import { readLocalFile } from '../helpers/read_local_file';
+import { readLocalFile } from '../helpers/platform/read_local_file';
 import { IncommingCallModal } from '../models/incomming_call_modal';
 import type { JsonMap } from '../models/json';
 import { UserModel } from '../models/user_model';

@@ -1,9 +1,9 @@
-import { alertMsg, failureText } from '../helpers/alert';
-import { asOwnLeave } from '../helpers/call_back_guard';
+import { alertMsg, failureText } from '../helpers/alerts/alert';
+import { asOwnLeave } from '../helpers/back_action/call_back_guard';
 import { AlertMessageType } from '../helpers/enum';
-import { popNavigation, pushNamedAndRemoveUntil } from '../helpers/navigation';
-import type { PageVisibility } from '../helpers/page_visibility';
-import type { ScreenContext } from '../helpers/screen_context';
+import { popNavigation, pushNamedAndRemoveUntil } from '../helpers/navigation/navigation';
+import type { PageVisibility } from '../helpers/platform/page_visibility';
+import type { ScreenContext } from '../providers/screen_context';
 import type { CallPlan } from '../models/call_plan';
 import type { VideoCallScreenArgs } from '../models/video_call_screen_args';
 import type { AuthProvider } from '../providers/auth_provider';

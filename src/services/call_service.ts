@@ -1,7 +1,7 @@
-import { alertMsg, failureText } from '../helpers/alert';
+import { alertMsg, failureText } from '../helpers/alerts/alert';
 import { AlertMessageType, StatusType } from '../helpers/enum';
-import { pushNamedAndRemoveUntil } from '../helpers/navigation';
-import type { ScreenContext } from '../helpers/screen_context';
+import { pushNamedAndRemoveUntil } from '../helpers/navigation/navigation';
+import type { ScreenContext } from '../providers/screen_context';
 import type { CallPlan } from '../models/call_plan';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { UserModel } from '../models/user_model';

@@ -1,7 +1,7 @@
-import { alertMsg, failureText } from '../helpers/alert';
+import { alertMsg, failureText } from '../helpers/alerts/alert';
 import { AlertMessageType } from '../helpers/enum';
-import type { PageVisibility } from '../helpers/page_visibility';
-import type { ScreenContext } from '../helpers/screen_context';
+import type { PageVisibility } from '../helpers/platform/page_visibility';
+import type { ScreenContext } from '../providers/screen_context';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { AuthProvider } from '../providers/auth_provider';
 import { usableRequestWindowMs } from '../providers/pool_queries';

@@ -1,4 +1,5 @@
 import { appConfig } from '../config';
+import { signallingPath } from '../../protocol/signalling';
 import type { RoomFactory } from './room';
 
 export type * from './room';
@@ -21,7 +22,7 @@ export async function loadRoomFactory(): Promise<RoomFactory> {
 export function signallingUrlOf(localCloudUrl: string): string {
   const url = new URL(localCloudUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  url.pathname = '/v2/signalling';
+  url.pathname = signallingPath;
   url.search = '';
   return url.toString();
 }

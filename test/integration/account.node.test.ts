@@ -6,12 +6,13 @@ import { join } from 'node:path';
 
 import type { LocalCloud } from '../../local-cloud/src/server';
 
-import { failureText } from '../../src/helpers/alert';
+import { failureText } from '../../src/helpers/alerts/alert';
 import { StatusType } from '../../src/helpers/enum';
 import { firebaseAuthService, firestoreService } from '../../src/helpers/firebase_config';
-import { PlainFailureText } from '../../src/helpers/plain_failure';
+import { PlainFailureText } from '../../src/helpers/alerts/plain_failure';
 import { UserModel } from '../../src/models/user_model';
 import { AuthProvider, MessageException } from '../../src/providers/auth_provider';
+import { localDatabase } from '../../protocol/local_project';
 import { otherUser, startCloud, stopCloud, uniqueEmail } from './harness';
 
 let cloud: LocalCloud;
@@ -166,7 +167,7 @@ describe('status, profile and sign-out', () => {
     const { provider } = await registered('Kim');
     const uid = provider.user.uid;
     // An older client's key, put straight into the store (the access policy would refuse it).
-    const database = 'projects/demo-mireval/databases/(default)';
+    const database = localDatabase;
     const current = cloud.documents.get(database, 'users', uid)!;
     cloud.documents.apply(database, [
       { collection: 'users', id: uid, doc: { ...current, fields: { ...current.fields, extra: { stringValue: 'x' } } } },

@@ -18,6 +18,7 @@ import {
   type OtherClient,
   type Recorded,
 } from './harness';
+import { localDatabase } from '../../protocol/local_project';
 
 let cloud: LocalCloud;
 
@@ -252,7 +253,7 @@ describe('joining the pool', () => {
     const ghost = await otherUser(cloud, 'Ghost', 'online', false);
     // The rules refuse a request from someone without a users document; one stored before that stays.
     const time = new Date().toISOString().replace('Z', '000000Z');
-    const database = 'projects/demo-mireval/databases/(default)';
+    const database = localDatabase;
     const text = (stringValue: string) => ({ stringValue });
     cloud.documents.apply(database, [
       {

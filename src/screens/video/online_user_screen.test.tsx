@@ -3,7 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import { Timestamp } from 'firebase/firestore/lite';
 
 import { renderApp, stackOf } from '../../../test/app_harness';
-import { PlainFailureText } from '../../helpers/plain_failure';
+import { PlainFailureText } from '../../helpers/alerts/plain_failure';
 import { IncommingCallModal } from '../../models/incomming_call_modal';
 import { UserModel } from '../../models/user_model';
 import { VideoCallScreenArgs } from '../../models/video_call_screen_args';

@@ -2,11 +2,11 @@ import MaterialCommunityIcons from '../../widgets/icons/material_community_icons
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { alertMsg, failureText } from '../../helpers/alert';
+import { alertMsg, failureText } from '../../helpers/alerts/alert';
 import { AlertMessageType } from '../../helpers/enum';
-import { pushNameNavigation } from '../../helpers/navigation';
-import type { ScreenContext } from '../../helpers/screen_context';
-import { useScreenContext } from '../../helpers/use_screen_context';
+import { pushNameNavigation } from '../../helpers/navigation/navigation';
+import type { ScreenContext } from '../../providers/screen_context';
+import { useScreenContext } from '../../providers/use_screen_context';
 import type { CallPlan } from '../../models/call_plan';
 import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
 import { useAuthProvider } from '../../providers/app_providers';

@@ -1,8 +1,8 @@
 import { Component, lazy, Suspense, useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { pushNamedAndRemoveUntil } from '../../helpers/navigation';
-import { useScreenContext } from '../../helpers/use_screen_context';
+import { pushNamedAndRemoveUntil } from '../../helpers/navigation/navigation';
+import { useScreenContext } from '../../providers/use_screen_context';
 import { Routes } from '../../routes/route_names';
 import { NavigationRouteContext } from '@react-navigation/native';
 

@@ -3,11 +3,11 @@ import { BlurTargetView } from 'expo-blur';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useCallBackAction } from '../../helpers/call_back_action';
-import { asOwnLeave } from '../../helpers/call_back_guard';
-import { pushNamedAndRemoveUntil } from '../../helpers/navigation';
-import { appVisibility } from '../../helpers/page_visibility';
-import { useScreenContext } from '../../helpers/use_screen_context';
+import { useCallBackAction } from '../../helpers/back_action/call_back_action';
+import { asOwnLeave } from '../../helpers/back_action/call_back_guard';
+import { pushNamedAndRemoveUntil } from '../../helpers/navigation/navigation';
+import { appVisibility } from '../../helpers/platform/page_visibility';
+import { useScreenContext } from '../../providers/use_screen_context';
 import type { CallPlan } from '../../models/call_plan';
 import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
 import { Routes, type RouteParams } from '../../routes/route_names';

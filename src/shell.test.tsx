@@ -3,16 +3,16 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { contextFor, renderApp, stackOf } from '../../test/app_harness';
-import { ProvidersRoot, useAuthProvider, createProviderRegistry } from '../providers/app_providers';
-import { AuthProvider } from '../providers/auth_provider';
-import { AlertColors } from '../utils/palette';
-import { appTheme } from '../utils/theme';
-import { alertMsg } from './alert';
-import { AlertAreaRoot, useAlertArea } from './alert_area';
-import { AlertMessageType } from './enum';
-import { popNavigation, pushNamedAndRemoveUntil, pushNameNavigation } from './navigation';
-import type { AlertArea } from './screen_context';
+import { contextFor, renderApp, stackOf } from '../test/app_harness';
+import { ProvidersRoot, useAuthProvider, createProviderRegistry } from './providers/app_providers';
+import { AuthProvider } from './providers/auth_provider';
+import { AlertColors } from './utils/palette';
+import { appTheme } from './utils/theme';
+import { alertMsg } from './helpers/alerts/alert';
+import { AlertAreaRoot, useAlertArea } from './helpers/alerts/alert_area';
+import { AlertMessageType } from './helpers/enum';
+import { popNavigation, pushNamedAndRemoveUntil, pushNameNavigation } from './helpers/navigation/navigation';
+import type { AlertArea } from './providers/screen_context';
 
 describe('navigation helpers on the real stack', () => {
   it('push keeps the stack, unknown names open the home screen, and remove-until leaves one route', async () => {

@@ -1,10 +1,10 @@
 import { CommonActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 
-import { useProviderRegistry } from '../providers/app_providers';
-import { useAlertArea } from './alert_area';
+import { useProviderRegistry } from './app_providers';
+import { useAlertArea } from '../helpers/alerts/alert_area';
 import type { ScreenContext, StackNavigator } from './screen_context';
-import { releaseFocus } from './screen_focus';
+import { releaseFocus } from '../helpers/navigation/screen_focus';
 
 /** The calling screen's handle; `mounted` turns false once the screen is gone. */
 /**

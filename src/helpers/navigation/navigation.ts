@@ -1,5 +1,17 @@
-import { resolveRoute, type RouteExtras } from '../routes/route_names';
-import type { ScreenContext } from './screen_context';
+import { resolveRoute, type RouteExtras } from '../../routes/route_names';
+
+/** The slice of a navigation stack the helpers use. */
+export interface StackNavigator {
+  push(name: string, params?: object): void;
+  reset(state: { index: number; routes: { name: string; params?: object }[] }): void;
+  goBack(): void;
+  canGoBack(): boolean;
+}
+
+/** What the navigation helpers need of a screen's handle. */
+export interface NavigationContext {
+  readonly navigation: StackNavigator;
+}
 
 export interface NavigationOptions {
   arguments?: unknown;
@@ -7,14 +19,18 @@ export interface NavigationOptions {
 }
 
 /** Pushes the named route on top of the stack. */
-export function pushNameNavigation(context: ScreenContext, routeName: string, options: NavigationOptions = {}): void {
+export function pushNameNavigation(
+  context: NavigationContext,
+  routeName: string,
+  options: NavigationOptions = {},
+): void {
   const route = resolveRoute({ name: routeName, arguments: options.arguments, extras: options.extras });
   context.navigation.push(route.name, route.params);
 }
 
 /** Pushes the named route and removes every route below it. */
 export function pushNamedAndRemoveUntil(
-  context: ScreenContext,
+  context: NavigationContext,
   routeName: string,
   options: NavigationOptions = {},
 ): void {
@@ -22,6 +38,6 @@ export function pushNamedAndRemoveUntil(
   context.navigation.reset({ index: 0, routes: [{ name: route.name, params: route.params }] });
 }
 
-export function popNavigation(context: ScreenContext): void {
+export function popNavigation(context: NavigationContext): void {
   if (context.navigation.canGoBack()) context.navigation.goBack();
 }
