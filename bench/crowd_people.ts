@@ -23,11 +23,10 @@ import { overrideConfig } from '../src/config';
 import { StatusType } from '../src/helpers/enum';
 import type { PageVisibility } from '../src/helpers/platform/page_visibility';
 import type { ScreenContext } from '../src/providers/screen_context';
-import type { CallPlan } from '../src/models/call_plan';
-import { VideoCallScreenArgs } from '../src/models/video_call_screen_args';
+import type { VideoCallScreenArgs } from '../src/models/video_call_screen_args';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { CallProvider } from '../src/providers/call_provider';
-import { Routes, type RouteParams } from '../src/routes/route_names';
+import { Routes, type HomeParams, type ResolvedRoute, type VideoCallParams } from '../src/routes/route_names';
 import { isFatalRoomError } from '../src/screens/video/room_error_text';
 import { CallController } from '../src/services/call_controller';
 import { joinThePool } from '../src/services/call_service';
@@ -238,16 +237,16 @@ class AppPerson implements Person {
       this.provider.isLoggedIn = true;
       if (this.behaviour === 'away') return;
       await this.provider.updateUserStatus(StatusType.online);
-      this.navigate(Routes.home, undefined);
+      this.navigate({ name: Routes.home, params: undefined });
     })().catch(() => (this.world.errors += 1));
   }
 
   context(owner: { mounted: boolean }): ScreenContext {
     return {
       navigation: {
-        push: (name, params) => this.navigate(name, params as RouteParams),
-        reset: (state) => this.navigate(state.routes[0].name, state.routes[0].params as RouteParams),
-        goBack: () => this.navigate(Routes.home, undefined),
+        push: (route) => this.navigate(route),
+        reset: (state) => this.navigate(state.routes[0]),
+        goBack: () => this.navigate({ name: Routes.home, params: undefined }),
         canGoBack: () => false,
       },
       alerts: { show: () => ({ id: 0 }) },
@@ -260,11 +259,14 @@ class AppPerson implements Person {
   }
 
   // As a stack reset does: the old screen goes after this turn, the new one comes.
-  navigate(name: string, params: RouteParams | undefined): void {
+  navigate(route: ResolvedRoute): void {
     if (this.crashed) return;
     const previous = this.screen;
     if (previous) previous.mounted = false;
-    this.screen = name === Routes.videoCall ? new CallSim(this, params) : new HomeSim(this, params);
+    this.screen =
+      route.name === Routes.videoCall
+        ? new CallSim(this, route.params)
+        : new HomeSim(this, route.name === Routes.home ? route.params : undefined);
     setTimeout(() => previous?.dispose(), 0);
   }
 
@@ -345,7 +347,7 @@ class HomeSim {
 
   constructor(
     private readonly person: AppPerson,
-    params: RouteParams | undefined,
+    params: HomeParams | undefined,
   ) {
     this.context = person.context(this);
     this.watch = new IncomingWatch(this.context, undefined, visible);
@@ -381,9 +383,9 @@ class CallSim {
   readonly controller: CallController;
   private wasLive = false;
 
-  constructor(person: AppPerson, params: RouteParams | undefined) {
+  constructor(person: AppPerson, params: VideoCallParams | undefined) {
     const args = params?.arguments as VideoCallScreenArgs;
-    const plan = params?.plan as CallPlan | undefined;
+    const plan = params?.plan;
     this.controller = new CallController({
       context: person.context(this),
       roomFactory: person.roomFor(args.isCaller),
@@ -513,7 +515,7 @@ class PartsPerson implements Person {
     if (this.crashed) return;
     this.phase = isCaller ? 'waiting' : 'arriving';
     const room = new SignallingRoom(
-      { roomId, token: '', displayName: '', micEnabled: true, webcamEnabled: true, defaultCameraIndex: 1 },
+      { roomId, displayName: '', micEnabled: true, webcamEnabled: true, defaultCameraIndex: 1 },
       { url: this.url, uid: this.dev.uid, token: this.token, isCaller, visits: this.world.visits },
     );
     this.room = room;

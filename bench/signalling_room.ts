@@ -8,7 +8,7 @@ import type {
   CameraId,
   Room,
   RoomEvents,
-  RoomOptions,
+  CallRoomOptions,
   RoomParticipant,
   RoomStream,
   StreamEventName,
@@ -54,7 +54,7 @@ export class SignallingRoom implements Room {
   private readonly visit: RoomVisit;
 
   constructor(
-    private readonly options: RoomOptions,
+    private readonly options: CallRoomOptions,
     private readonly deps: SignallingRoomDeps,
   ) {
     this.localParticipant = new Participant(deps.uid, options.displayName, true);

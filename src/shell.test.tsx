@@ -12,6 +12,7 @@ import { alertMsg } from './helpers/alerts/alert';
 import { AlertAreaRoot, useAlertArea } from './helpers/alerts/alert_area';
 import { AlertMessageType } from './helpers/enum';
 import { popNavigation, pushNamedAndRemoveUntil, pushNameNavigation } from './helpers/navigation/navigation';
+import { videoCallScreenArgs } from './models/video_call_screen_args';
 import type { AlertArea } from './providers/screen_context';
 
 describe('navigation helpers on the real stack', () => {
@@ -20,7 +21,7 @@ describe('navigation helpers on the real stack', () => {
     app.auth.isLoggedIn = true;
     await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
     const ctx = contextFor(app.navigationRef, app.registry, () => ({ id: 0 }));
-    pushNameNavigation(ctx, '/login-screen', { arguments: { dropped: true } });
+    pushNameNavigation(ctx, '/login-screen', { arguments: videoCallScreenArgs('dropped', 'Bob', true) });
     expect(stackOf(app.navigationRef)).toEqual(['/logout-screen', '/login-screen']);
     expect(app.navigationRef.getCurrentRoute()?.params).toBeUndefined();
     pushNameNavigation(ctx, '/Register-Screen');
@@ -29,9 +30,11 @@ describe('navigation helpers on the real stack', () => {
     expect(stackOf(app.navigationRef)).toEqual(['/logout-screen', '/login-screen']);
     pushNamedAndRemoveUntil(ctx, '/home-screen');
     expect(stackOf(app.navigationRef)).toEqual(['/home-screen']);
-    pushNamedAndRemoveUntil(ctx, '/video-call-screen', { arguments: { meetingId: 'm' } });
+    pushNamedAndRemoveUntil(ctx, '/video-call-screen', { arguments: videoCallScreenArgs('m', 'Bob', true) });
     expect(stackOf(app.navigationRef)).toEqual(['/video-call-screen']);
-    expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ arguments: { meetingId: 'm' } });
+    expect(app.navigationRef.getCurrentRoute()?.params).toEqual({
+      arguments: { roomId: 'm', partnerName: 'Bob', isCaller: true },
+    });
   });
 });
 

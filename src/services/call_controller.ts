@@ -11,7 +11,7 @@ import { readAuthProvider } from '../providers/read_providers';
 import { Routes } from '../routes/route_names';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
-import type { Room, RoomError, RoomFactory, RoomParticipant } from '../video/room';
+import type { CallRoomFactory, Room, RoomError, RoomParticipant } from '../video/room';
 import { joinThePool, loggedRandomIndex, poolView, _answerTheCall } from './call_service';
 import {
   arrival,
@@ -45,7 +45,7 @@ export type FatalCheck = (error: RoomError, joined: boolean) => boolean;
 
 export interface CallControllerDeps {
   context: ScreenContext;
-  roomFactory: RoomFactory;
+  roomFactory: CallRoomFactory;
   args: VideoCallScreenArgs;
   plan?: CallPlan;
   timers?: Timers;
@@ -96,17 +96,17 @@ export class CallController extends ChangeNotifier {
     this.timers = deps.timers ?? realTimers;
     this.steps = new TimerGroup(this.timers);
     this.visibility = deps.visibility ?? alwaysVisible;
-    this.current = { kind: 'connecting', name: deps.args.name };
+    this.current = { kind: 'connecting', name: deps.args.partnerName };
     this.tried = new Map((deps.plan?.tried ?? []).map((uid) => [uid, '']));
     const plan = deps.plan;
     if (deps.args.isCaller && plan?.requestId) {
       this.waited = {
         id: plan.requestId,
-        callee: { uid: plan.partnerUid, name: deps.args.name },
+        callee: { uid: plan.partnerUid, name: deps.args.partnerName },
         filedAt: this.timers.now(),
         status: 'pending',
       };
-      this.tried.set(plan.partnerUid, deps.args.name);
+      this.tried.set(plan.partnerUid, deps.args.partnerName);
     }
   }
 
@@ -154,12 +154,11 @@ export class CallController extends ChangeNotifier {
   start(): void {
     if (this.room || this.disposed) return;
     const { args } = this.deps;
-    console.log('Call Screen Args: ' + JSON.stringify(args.toLogJson()));
-    // The microphone is on and the front camera in use when a call starts.
+    console.log('Call Screen Args: ' + JSON.stringify(args));
+    // The microphone is on and the front camera in use when a call starts; the room asks for its token.
     const room = this.deps.roomFactory({
-      roomId: args.meetingId,
-      token: args.token,
-      displayName: args.name,
+      roomId: args.roomId,
+      displayName: args.partnerName,
       micEnabled: true,
       webcamEnabled: true,
       defaultCameraIndex: 1,
@@ -478,7 +477,7 @@ export class CallController extends ChangeNotifier {
         this.goHome(true, [...this.tried.keys()]);
         return;
       }
-      const id = await this.auth.createCallRequest(this.deps.args.meetingId, callee.uid);
+      const id = await this.auth.createCallRequest(this.deps.args.roomId, callee.uid);
       if (generation !== this.generation || this.disposed) {
         this.auth.giveUpCallRequest(id).catch(() => undefined);
         return;
@@ -527,7 +526,7 @@ export class CallController extends ChangeNotifier {
     this.room?.leave();
     this.partnerId = null;
     if (own && wasIn && !this.deps.args.isCaller && this.deps.context.mounted) {
-      alertMsg(this.deps.context, this.deps.args.name + ' has left the call.', {
+      alertMsg(this.deps.context, this.deps.args.partnerName + ' has left the call.', {
         alertMessageType: AlertMessageType.info,
         duration: leftAlertMs,
       });

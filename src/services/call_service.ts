@@ -5,7 +5,7 @@ import type { ScreenContext } from '../providers/screen_context';
 import type { CallPlan } from '../models/call_plan';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { UserModel } from '../models/user_model';
-import { VideoCallScreenArgs } from '../models/video_call_screen_args';
+import { videoCallScreenArgs } from '../models/video_call_screen_args';
 import type { AuthProvider } from '../providers/auth_provider';
 import { readAuthProvider } from '../providers/read_providers';
 import { Routes } from '../routes/route_names';
@@ -140,9 +140,15 @@ export async function _callSomeone(
   });
 }
 
-function openCall(context: ScreenContext, roomId: string, name: string, isCaller: boolean, plan: CallPlan): void {
+function openCall(
+  context: ScreenContext,
+  roomId: string,
+  partnerName: string,
+  isCaller: boolean,
+  plan: CallPlan,
+): void {
   pushNamedAndRemoveUntil(context, Routes.videoCall, {
-    arguments: new VideoCallScreenArgs(roomId, '', name, isCaller),
+    arguments: videoCallScreenArgs(roomId, partnerName, isCaller),
     extras: { plan },
   });
 }

@@ -167,9 +167,9 @@ describe('joining the pool', () => {
     const s = screen(provider);
     expect(await joinThePool(s.context, () => void s.callbacks++)).toBe('answered');
 
-    expect(argsOf(s)).toMatchObject({ meetingId: `room-of-${newer.uid}`, name: 'Newer', isCaller: false });
-    // The token comes from the roomToken function when the call screen starts.
-    expect(argsOf(s).token).toBe('');
+    expect(argsOf(s)).toMatchObject({ roomId: `room-of-${newer.uid}`, partnerName: 'Newer', isCaller: false });
+    // Plain values only: the token comes from the roomToken function when the call screen starts.
+    expect(Object.keys(argsOf(s)).sort()).toEqual(['isCaller', 'partnerName', 'roomId']);
     expect(await requestStatus(newer, second.id)).toBe('accepted');
     // The older caller is told at once rather than left waiting for an answer that cannot come.
     expect(await requestStatus(older, first.id)).toBe('rejected');
@@ -186,7 +186,7 @@ describe('joining the pool', () => {
     const s = screen(provider);
     expect(await joinThePool(s.context, () => void s.callbacks++)).toBe('called');
 
-    expect(argsOf(s)).toMatchObject({ meetingId: provider.user.callingId, name: 'Only', isCaller: true });
+    expect(argsOf(s)).toMatchObject({ roomId: provider.user.callingId, partnerName: 'Only', isCaller: true });
     const receiver = new AuthProvider();
     await signOut(firebaseAuthService());
     await receiver.loginUser(only.email, 'secret123');

@@ -1,9 +1,9 @@
-import { resolveRoute, type RouteExtras } from '../../routes/route_names';
+import { resolveRoute, type ResolvedRoute, type RouteExtras, type RouteSettings } from '../../routes/route_names';
 
-/** The slice of a navigation stack the helpers use. */
+/** The slice of a navigation stack the helpers use: registered routes with their typed params. */
 export interface StackNavigator {
-  push(name: string, params?: object): void;
-  reset(state: { index: number; routes: { name: string; params?: object }[] }): void;
+  push(route: ResolvedRoute): void;
+  reset(state: { index: number; routes: ResolvedRoute[] }): void;
   goBack(): void;
   canGoBack(): boolean;
 }
@@ -14,7 +14,8 @@ export interface NavigationContext {
 }
 
 export interface NavigationOptions {
-  arguments?: unknown;
+  /** The video call route's argument; any other route drops it. */
+  arguments?: RouteSettings['arguments'];
   extras?: RouteExtras;
 }
 
@@ -24,8 +25,7 @@ export function pushNameNavigation(
   routeName: string,
   options: NavigationOptions = {},
 ): void {
-  const route = resolveRoute({ name: routeName, arguments: options.arguments, extras: options.extras });
-  context.navigation.push(route.name, route.params);
+  context.navigation.push(resolveRoute({ name: routeName, ...options }));
 }
 
 /** Pushes the named route and removes every route below it. */
@@ -34,8 +34,7 @@ export function pushNamedAndRemoveUntil(
   routeName: string,
   options: NavigationOptions = {},
 ): void {
-  const route = resolveRoute({ name: routeName, arguments: options.arguments, extras: options.extras });
-  context.navigation.reset({ index: 0, routes: [{ name: route.name, params: route.params }] });
+  context.navigation.reset({ index: 0, routes: [resolveRoute({ name: routeName, ...options })] });
 }
 
 export function popNavigation(context: NavigationContext): void {

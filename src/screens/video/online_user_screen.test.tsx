@@ -6,7 +6,7 @@ import { renderApp, stackOf } from '../../../test/app_harness';
 import { PlainFailureText } from '../../helpers/alerts/plain_failure';
 import { IncommingCallModal } from '../../models/incomming_call_modal';
 import { UserModel } from '../../models/user_model';
-import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
+import { videoCallScreenArgs } from '../../models/video_call_screen_args';
 import { AuthProvider } from '../../providers/auth_provider';
 import { Routes } from '../../routes/route_names';
 import { requestTimeText } from './request_time_text';
@@ -120,7 +120,7 @@ describe('calling', () => {
     await act(async () => stored('req-new'));
     expect(stackOf(app.navigationRef)).toEqual([Routes.home, Routes.onlineUsers, Routes.videoCall]);
     expect(openedCall(app)).toEqual({
-      arguments: new VideoCallScreenArgs('room-u3', '', 'Cy', true),
+      arguments: videoCallScreenArgs('room-u3', 'Cy', true),
       plan: { kind: 'direct', partnerUid: 'u3', requestId: 'req-new' },
     });
     for (const button of callButtons()) expect(button).toBeEnabled();
@@ -151,7 +151,7 @@ describe('answering', () => {
     );
     expect(update).toHaveBeenCalledWith('req-1', 'accepted');
     expect(openedCall(app)).toEqual({
-      arguments: new VideoCallScreenArgs('room-u4', '', 'Dee', false),
+      arguments: videoCallScreenArgs('room-u4', 'Dee', false),
       plan: { kind: 'direct', partnerUid: expect.any(String) },
     });
     if (failure) expect(screen.getByText(failure)).toBeTruthy();
