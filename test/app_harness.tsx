@@ -18,7 +18,7 @@ export function renderApp(options: { initialRouteName: RouteName; initialParams?
   if (userRoutes.has(options.initialRouteName)) auth.isLoggedIn = true;
   // The home screen rings and publishes presence by itself; here nothing answers, so neither goes out
   // unless the test has put its own stand-in there.
-  if (!jest.isMockFunction(auth.fetchIncommingCall)) jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue();
+  if (!jest.isMockFunction(auth.fetchIncommingCall)) jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue([]);
   if (!jest.isMockFunction(auth.updateUserStatus)) jest.spyOn(auth, 'updateUserStatus').mockResolvedValue();
   const registry: ProviderRegistry = createProviderRegistry(() => auth);
   const view = render(

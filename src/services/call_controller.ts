@@ -5,6 +5,7 @@ import { popNavigation, pushNamedAndRemoveUntil } from '../helpers/navigation/na
 import type { PageVisibility } from '../helpers/platform/page_visibility';
 import type { ScreenContext } from '../providers/screen_context';
 import type { CallPlan } from '../models/call_plan';
+import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { VideoCallScreenArgs } from '../models/video_call_screen_args';
 import type { AuthProvider } from '../providers/auth_provider';
 import { readAuthProvider } from '../providers/read_providers';
@@ -398,17 +399,18 @@ export class CallController extends ChangeNotifier {
     if (!this.visibility.isVisible()) return;
     this.checking = true;
     try {
-      const [status] = await Promise.all([
+      const [status, calls] = await Promise.all([
         this.auth.callRequestStatus(waited.id).catch(() => null),
-        this.auth.fetchIncommingCall().catch(() => undefined),
+        // A failed read leaves the list last read.
+        this.auth.fetchIncommingCall().catch(() => this.auth.incommingCallList),
       ]);
       if (generation !== this.generation || this.waited !== waited) return;
       const now = this.timers.now();
       if (status) this.noteStatus(waited, status, now);
       if (waited.status === 'pending') {
-        const other = requestToTakeWhileWaiting(this.auth.incommingCallList, poolView(this.auth), waited.callee.uid);
+        const other = requestToTakeWhileWaiting(calls, poolView(this.auth), waited.callee.uid);
         if (other) {
-          await this.takeInstead(waited, other);
+          await this.takeInstead(waited, other, calls);
           return;
         }
       }
@@ -439,7 +441,11 @@ export class CallController extends ChangeNotifier {
   }
 
   // Someone else is waiting for us: our own request is given up first, so that only one of the two happens.
-  private async takeInstead(waited: Waited, other: Parameters<typeof _answerTheCall>[1]): Promise<void> {
+  private async takeInstead(
+    waited: Waited,
+    other: IncommingCallModal,
+    read: readonly IncommingCallModal[],
+  ): Promise<void> {
     const generation = this.generation;
     const result = await this.auth.giveUpCallRequest(waited.id);
     if (generation !== this.generation || this.disposed) return;
@@ -452,7 +458,7 @@ export class CallController extends ChangeNotifier {
     this.waited = null;
     this.setState({ kind: 'moving-on', name: this.current.name, reason: 'taking-another' });
     // Answering opens the other person's call; this screen and its room go with it.
-    if (await _answerTheCall(this.deps.context, other)) return;
+    if (await _answerTheCall(this.deps.context, other, read)) return;
     if (generation === this.generation && !this.disposed) await this.nextCallee(waited);
   }
 
@@ -465,10 +471,10 @@ export class CallController extends ChangeNotifier {
     if (previous) this.tried.set(previous.callee.uid, previous.callee.name);
     this.setState({ kind: 'moving-on', name: this.current.name, reason: 'no-answer' });
     try {
-      await this.auth.getOnlineUserList();
+      const users = await this.auth.getOnlineUserList();
       if (generation !== this.generation || this.disposed) return;
       const view = poolView(this.auth, new Set(this.tried.keys()));
-      const callee = calleeToCall(this.auth.onlineUserList, view, loggedRandomIndex);
+      const callee = calleeToCall(users, view, loggedRandomIndex);
       if (!callee) {
         if (this.deps.context.mounted) {
           alertMsg(this.deps.context, 'No user available to connect', { alertMessageType: AlertMessageType.error });

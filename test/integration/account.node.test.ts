@@ -105,6 +105,22 @@ describe('sign-in', () => {
     expect(notified).toHaveBeenCalled();
   });
 
+  it('with the sign-in listener attached, a sign-in reads the profile once and writes "online" once', async () => {
+    const device = await otherUser(cloud, 'Hal', 'offline');
+    await signOut(device.auth);
+    const provider = new AuthProvider({ auth: () => device.auth, firestore: () => device.db });
+    await provider.checkAuthStatus();
+    const reads = jest.spyOn(provider, 'getUserProfile');
+    const writes = jest.spyOn(provider, 'updateUserStatus');
+    await provider.loginUser(device.email, device.password);
+    // The sign-in event the listener hears has had its turn.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect((await getDoc(doc(device.db, 'users', device.uid))).data()!.status).toBe('online');
+    await device.close();
+  });
+
   it.each([
     ['an address without an account', 'nobody', 'secret123', 'No user found for that email.'],
     ['a wrong password', 'known', 'wrong-password', 'Wrong password provided for that user.'],

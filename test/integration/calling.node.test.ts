@@ -216,8 +216,9 @@ describe('joining the pool', () => {
     const s = screen(provider);
     const fetch = provider.fetchIncommingCall.bind(provider);
     provider.fetchIncommingCall = async () => {
-      await fetch();
+      const found = await fetch();
       s.context.mounted = false;
+      return found;
     };
     expect(await joinThePool(s.context, () => void s.callbacks++)).toBe('left');
     expect(s.resets).toHaveLength(0);
@@ -233,7 +234,7 @@ describe('joining the pool', () => {
     let failRequests!: () => void;
     provider.fetchIncommingCall = () => {
       started.push('requests');
-      return new Promise<void>((_resolve, reject) => (failRequests = () => reject(new Error('requests failed'))));
+      return new Promise((_resolve, reject) => (failRequests = () => reject(new Error('requests failed'))));
     };
     provider.getOnlineUserList = async () => {
       started.push('online');

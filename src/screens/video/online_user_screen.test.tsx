@@ -41,10 +41,12 @@ async function openScreen({
     drawnBeforeLoad.push(screen.queryByText('Users') !== null);
     auth.onlineUserList = users;
     auth.notifyListeners();
+    return users;
   });
   const getIncoming = jest.spyOn(auth, 'fetchIncommingCall').mockImplementation(async () => {
     auth.incommingCallList = calls;
     auth.notifyListeners();
+    return calls;
   });
   const update = jest.spyOn(auth, 'updateIncommingCallStatus').mockImplementation(async (id) => {
     auth.incommingCallList = auth.incommingCallList.filter((call) => call.id !== id);
