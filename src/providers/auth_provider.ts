@@ -16,18 +16,13 @@ import {
   uploadPicture,
   type PickedPicture,
 } from './account';
-import {
-  fileCallRequest,
-  loadIncomingCalls,
-  readCallRequestStatus,
-  writeCallRequestStatus,
-} from './call_request_documents';
+import { loadPoolDocuments } from './load_pool_documents';
 import { withAuthErrors } from './message_exception';
 import { PoolSession } from './pool_session';
 import { Presence } from './presence';
 import { createRoomForMe } from './room_api';
 import { StatusWrites } from './status_writes';
-import { loadOnlineSample, readUserData, writeUser } from './user_documents';
+import { readUserData, writeUser } from './user_documents';
 
 export { MessageException } from './message_exception';
 export type { PickedPicture } from './account';
@@ -51,8 +46,9 @@ function publishedStatus(known: StatusType | null, signedIn: string, saving: unk
 
 /**
  * The signed-in person's state as the screens see it: who is signed in, their profile, and the pool's
- * last lists. The work is done elsewhere: the account (account.ts), the two collections
- * (user_documents.ts, call_request_documents.ts), the stored status (status_writes.ts), presence and the
+ * last lists. The work is done elsewhere: the account (account.ts), the person's own document
+ * (user_documents.ts), the pool's queries (pool_documents.ts, loaded after the first page), the stored
+ * status (status_writes.ts), presence and the
  * pool's memory; this holder keeps the results and publishes each list once, when it is complete.
  */
 export class AuthProvider extends ChangeNotifier {
@@ -231,7 +227,8 @@ export class AuthProvider extends ChangeNotifier {
 
   /** A bounded random sample of the other online users, published as `onlineUserList`. */
   async getOnlineUserList(): Promise<UserModel[]> {
-    const list = await loadOnlineSample(this.db, this.user.uid);
+    const [db, me] = [this.db, this.user.uid];
+    const list = await (await loadPoolDocuments()).loadOnlineSample(db, me);
     this.onlineUserList = list;
     this.notifyListeners();
     return list;
@@ -239,15 +236,17 @@ export class AuthProvider extends ChangeNotifier {
 
   /** The usable pending requests addressed to the person, published as `incommingCallList`. */
   async fetchIncommingCall(): Promise<IncommingCallModal[]> {
-    const list = await loadIncomingCalls(this.db, this.user.uid);
+    const [db, me] = [this.db, this.user.uid];
+    const list = await (await loadPoolDocuments()).loadIncomingCalls(db, me);
     this.incommingCallList = list;
     this.notifyListeners();
     return list;
   }
 
   /** Files a pending request; returns its id, so that its caller can give it up. */
-  createCallRequest(callingId: string, recieverId: string): Promise<string> {
-    return fileCallRequest(this.db, { callerId: this.user.uid, recieverId, callingId });
+  async createCallRequest(callingId: string, recieverId: string): Promise<string> {
+    const [db, callerId] = [this.db, this.user.uid];
+    return (await loadPoolDocuments()).fileCallRequest(db, { callerId, recieverId, callingId });
   }
 
   /**
@@ -256,8 +255,10 @@ export class AuthProvider extends ChangeNotifier {
    */
   async giveUpCallRequest(id: string): Promise<GiveUpResult> {
     if (this.pool.openRequest === id) this.pool.openRequest = null;
+    const db = this.db;
+    const documents = await loadPoolDocuments();
     try {
-      await writeCallRequestStatus(this.db, id, 'rejected');
+      await documents.writeCallRequestStatus(db, id, 'rejected');
       return 'given-up';
     } catch (error) {
       if ((error as { code?: unknown })?.code !== 'permission-denied') throw error;
@@ -267,12 +268,14 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /** The stored status of a request this person is a party to, or null when there is none. */
-  callRequestStatus(id: string): Promise<string | null> {
-    return readCallRequestStatus(this.db, id);
+  async callRequestStatus(id: string): Promise<string | null> {
+    const db = this.db;
+    return (await loadPoolDocuments()).readCallRequestStatus(db, id);
   }
 
   async updateIncommingCallStatus(id: string, status: string): Promise<void> {
-    await writeCallRequestStatus(this.db, id, status);
+    const db = this.db;
+    await (await loadPoolDocuments()).writeCallRequestStatus(db, id, status);
     this.incommingCallList = this.incommingCallList.filter((call) => call.id !== id);
     this.notifyListeners();
   }

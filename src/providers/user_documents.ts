@@ -1,20 +1,10 @@
-// The `users` collection: one function per read or write, each returning what it loads.
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  setDoc,
-  updateDoc,
-  type DocumentData,
-  type Firestore,
-} from 'firebase/firestore/lite';
+// The signed-in person's own `users` document: read it, write it whole, write its status. The pool's
+// queries over the collection are in pool_documents.ts, which loads after the first page.
+import { collection, doc, getDoc, setDoc, updateDoc, type DocumentData, type Firestore } from 'firebase/firestore/lite';
 
 import { StatusType } from '../helpers/enum';
 import { dbConstrants } from '../helpers/firebase_config';
-import { UserModel } from '../models/user_model';
-import { diagnosticJson } from '../utils/diagnostic_json';
-import { onlineSampleQueries, onlineSampleSize, randomUidStart } from './pool_queries';
+import type { UserModel } from '../models/user_model';
 
 export function usersCollection(db: Firestore) {
   return collection(db, dbConstrants.usersCollection);
@@ -39,20 +29,4 @@ export async function writeUser(db: Firestore, record: UserModel): Promise<void>
 export function userStatusWrite(db: Firestore, uid: string, status: StatusType): () => Promise<void> {
   const target = doc(usersCollection(db), uid);
   return () => updateDoc(target, { status: status === StatusType.online ? 'online' : 'offline' });
-}
-
-/**
- * A bounded random sample of the online users other than `me`: a window of them ordered by uid from a
- * random place, wrapping around. Its cost is the same with a hundred people online or a hundred thousand.
- */
-export async function loadOnlineSample(db: Firestore, me: string): Promise<UserModel[]> {
-  const [from, wrapped] = onlineSampleQueries(usersCollection(db), randomUidStart());
-  const [after, before] = await Promise.all([getDocs(from), getDocs(wrapped)]);
-  const documents = [...after.docs, ...before.docs].filter((document) => document.id !== me).slice(0, onlineSampleSize);
-  console.log('Online User List => ' + documents.length);
-  return documents.map((document) => {
-    const data = document.data();
-    console.log('Online User Data => ' + diagnosticJson(data));
-    return UserModel.fromJson(data);
-  });
 }

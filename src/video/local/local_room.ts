@@ -2,8 +2,8 @@ import { Emitter } from '../emitter';
 import type { CameraId, Room, RoomError, RoomErrorCode, RoomEvents, RoomFactory, RoomOptions } from '../room';
 import { acquireMedia, mediaErrorCode, pickCamera } from './media';
 import { LocalRoomParticipant } from './participant';
-import { newParticipantId } from '../participant_id';
-import { participantIdOf, resolveToken } from '../token';
+import { newParticipantId, participantIdOf, resolveToken } from '../token';
+import { signallingPath } from '../../../protocol/signalling';
 import type {
   ClientMessage,
   ServerMessage as SignallingMessage,
@@ -399,6 +399,15 @@ export class LocalRoom implements Room {
 }
 
 /** Rooms signalled through the local cloud at `signallingUrl`. */
+/** ws(s)://host:port/v2/signalling for the local cloud's base URL. */
+export function signallingUrlOf(localCloudUrl: string): string {
+  const url = new URL(localCloudUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.pathname = signallingPath;
+  url.search = '';
+  return url.toString();
+}
+
 export function localRoomFactory(signallingUrl: string, env: LocalRoomEnv = browserEnv()): RoomFactory {
   return (options) => new LocalRoom(signallingUrl, options, env);
 }

@@ -1,6 +1,6 @@
 import { Emitter } from '../emitter';
-import { newParticipantId } from '../participant_id';
 import type { RoomError, RoomEvents } from '../room';
+import { newParticipantId } from '../token';
 import { leaveReasonError } from './error_codes';
 import { VideoSdkParticipant, type SdkParticipant } from './participant';
 

@@ -1,4 +1,7 @@
-// The `incomming_call_requests` collection: one function per read or write, each returning what it loads.
+// What the pool reads and files, one function per query, each returning what it loads: a sample of
+// the online users, the requests addressed to the person, and filing and answering requests. Loaded
+// on demand (load_pool_documents.ts), with the pool's code, so the first page does not carry the
+// queries.
 import {
   Timestamp,
   addDoc,
@@ -12,11 +15,12 @@ import {
 
 import { dbConstrants } from '../helpers/firebase_config';
 import { IncommingCallModal } from '../models/incomming_call_modal';
+import { UserModel } from '../models/user_model';
 import { diagnosticJson } from '../utils/diagnostic_json';
-import { incomingRequestsQuery } from './pool_queries';
-import { readUserData } from './user_documents';
+import { incomingRequestsQuery, onlineSampleQueries, onlineSampleSize, randomUidStart } from './pool_queries';
+import { readUserData, usersCollection } from './user_documents';
 
-export function requestsCollection(db: Firestore) {
+function requestsCollection(db: Firestore) {
   return collection(db, dbConstrants.incommingCallRequestsCollection);
 }
 
@@ -72,4 +76,20 @@ export async function readCallRequestStatus(db: Firestore, id: string): Promise<
   const snapshot = await getDoc(doc(requestsCollection(db), id));
   const status = snapshot.exists() ? snapshot.data().status : null;
   return typeof status === 'string' ? status : null;
+}
+
+/**
+ * A bounded random sample of the online users other than `me`: a window of them ordered by uid from a
+ * random place, wrapping around. Its cost is the same with a hundred people online or a hundred thousand.
+ */
+export async function loadOnlineSample(db: Firestore, me: string): Promise<UserModel[]> {
+  const [from, wrapped] = onlineSampleQueries(usersCollection(db), randomUidStart());
+  const [after, before] = await Promise.all([getDocs(from), getDocs(wrapped)]);
+  const documents = [...after.docs, ...before.docs].filter((document) => document.id !== me).slice(0, onlineSampleSize);
+  console.log('Online User List => ' + documents.length);
+  return documents.map((document) => {
+    const data = document.data();
+    console.log('Online User Data => ' + diagnosticJson(data));
+    return UserModel.fromJson(data);
+  });
 }
