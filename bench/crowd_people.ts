@@ -19,6 +19,7 @@ import {
 import { httpsCallable, type Functions } from 'firebase/functions';
 
 import { registerPerson, type Person as Registered } from '../kit/person';
+import { signallingPath } from '../protocol/signalling';
 import { overrideConfig } from '../src/config';
 import { StatusType } from '../src/helpers/enum';
 import type { PageVisibility } from '../src/helpers/platform/page_visibility';
@@ -625,7 +626,7 @@ export async function runCrowd(
 function signallingUrl(url: string): string {
   const u = new URL(url);
   u.protocol = 'ws:';
-  u.pathname = '/v2/signalling';
+  u.pathname = signallingPath;
   return u.toString();
 }
 

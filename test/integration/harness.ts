@@ -3,7 +3,8 @@ import { Timestamp, addDoc, collection, doc, getDoc, type Firestore } from 'fire
 
 import { newEmail, registerPerson, type Person } from '../../kit/person';
 import { localDatabase } from '../../protocol/local_project';
-import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/server';
+import type { LocalCloud } from '../../local-cloud/src/server';
+import { startTestCloud } from '../../kit/cloud';
 import { overrideConfig } from '../../src/config';
 import type { AlertRequest, ScreenContext } from '../../src/providers/screen_context';
 import { StatusType } from '../../src/helpers/enum';
@@ -16,7 +17,7 @@ export const videoSecret = 'integration-secret';
 
 /** An in-process local cloud, with the app's settings pointed at it. */
 export async function startCloud(): Promise<LocalCloud> {
-  const cloud = await startLocalCloud({ port: 0, videoSecret, log: () => undefined, testEndpoints: true });
+  const cloud = await startTestCloud({ videoSecret, testEndpoints: true });
   overrideConfig({ localCloudUrl: cloud.url });
   return cloud;
 }
