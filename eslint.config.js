@@ -20,7 +20,16 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['scripts/**', 'e2e/**', 'bench/**', 'local-cloud/**', 'test/**', '*.config.js'],
+    files: [
+      'scripts/**',
+      'e2e/**',
+      'bench/**',
+      'kit/**',
+      'local-cloud/**',
+      'test/**',
+      '*.config.js',
+      '.dependency-cruiser.cjs',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -14,9 +14,9 @@ import { parseArgs } from 'node:util';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser as launchTestBrowser } from '../e2e/browser';
-import { mediaProbe } from '../e2e/media_probe';
-import { newEmail, reachLanding, register, slide } from '../e2e/journeys';
+import { launchBrowser as launchTestBrowser } from '../kit/browser';
+import { mediaProbe } from '../kit/media_probe';
+import { newEmail, reachLanding, register, slide } from '../kit/web_steps';
 import { startLocalCloud, type LocalCloud } from '../local-cloud/src/server';
 
 const ROOT = resolve(__dirname, '..');

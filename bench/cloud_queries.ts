@@ -5,30 +5,24 @@
 // Then the pool's bounded sample (online people ordered by uid from a random start, and the wrap-around
 // below it) with 100, 10,000 and 100,000 people online (and 10,000 offline), each beside its time at
 // 100 (goal ≤ 1.2×), and the unbounded online-users query at the same sizes for comparison.
-import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  inMemoryPersistence,
-  initializeAuth,
-} from 'firebase/auth';
+import { type FirebaseApp, deleteApp } from 'firebase/app';
+import { createUserWithEmailAndPassword } from 'firebase/auth';
 import {
   type Firestore,
   collection,
-  connectFirestoreEmulator,
   doc,
   getDocs,
-  getFirestore,
   limit,
   orderBy,
   query,
-  setDoc,
   updateDoc,
   where,
 } from 'firebase/firestore/lite';
+import { connectClient, registerPerson } from '../kit/person';
 import { formatTimestamp } from '../local-cloud/src/clock';
 import { DocWrite } from '../local-cloud/src/firestore/docs';
 import { startLocalCloud } from '../local-cloud/src/server';
+import { localDatabase } from '../protocol/local_project';
 
 import { incomingRequestsQuery, onlineUsersQuery } from './join_queries';
 
@@ -46,7 +40,7 @@ const SAMPLE_WARMUP = 20;
 const LABEL_WIDTH = 44;
 // The unbounded read returns every online person (47 MiB at 100k): fewer runs there.
 const UNBOUNDED_RUNS = (online: number) => (online >= 100_000 ? 5 : online >= 10_000 ? 20 : RUNS);
-const DATABASE = 'projects/demo-mireval/databases/(default)';
+const DATABASE = localDatabase;
 
 function str(v: string) {
   return { stringValue: v };
@@ -94,23 +88,9 @@ function uidSource(seed: number) {
 
 async function main() {
   const cloud = await startLocalCloud({ port: 0, videoSecret: 'bench', log: () => {} });
-  const app = initializeApp({ apiKey: 'bench', projectId: 'demo-mireval', appId: '1:0:web:0' }, 'bench');
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', cloud.port);
-
-  const { user } = await createUserWithEmailAndPassword(auth, 'bench@example.com', 'secret123');
-  const me = user.uid;
-  await setDoc(doc(db, 'users', me), {
-    name: 'Bench',
-    email: 'bench@example.com',
-    photoURL: '',
-    phone: '',
-    uid: me,
-    callingId: 'room-me',
-    status: 'online',
-  });
+  const bench = await registerPerson(cloud, 'Bench', { email: 'bench@example.com', room: 'room-me' });
+  const { app, db } = bench;
+  const me = bench.uid;
 
   const now = Date.now();
   const stamp = (ms: number) => formatTimestamp(BigInt(ms) * 1_000_000n);
@@ -219,12 +199,8 @@ async function main() {
   const crowds: { count: number; app: FirebaseApp; db: Firestore }[] = [];
   for (const count of ONLINE_COUNTS) {
     const projectId = `demo-crowd-${count}`;
-    const crowdApp = initializeApp({ apiKey: 'bench', projectId, appId: '1:0:web:0' }, projectId);
-    const crowdAuth = initializeAuth(crowdApp, { persistence: inMemoryPersistence });
-    connectAuthEmulator(crowdAuth, cloud.url, { disableWarnings: true });
+    const { app: crowdApp, auth: crowdAuth, db: crowdDb } = connectClient(cloud, projectId, projectId);
     await createUserWithEmailAndPassword(crowdAuth, `${projectId}@example.com`, 'secret123');
-    const crowdDb = getFirestore(crowdApp);
-    connectFirestoreEmulator(crowdDb, '127.0.0.1', cloud.port);
     const database = `projects/${projectId}/databases/(default)`;
     const t0 = performance.now();
     cloud.documents.apply(

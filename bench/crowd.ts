@@ -13,14 +13,14 @@
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
+import { localDatabase } from '../protocol/local_project';
 import { runCrowd, runRoute, type Report } from './crowd_people';
 
 const CROWDS = (process.env.BENCH_CROWDS ?? '50,100,200').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const ROUTE_SIZES = [100, 10_000, 100_000];
 const ROUTE_JOINS = Number(process.env.BENCH_ROUTE_JOINS ?? 30);
-const PROJECT = 'demo-mireval';
-const DATABASE = `projects/${PROJECT}/databases/(default)`;
+const DATABASE = localDatabase;
 const WINDOW_MS = 60_000;
 
 type Protocol = 'app' | 'parts';

@@ -1,42 +1,33 @@
 // The people of the crowd bench (bench/crowd.ts), run in a worker: each has its own Firebase app, its
 // own holder of the app's state and screens made of the app's own logic; navigation and the video
 // library are replaced at their interfaces.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  inMemoryPersistence,
-  initializeAuth,
-} from 'firebase/auth';
+import { deleteApp } from 'firebase/app';
 import {
   Timestamp,
   addDoc,
   collection,
-  connectFirestoreEmulator,
   doc,
   getDoc,
   getDocs,
-  getFirestore,
   orderBy,
   query,
-  setDoc,
   setLogLevel,
   terminate,
   updateDoc,
   where,
-  type Firestore,
 } from 'firebase/firestore/lite';
-import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
+import { httpsCallable, type Functions } from 'firebase/functions';
 
+import { registerPerson, type Person as Registered } from '../kit/person';
+import { signallingPath } from '../protocol/signalling';
 import { overrideConfig } from '../src/config';
 import { StatusType } from '../src/helpers/enum';
-import type { PageVisibility } from '../src/helpers/page_visibility';
-import type { ScreenContext } from '../src/helpers/screen_context';
-import type { CallPlan } from '../src/models/call_plan';
-import { VideoCallScreenArgs } from '../src/models/video_call_screen_args';
+import type { PageVisibility } from '../src/helpers/platform/page_visibility';
+import type { ScreenContext } from '../src/providers/screen_context';
+import type { VideoCallScreenArgs } from '../src/models/video_call_screen_args';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { CallProvider } from '../src/providers/call_provider';
-import { Routes, type RouteParams } from '../src/routes/route_names';
+import { Routes, type HomeParams, type ResolvedRoute, type VideoCallParams } from '../src/routes/route_names';
 import { isFatalRoomError } from '../src/screens/video/room_error_text';
 import { CallController } from '../src/services/call_controller';
 import { joinThePool } from '../src/services/call_service';
@@ -77,38 +68,15 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const visible: PageVisibility = { isVisible: () => true, subscribe: () => () => undefined };
 
 /** One person's device: a Firebase app with its emulator connections and a registered account with a room. */
-interface Device {
-  app: FirebaseApp;
-  db: Firestore;
-  functions: Functions;
-  auth: ReturnType<typeof initializeAuth>;
-  uid: string;
-  name: string;
-  room: string;
-}
+type Device = Registered;
 
-async function device(url: string, port: number, n: number, run: string): Promise<Device> {
-  const app = initializeApp({ apiKey: 'bench', projectId: 'demo-mireval', appId: '1:0:web:0' }, `${run}-${n}`);
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, url, { disableWarnings: true });
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', port);
-  const functions = getFunctions(app);
-  connectFunctionsEmulator(functions, '127.0.0.1', port);
-  const email = `${run}.${n}@example.com`;
-  const { user } = await createUserWithEmailAndPassword(auth, email, 'secret123');
-  const { data } = await httpsCallable<unknown, { roomId: string }>(functions, 'createRoomForMe')({});
-  const name = `Person ${n}`;
-  await setDoc(doc(db, 'users', user.uid), {
-    name,
-    email,
-    photoURL: '',
-    phone: '',
-    uid: user.uid,
-    callingId: data.roomId,
+function device(url: string, port: number, n: number, run: string): Promise<Device> {
+  return registerPerson({ url, port }, `Person ${n}`, {
+    email: `${run}.${n}@example.com`,
     status: 'offline',
+    room: 'own',
+    label: `${run}-${n}`,
   });
-  return { app, db, functions, auth, uid: user.uid, name, room: data.roomId };
 }
 
 function tokenSource(functions: Functions) {
@@ -274,9 +242,11 @@ class AppPerson implements Person {
       const sample = p.getOnlineUserList.bind(p);
       // What the figures would be if callers could tell who answers at once (a queue of those looking).
       p.getOnlineUserList = async (size?: number) => {
-        await sample(size);
-        const eager = p.onlineUserList.filter((u) => (this.world.people.get(u.uid) as AppPerson | undefined)?.eager);
-        if (eager.length) p.onlineUserList = eager;
+        const users = await sample(size);
+        const eager = users.filter((u) => (this.world.people.get(u.uid) as AppPerson | undefined)?.eager);
+        if (!eager.length) return users;
+        p.onlineUserList = eager;
+        return eager;
       };
     }
     const create = p.createCallRequest.bind(p);
@@ -313,16 +283,16 @@ class AppPerson implements Person {
       this.provider.isLoggedIn = true;
       if (this.behaviour === 'away') return;
       await this.provider.updateUserStatus(StatusType.online);
-      this.navigate(Routes.home, undefined);
+      this.navigate({ name: Routes.home, params: undefined });
     })().catch(() => (this.world.errors += 1));
   }
 
   context(owner: { mounted: boolean }): ScreenContext {
     return {
       navigation: {
-        push: (name, params) => this.navigate(name, params as RouteParams),
-        reset: (state) => this.navigate(state.routes[0].name, state.routes[0].params as RouteParams),
-        goBack: () => this.navigate(Routes.home, undefined),
+        push: (route) => this.navigate(route),
+        reset: (state) => this.navigate(state.routes[0]),
+        goBack: () => this.navigate({ name: Routes.home, params: undefined }),
         canGoBack: () => false,
       },
       alerts: { show: () => ({ id: 0 }) },
@@ -335,11 +305,14 @@ class AppPerson implements Person {
   }
 
   // As a stack reset does: the old screen goes after this turn, the new one comes.
-  navigate(name: string, params: RouteParams | undefined): void {
+  navigate(route: ResolvedRoute): void {
     if (this.crashed) return;
     const previous = this.screen;
     if (previous) previous.mounted = false;
-    this.screen = name === Routes.videoCall ? new CallSim(this, params) : new HomeSim(this, params);
+    this.screen =
+      route.name === Routes.videoCall
+        ? new CallSim(this, route.params)
+        : new HomeSim(this, route.name === Routes.home ? route.params : undefined);
     setTimeout(() => previous?.dispose(), 0);
   }
 
@@ -421,7 +394,7 @@ class HomeSim {
 
   constructor(
     private readonly person: AppPerson,
-    params: RouteParams | undefined,
+    params: HomeParams | undefined,
   ) {
     this.context = person.context(this);
     this.watch = new IncomingWatch(this.context, undefined, visible);
@@ -457,9 +430,9 @@ class CallSim {
   readonly controller: CallController;
   private wasLive = false;
 
-  constructor(person: AppPerson, params: RouteParams | undefined) {
+  constructor(person: AppPerson, params: VideoCallParams | undefined) {
     const args = params?.arguments as VideoCallScreenArgs;
-    const plan = params?.plan as CallPlan | undefined;
+    const plan = params?.plan;
     this.controller = new CallController({
       context: person.context(this),
       roomFactory: person.roomFor(args.isCaller),
@@ -591,7 +564,7 @@ class PartsPerson implements Person {
     if (this.crashed) return;
     this.phase = isCaller ? 'waiting' : 'arriving';
     const room = new SignallingRoom(
-      { roomId, token: '', displayName: '', micEnabled: true, webcamEnabled: true, defaultCameraIndex: 1 },
+      { roomId, displayName: '', micEnabled: true, webcamEnabled: true, defaultCameraIndex: 1 },
       { url: this.url, uid: this.dev.uid, token: this.token, isCaller, visits: this.world.visits },
     );
     this.room = room;
@@ -704,7 +677,7 @@ export async function runCrowd(
 function signallingUrl(url: string): string {
   const u = new URL(url);
   u.protocol = 'ws:';
-  u.pathname = '/v2/signalling';
+  u.pathname = signallingPath;
   return u.toString();
 }
 

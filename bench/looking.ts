@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { newEmail, reachLanding, register, slide } from '../e2e/journeys';
+import { newEmail, reachLanding, register, slide } from '../kit/web_steps';
 import { startLocalCloud } from '../local-cloud/src/server';
 
 const PAIRS = 10;

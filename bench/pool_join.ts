@@ -14,11 +14,14 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 
-import type { ScreenContext } from '../src/helpers/screen_context';
+import type { ScreenContext } from '../src/providers/screen_context';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { CallProvider } from '../src/providers/call_provider';
 import { joinThePool } from '../src/services/call_service';
-import { otherUser, startCloud, uniqueEmail, type OtherClient } from '../test/integration/harness';
+import { startTestCloud } from '../kit/cloud';
+import { localProject } from '../protocol/local_project';
+import { overrideConfig } from '../src/config';
+import { newEmail, registerPerson, type Person as OtherClient } from '../kit/person';
 
 import { incomingRequestsQuery, onlineUsersQuery } from './join_queries';
 
@@ -81,20 +84,21 @@ async function bareJoin(db: Firestore, uid: string) {
 }
 
 async function main() {
-  process.env.EXPO_PUBLIC_FIREBASE_API_KEY ??= 'local-api-key';
-  process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ??= 'demo-mireval';
-  process.env.EXPO_PUBLIC_FIREBASE_APP_ID ??= '1:000000000000:web:0000000000000000';
-  const cloud = await startCloud();
+  process.env.EXPO_PUBLIC_FIREBASE_API_KEY ??= localProject.apiKey;
+  process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ??= localProject.projectId;
+  process.env.EXPO_PUBLIC_FIREBASE_APP_ID ??= localProject.appId;
+  const cloud = await startTestCloud();
+  overrideConfig({ localCloudUrl: cloud.url });
   // The app's side, signed in on "this device" through the app's own Firebase handles.
   const app = new AuthProvider();
-  await app.registerUser(uniqueEmail('Bench'), 'Bench', 'secret123');
+  await app.registerUser(newEmail('Bench'), 'Bench', 'secret123');
   const others: OtherClient[] = [];
-  for (let i = 0; i < ONLINE; i++) others.push(await otherUser(cloud, `Online${i}`));
+  for (let i = 0; i < ONLINE; i++) others.push(await registerPerson(cloud, `Online${i}`));
   let notifies = 0;
   app.addListener(() => void notifies++);
   const screen = screenFor(app);
   // The bare side: another device with its own session, doing the same work.
-  const bare = await otherUser(cloud, 'Bare');
+  const bare = await registerPerson(cloud, 'Bare');
 
   let next = 0;
   const caller = () => others[next++ % others.length];

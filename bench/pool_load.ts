@@ -23,9 +23,7 @@ interface Report {
 }
 
 async function people(cloudUrl: string, port: number): Promise<Report> {
-  const { initializeApp } = await import('firebase/app');
-  const { connectAuthEmulator, createUserWithEmailAndPassword, inMemoryPersistence, initializeAuth } =
-    await import('firebase/auth');
+  const { registerPerson } = await import('../kit/person');
   const fs = await import('firebase/firestore/lite');
   fs.setLogLevel('silent');
   const samples: Record<string, number[]> = {};
@@ -45,23 +43,12 @@ async function people(cloudUrl: string, port: number): Promise<Report> {
 
   const clients = await Promise.all(
     Array.from({ length: CLIENTS }, async (_, i) => {
-      const app = initializeApp({ apiKey: 'bench', projectId: 'demo-mireval', appId: '1:0:web:0' }, `person-${i}`);
-      const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-      connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
-      const db = fs.getFirestore(app);
-      fs.connectFirestoreEmulator(db, '127.0.0.1', port);
-      const email = `person${i}@example.com`;
-      const { user } = await createUserWithEmailAndPassword(auth, email, 'secret123');
-      await fs.setDoc(fs.doc(db, 'users', user.uid), {
-        name: `Person ${i}`,
-        email,
-        photoURL: '',
-        phone: '',
-        uid: user.uid,
-        callingId: `room-${i}`,
+      const person = await registerPerson({ url: cloudUrl, port }, `Person ${i}`, {
         status: 'offline',
+        room: `room-${i}`,
+        label: `person-${i}`,
       });
-      return { db, uid: user.uid, room: `room-${i}` };
+      return { db: person.db, uid: person.uid, room: person.room };
     }),
   );
   parentPort!.postMessage({ ready: true });

@@ -3,12 +3,13 @@
 // what the bench counts: who else it saw in the room, and when.
 import WebSocket from 'ws';
 
+import type { ClientMessage, ServerMessage } from '../protocol/signalling';
 import { Emitter } from '../src/video/emitter';
 import type {
   CameraId,
   Room,
   RoomEvents,
-  RoomOptions,
+  CallRoomOptions,
   RoomParticipant,
   RoomStream,
   StreamEventName,
@@ -54,7 +55,7 @@ export class SignallingRoom implements Room {
   private readonly visit: RoomVisit;
 
   constructor(
-    private readonly options: RoomOptions,
+    private readonly options: CallRoomOptions,
     private readonly deps: SignallingRoomDeps,
   ) {
     this.localParticipant = new Participant(deps.uid, options.displayName, true);
@@ -87,15 +88,19 @@ export class SignallingRoom implements Room {
     this.socket = socket;
     socket.on('error', () => undefined);
     socket.on('open', () => {
-      socket.send(
-        JSON.stringify({ type: 'join', token, roomId: this.options.roomId, displayName: this.options.displayName }),
-      );
+      const join: ClientMessage = {
+        type: 'join',
+        token,
+        roomId: this.options.roomId,
+        displayName: this.options.displayName,
+      };
+      socket.send(JSON.stringify(join));
     });
     socket.on('message', (data) => {
       if (this.left) return;
-      let message: Record<string, unknown>;
+      let message: ServerMessage;
       try {
-        message = JSON.parse(String(data)) as Record<string, unknown>;
+        message = JSON.parse(String(data)) as ServerMessage;
       } catch {
         return;
       }
@@ -107,14 +112,13 @@ export class SignallingRoom implements Room {
     });
   }
 
-  private handle(message: Record<string, unknown>): void {
+  private handle(message: ServerMessage): void {
     if (message.type === 'joined') {
       this.visit.joinedAt = Date.now();
       this.events.emit('room-joined');
-      for (const peer of (message.participants as { participantId: string; displayName: string }[]) ?? [])
-        this.add(peer);
+      for (const peer of message.participants ?? []) this.add(peer);
     } else if (message.type === 'participant-joined') {
-      this.add(message.participant as { participantId: string; displayName: string });
+      this.add(message.participant);
     } else if (message.type === 'participant-left') {
       const id = String(message.participantId);
       if (this.others.delete(id)) this.events.emit('participant-left', id);

@@ -24,8 +24,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { LocalCloud } from '../local-cloud/src/server';
-import { startCloudProcess } from '../local-cloud/test/cloud_process';
-import { otherUser } from '../test/integration/harness';
+import { startCloudProcess } from '../kit/cloud';
+import { registerPerson } from '../kit/person';
+import { localProject } from '../protocol/local_project';
 
 const GOAL_MS_PER_S = 5;
 const SETTLE_MS = 3000;
@@ -176,8 +177,8 @@ async function main() {
         };
       }
     })()`);
-    await otherUser(cloud, 'Partner');
-    await otherUser(cloud, 'Other');
+    await registerPerson(cloud, 'Partner');
+    await registerPerson(cloud, 'Other');
     const bareScript = await build({
       entryPoints: ['bench/web_bare_join.ts'],
       bundle: true,
@@ -188,9 +189,9 @@ async function main() {
     });
     const bareSetUp = {
       firebase: {
-        apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? 'local-api-key',
-        projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-mireval',
-        appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '1:000000000000:web:0000000000000000',
+        apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? localProject.apiKey,
+        projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? localProject.projectId,
+        appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID ?? localProject.appId,
       },
       cloudUrl: cloudUrl.origin,
       email,

@@ -4,7 +4,7 @@ import { leaksIn } from './secrets';
 import { focused, walk, wideSize } from './access';
 import { launchBrowser, openApp, type AppPage } from './browser';
 import { webUrl } from './env';
-import { mediaProbe, type MediaProbe } from './media_probe';
+import { mediaProbe, type MediaProbe } from '../kit/media_probe';
 import { emptyPool, newEmail, reachLanding, register, slide, onlineUserOutside } from './journeys';
 
 let browser: Browser;

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp, type AppPage } from './browser';
 import { asUser, emptyPool, newEmail, onlineUserOutside, reachLanding, register, slide } from './journeys';
-import { mediaProbe, type MediaProbe } from './media_probe';
+import { mediaProbe, type MediaProbe } from '../kit/media_probe';
 
 let browser: Browser;
 const everyone: [string, string[]][] = [];

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startCloudProcess, type CloudProcess } from '../local-cloud/test/cloud_process';
+import { startCloudProcess, type CloudProcess } from '../kit/cloud';
 import { launchBrowser, openApp } from './browser';
 import { cloudUrl } from './env';
 import { fill, newEmail, reachLanding, register, slide } from './journeys';

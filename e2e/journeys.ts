@@ -1,66 +1,13 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithEmailAndPassword,
-} from 'firebase/auth';
-import {
-  addDoc,
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getFirestore,
-  setDoc,
-  Timestamp,
-} from 'firebase/firestore/lite';
-import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import { addDoc, collection, doc, setDoc, Timestamp, type Firestore } from 'firebase/firestore/lite';
 import type { Page } from 'playwright-core';
 
+import { registerPerson, signInPerson } from '../kit/person';
 import { cloudPort, cloudUrl } from './env';
 import { journeyPassword } from './secrets';
 
-let count = 0;
+const cloud = { url: cloudUrl, port: cloudPort };
 
-export function newEmail(label: string): string {
-  count += 1;
-  return `${label}.${Date.now()}.${count}@example.com`;
-}
-
-/** The landing screen, waiting out the splash screen's 3 seconds. */
-export async function reachLanding(page: Page): Promise<void> {
-  await page.getByText('Create Account'.toUpperCase()).waitFor({ timeout: 15000 });
-}
-
-export async function fill(page: Page, testId: string, text: string): Promise<void> {
-  await page.getByTestId(testId).fill(text);
-}
-
-/** Registers from the landing screen and waits for the home route. */
-export async function register(
-  page: Page,
-  name: string,
-  email: string,
-  password = journeyPassword,
-  { fromLanding = true } = {},
-): Promise<void> {
-  if (fromLanding) await page.getByText('CREATE ACCOUNT').click();
-  await fill(page, 'register-name', name);
-  await fill(page, 'register-email', email);
-  await fill(page, 'register-password', password);
-  await fill(page, 'register-confirm', password);
-  await page.getByTestId('register-submit').click();
-  await page.waitForURL('**/home-screen', { timeout: 20000 });
-}
-
-export async function signIn(page: Page, email: string, password = journeyPassword): Promise<void> {
-  await page.getByText('SIGN IN').click();
-  await fill(page, 'login-email', email);
-  await fill(page, 'login-password', password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL('**/home-screen', { timeout: 20000 });
-}
+export { fill, newEmail, reachLanding, register, signIn, slide } from '../kit/web_steps';
 
 export async function recordedMails(): Promise<{ email: string }[]> {
   return (await (await fetch(`${cloudUrl}/__local/mails`)).json()) as { email: string }[];
@@ -86,40 +33,13 @@ export async function backStaysArmed(page: Page): Promise<void> {
   );
 }
 
-/** Drags the slide button's pill most of the way along its track and lets go. */
-export async function slide(page: Page, beforeRelease?: () => void): Promise<void> {
-  const thumb = page.getByTestId('slide-button-thumb');
-  await thumb.waitFor();
-  const track = await page.getByTestId('slide-button').boundingBox();
-  const box = await thumb.boundingBox();
-  if (!track || !box) throw new Error('slide button not laid out');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 10, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1)
-    await page.mouse.move(box.x + 10 + ((track.width - box.width) * 0.9 * step) / 10, y);
-  beforeRelease?.();
-  await page.mouse.up();
-}
-
 /** Reads the store as the given user, from outside the browser. */
-export async function asUser<T>(
-  email: string,
-  read: (db: ReturnType<typeof getFirestore>, uid: string) => Promise<T>,
-): Promise<T> {
-  const app = initializeApp(
-    { apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:0:web:0' },
-    `reader-${Date.now()}`,
-  );
+export async function asUser<T>(email: string, read: (db: Firestore, uid: string) => Promise<T>): Promise<T> {
+  const reader = await signInPerson(cloud, email, journeyPassword);
   try {
-    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
-    const db = getFirestore(app);
-    connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
-    const { user } = await signInWithEmailAndPassword(auth, email, journeyPassword);
-    return await read(db, user.uid);
+    return await read(reader.db, reader.uid);
   } finally {
-    await deleteApp(app);
+    await reader.close();
   }
 }
 
@@ -131,41 +51,23 @@ export async function onlineUserOutside(
   name: string,
   { photoURL = '' } = {},
 ): Promise<{ uid: string; email: string; call(recieverId: string): Promise<void>; close(): Promise<void> }> {
-  const app = initializeApp({ apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:0:web:0' }, newEmail(name));
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
-  const email = newEmail(name.toLowerCase());
-  const { user } = await createUserWithEmailAndPassword(auth, email, journeyPassword);
   // A room of their own, as registration makes one, so that a call placed to them can be held in it.
-  const functions = getFunctions(app);
-  connectFunctionsEmulator(functions, '127.0.0.1', cloudPort);
-  const { data } = await httpsCallable<unknown, { roomId: string }>(functions, 'createRoomForMe')({});
-  await setDoc(doc(db, 'users', user.uid), {
-    name,
-    email,
-    photoURL,
-    phone: '',
-    uid: user.uid,
-    callingId: data.roomId,
-    status: 'online',
-  });
+  const person = await registerPerson(cloud, name, { photoURL, password: journeyPassword, room: 'own' });
   return {
-    uid: user.uid,
-    email,
+    uid: person.uid,
+    email: person.email,
     call: async (recieverId) => {
-      await addDoc(collection(db, 'incomming_call_requests'), {
+      await addDoc(collection(person.db, 'incomming_call_requests'), {
         recieverId,
-        callerId: user.uid,
+        callerId: person.uid,
         status: 'pending',
-        callingId: data.roomId,
+        callingId: person.room,
         createdAt: Timestamp.now(),
       });
     },
     close: async () => {
-      await setDoc(doc(db, 'users', user.uid), { status: 'offline' }, { merge: true });
-      await deleteApp(app);
+      await setDoc(doc(person.db, 'users', person.uid), { status: 'offline' }, { merge: true });
+      await person.close();
     },
   };
 }

@@ -1,26 +1,7 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  inMemoryPersistence,
-  initializeAuth,
-} from 'firebase/auth';
-import {
-  Timestamp,
-  addDoc,
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getDoc,
-  getDocs,
-  getFirestore,
-  query,
-  setDoc,
-  updateDoc,
-  where,
-} from 'firebase/firestore/lite';
+import { Timestamp, addDoc, collection, doc, getDoc, getDocs, query, updateDoc, where } from 'firebase/firestore/lite';
 import type { Browser, Page } from 'playwright-core';
 
+import { registerPerson } from '../kit/person';
 import { launchBrowser, openApp } from './browser';
 import { cloudPort, cloudUrl } from './env';
 import { asUser, emptyPool, newEmail, reachLanding, register, slide } from './journeys';
@@ -85,23 +66,12 @@ it('A slides alone and touches nothing; B slides, and A answers in B’s room wi
 
 /** B, from another device through the SDK: online or not, and filing requests stamped with a given time. */
 async function remoteCaller() {
-  const app = initializeApp({ apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:0:web:0' }, 'caller');
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
-  const email = newEmail('bea');
-  const { user } = await createUserWithEmailAndPassword(auth, email, 'password1');
-  const uid = user.uid;
-  await setDoc(doc(db, 'users', uid), {
-    name: 'Bea',
-    email,
-    photoURL: '',
-    phone: '',
-    uid,
-    callingId: 'room-of-bea',
+  const bea = await registerPerson({ url: cloudUrl, port: cloudPort }, 'Bea', {
     status: 'offline',
+    password: 'password1',
+    room: 'room-of-bea',
   });
+  const { db, uid } = bea;
   return {
     setStatus: (status: string) => updateDoc(doc(db, 'users', uid), { status }),
     file: async (recieverId: string, createdAtMs: number) =>
@@ -115,7 +85,7 @@ async function remoteCaller() {
         })
       ).id,
     statusOf: async (id: string) => (await getDoc(doc(db, 'incomming_call_requests', id))).data()?.status,
-    close: () => deleteApp(app),
+    close: () => bea.close(),
   };
 }
 

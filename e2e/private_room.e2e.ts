@@ -1,32 +1,14 @@
 // A signed-in stranger who knows the room of a call in progress: through the real SDK and signalling,
 // every way in is refused, and the two people in the call notice nothing.
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  inMemoryPersistence,
-  initializeAuth,
-} from 'firebase/auth';
-import {
-  addDoc,
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getDocs,
-  getFirestore,
-  query,
-  setDoc,
-  Timestamp,
-  where,
-} from 'firebase/firestore/lite';
-import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import { addDoc, collection, getDocs, query, Timestamp, where } from 'firebase/firestore/lite';
+import { httpsCallable } from 'firebase/functions';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
+import { registerPerson } from '../kit/person';
 import { launchBrowser, openApp } from './browser';
 import { cloudPort, cloudUrl } from './env';
 import { emptyPool, newEmail, reachLanding, register, slide } from './journeys';
-import { journeyPassword } from './secrets';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -81,26 +63,10 @@ it('a signed-in stranger who knows the room of a call sees and hears nothing of 
   for (const side of [a, b]) await expectMovingRemotePicture(side.page);
 
   // Eve registers as the app does, and reads Bob's room (the call's) from his profile.
-  const app = initializeApp({ apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:0:web:0' }, 'eve');
+  const eve = await registerPerson({ url: cloudUrl, port: cloudPort }, 'Eve', { status: 'offline', room: 'own' });
   try {
-    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(auth, cloudUrl, { disableWarnings: true });
-    const db = getFirestore(app);
-    connectFirestoreEmulator(db, '127.0.0.1', cloudPort);
-    const functions = getFunctions(app);
-    connectFunctionsEmulator(functions, '127.0.0.1', cloudPort);
-    const emailE = newEmail('eve');
-    const { user } = await createUserWithEmailAndPassword(auth, emailE, journeyPassword);
-    const { data: own } = await httpsCallable<unknown, { roomId: string }>(functions, 'createRoomForMe')({});
-    await setDoc(doc(db, 'users', user.uid), {
-      name: 'Eve',
-      email: emailE,
-      photoURL: '',
-      phone: '',
-      uid: user.uid,
-      callingId: own.roomId,
-      status: 'offline',
-    });
+    const { db, functions, uid } = eve;
+    const own = { roomId: eve.room };
     const bob = (await getDocs(query(collection(db, 'users'), where('email', '==', emailB)))).docs[0].data();
     const roomToken = httpsCallable<unknown, { token: string }>(functions, 'roomToken');
 
@@ -108,7 +74,7 @@ it('a signed-in stranger who knows the room of a call sees and hears nothing of 
     await expect(roomToken({ roomId: bob.callingId })).rejects.toMatchObject({ code: 'functions/permission-denied' });
     await addDoc(collection(db, 'incomming_call_requests'), {
       recieverId: bob.uid,
-      callerId: user.uid,
+      callerId: uid,
       status: 'pending',
       callingId: bob.callingId,
       createdAt: Timestamp.now(),
@@ -123,7 +89,7 @@ it('a signed-in stranger who knows the room of a call sees and hears nothing of 
       code: 4001,
     });
   } finally {
-    await deleteApp(app);
+    await eve.close();
   }
 
   // Ada and Bob are still in their call, each seeing the other, and nobody else showed up.

@@ -3,6 +3,7 @@ import { buildSync } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { localJoinToken, localManagementToken } from '../local-cloud/src/video_token';
+import { signallingPath } from '../protocol/signalling';
 import { launchBrowser } from './browser';
 import { cloudUrl } from './env';
 
@@ -41,7 +42,7 @@ window.makeRoom = function (url, roomId, token, name) {
 const secret = process.env.LOCAL_CLOUD_VIDEO_SECRET ?? '';
 /** The roomToken function's token: each participant joins under the id it names. */
 const tokenFor = (roomId: string, participantId: string) => localJoinToken(secret, roomId, participantId);
-const signalling = cloudUrl.replace('http', 'ws') + '/v2/signalling';
+const signalling = cloudUrl.replace('http', 'ws') + signallingPath;
 
 async function newRoomId(): Promise<string> {
   const reply = await fetch(`${cloudUrl}/v2/rooms`, {

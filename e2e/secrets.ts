@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-/** The password every browser journey registers with. */
-export const journeyPassword = 'password1';
+import { journeyPassword } from '../kit/web_steps';
+
+export { journeyPassword };
 
 // Signed tokens (ID tokens, video join tokens) are three base64url segments, the first a JSON header.
 const signedToken = /eyJ[\w-]{8,}\.[\w-]{8,}\.[\w-]*/g;

@@ -13,19 +13,19 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertAreaRoot } from './helpers/alert_area';
-import { PhoneColumn } from './helpers/phone_column';
-import { releaseFocus } from './helpers/screen_focus';
+import { AlertAreaRoot } from './helpers/alerts/alert_area';
+import { PhoneColumn } from './helpers/platform/phone_column';
+import { releaseFocus } from './helpers/navigation/screen_focus';
 import { ProvidersRoot, type ProviderRegistry } from './providers/app_providers';
-import { routeNames, Routes, type RouteName } from './routes/route_names';
+import { routeNames, Routes, type RootStackParamList, type RouteName } from './routes/route_names';
 import { pageTitle } from './routes/page_titles';
 import { routeTable } from './routes/router';
 import { loadAppFonts } from './utils/load_fonts';
 import { PresenceWatch } from './screens/presence_watch';
 import { appTheme } from './utils/theme';
-import { loadedAddressPath, routeForAddress } from './web_address_route';
+import { loadedAddressPath, routeForAddress } from './routes/web_address_route';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Where the platform cannot tell the insets up front (tests), start from none rather than render nothing.
 const fallbackMetrics = {
@@ -41,7 +41,7 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 
 // In the browser the history follows the stack, so the browser's back button pops a page. Paths carry
 // the route name only: route arguments (the call's access token among them) never reach the address bar.
-const linking: LinkingOptions<Record<string, object | undefined>> = {
+const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: { screens: Object.fromEntries(routeNames.map((name) => [name, pathOf(name)])) },
   getPathFromState: (state: AnyState) => {
@@ -54,7 +54,7 @@ const linking: LinkingOptions<Record<string, object | undefined>> = {
 const addressRoute =
   Platform.OS === 'web' && typeof window !== 'undefined' ? routeForAddress(loadedAddressPath()) : null;
 
-type RootNavigation = NavigationContainerRef<Record<string, object | undefined>>;
+type RootNavigation = NavigationContainerRef<RootStackParamList>;
 
 /**
  * Puts `route` on top of the home screen the splash opens for a signed-in user; any other first
@@ -87,7 +87,7 @@ function OpenOverFirstHome({ route }: { route: RouteName }) {
 
 interface ShellProps {
   registry?: ProviderRegistry;
-  initialRouteName?: string;
+  initialRouteName?: RouteName;
   initialParams?: object;
   navigationRef?: Ref<RootNavigation>;
   /** A screen asked for by the page address, opened once the splash finds the user signed in. */

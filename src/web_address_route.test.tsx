@@ -6,7 +6,7 @@ import { AppShell } from './my_app';
 import { createProviderRegistry } from './providers/app_providers';
 import { AuthProvider } from './providers/auth_provider';
 import { Routes } from './routes/route_names';
-import { routeForAddress } from './web_address_route';
+import { routeForAddress } from './routes/web_address_route';
 
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(async () => undefined), preventAutoHideAsync: jest.fn() }));
 
@@ -31,8 +31,8 @@ describe('a screen asked for by the address', () => {
     jest.spyOn(auth, 'checkAuthStatus').mockImplementation(async () => {
       auth.isLoggedIn = signedIn;
     });
-    jest.spyOn(auth, 'getOnlineUserList').mockResolvedValue();
-    jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue();
+    jest.spyOn(auth, 'getOnlineUserList').mockResolvedValue([]);
+    jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue([]);
     const navigationRef: NavRef = createNavigationContainerRef();
     render(
       <AppShell

@@ -1,24 +1,24 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 
-import type { ScreenContext } from '../src/helpers/screen_context';
+import type { ScreenContext } from '../src/providers/screen_context';
 import { AppShell } from '../src/my_app';
 import { createProviderRegistry, type ProviderRegistry } from '../src/providers/app_providers';
 import { AuthProvider } from '../src/providers/auth_provider';
-import type { RouteName } from '../src/routes/route_names';
+import type { RootStackParamList, RouteName } from '../src/routes/route_names';
 import { userRoutes } from '../src/screens/require_user';
 
-export type NavRef = ReturnType<typeof createNavigationContainerRef<Record<string, object | undefined>>>;
+export type NavRef = ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
 
 /** The real app shell (route table, theme, alert area) on a given first route. */
-export function renderApp(options: { initialRouteName: string; initialParams?: object; auth?: AuthProvider }) {
-  const navigationRef: NavRef = createNavigationContainerRef();
+export function renderApp(options: { initialRouteName: RouteName; initialParams?: object; auth?: AuthProvider }) {
+  const navigationRef: NavRef = createNavigationContainerRef<RootStackParamList>();
   const auth = options.auth ?? new AuthProvider();
   // A screen for a signed-in person is opened for one.
-  if (userRoutes.has(options.initialRouteName as RouteName)) auth.isLoggedIn = true;
+  if (userRoutes.has(options.initialRouteName)) auth.isLoggedIn = true;
   // The home screen rings and publishes presence by itself; here nothing answers, so neither goes out
   // unless the test has put its own stand-in there.
-  if (!jest.isMockFunction(auth.fetchIncommingCall)) jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue();
+  if (!jest.isMockFunction(auth.fetchIncommingCall)) jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue([]);
   if (!jest.isMockFunction(auth.updateUserStatus)) jest.spyOn(auth, 'updateUserStatus').mockResolvedValue();
   const registry: ProviderRegistry = createProviderRegistry(() => auth);
   const view = render(
@@ -45,7 +45,7 @@ export function contextFor(
 ): ScreenContext {
   return {
     navigation: {
-      push: (name, params) => act(() => ref.dispatch(StackActions.push(name, params))),
+      push: (route) => act(() => ref.dispatch(StackActions.push(route.name, route.params))),
       reset: (state) => act(() => ref.reset(state)),
       goBack: () => act(() => ref.goBack()),
       canGoBack: () => ref.canGoBack(),

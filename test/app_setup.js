@@ -1,5 +1,7 @@
-process.env.EXPO_PUBLIC_FIREBASE_API_KEY ??= 'local-api-key';
-process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ??= 'demo-mireval';
+const { localProject } = require('../protocol/local_project');
+
+process.env.EXPO_PUBLIC_FIREBASE_API_KEY ??= localProject.apiKey;
+process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ??= localProject.projectId;
 
 // Icon fonts count as loaded, so icons draw at once instead of updating outside act().
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

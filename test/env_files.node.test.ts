@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { loadEnv } from '../scripts/env_files.mjs';
+import { localProject } from '../protocol/local_project';
+import { loadEnv, readEnvFile } from '../scripts/env_files.mjs';
 import { ensureLocalEnv } from '../scripts/local_env.mjs';
 
 type Source = string | undefined;
@@ -51,4 +52,15 @@ describe('local secrets', () => {
     expect(after).toMatchObject({ EXPO_PUBLIC_LOCAL_CLOUD_URL: '', EXPO_PUBLIC_CONTACT_EMAIL: 'a@b.example' });
     expect(after.LOCAL_CLOUD_VIDEO_SECRET).toBeTruthy();
   });
+});
+
+it('.env gives the app the local project that the local cloud and the tests take', () => {
+  const env = readEnvFile(join(__dirname, '..', '.env'));
+  expect({
+    apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    projectId: env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    appId: env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+  }).toEqual(localProject);
 });

@@ -1,9 +1,9 @@
 import { Emitter } from '../src/video/emitter';
 import type {
+  CallRoomOptions,
   CameraId,
   Room,
   RoomEvents,
-  RoomOptions,
   RoomParticipant,
   RoomStream,
   StreamEventName,
@@ -57,7 +57,7 @@ export class FakeRoom implements Room {
   /** How often room-left was emitted. */
   leftCount = 0;
 
-  constructor(readonly options: RoomOptions) {
+  constructor(readonly options: CallRoomOptions) {
     this.localParticipant = new FakeParticipant('local-1', options.displayName, true);
   }
 
@@ -101,7 +101,7 @@ export class FakeRoom implements Room {
 /** A factory that keeps every room it made. */
 export function fakeRoomFactory() {
   const rooms: FakeRoom[] = [];
-  const factory = (options: RoomOptions) => {
+  const factory = (options: CallRoomOptions) => {
     const room = new FakeRoom(options);
     rooms.push(room);
     return room;

@@ -4,6 +4,7 @@ import express, { Request, Response, Router } from 'express';
 import { Db } from './db';
 import { HttpError } from './errors';
 import { ID_TOKEN_SECONDS, IdTokens, TokenAccount, TokenCheck } from './id_tokens';
+import { localProject } from '../../protocol/local_project';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 const HASH_BYTES = 64;
@@ -17,7 +18,7 @@ const ID_CHARS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789
 const REDACTED_HASH = 'UkVEQUNURUQ=';
 // The emulator's stand-in for the project number, which the local cloud does not know either.
 const PROJECT_NUMBER = '12345';
-export const DEFAULT_PROJECT_ID = 'demo-mireval';
+export const DEFAULT_PROJECT_ID = localProject.projectId;
 
 interface AccountRow {
   uid: string;

@@ -4,16 +4,8 @@ import { startLocalCloud } from './server';
 
 const root = path.resolve(__dirname, '..', '..');
 
-async function main(): Promise<void> {
-  // As `npm start` does: local secrets on first run, then the environment over .env.local over .env.
-  const { ensureLocalEnv } = await import('../../scripts/local_env.mjs');
-  const { loadEnv } = await import('../../scripts/env_files.mjs');
-  ensureLocalEnv();
-  loadEnv(root);
-  run();
-}
-
-function run(): void {
+// Settings come from the environment only: `npm run cloud` and `npm start` fill it from the env files first.
+function main(): void {
   const args = new Set(process.argv.slice(2));
   for (const a of args) {
     if (a !== '--fresh' && a !== '--memory') {
@@ -58,11 +50,16 @@ function run(): void {
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
     },
-    (err: Error) => {
-      console.error(`Local cloud could not start: ${err.message}`);
+    (err: NodeJS.ErrnoException) => {
+      if (err.code === 'EADDRINUSE') {
+        console.error(
+          `Local cloud could not start: port ${port} is taken by another program. ` +
+            'Set LOCAL_CLOUD_PORT to a free port (LOCAL_CLOUD_PORT=9500 npm start).',
+        );
+      } else console.error(`Local cloud could not start: ${err.message}`);
       process.exit(1);
     },
   );
 }
 
-void main();
+main();

@@ -28,7 +28,7 @@ export interface LocalCloudOptions {
   testEndpoints?: boolean;
   /** Answer unknown e-mail and wrong password alike with INVALID_LOGIN_CREDENTIALS. */
   emailEnumerationProtection?: boolean;
-  /** The Firebase project its ID tokens are for, as the Auth emulator's --project (default demo-mireval). */
+  /** The Firebase project its ID tokens are for, as the Auth emulator's --project (default: `localProject` of protocol/local_project). */
   projectId?: string;
   /** Time-outs and caps of the WebSocket signalling service; tests shorten the time-outs. */
   signalling?: SignallingOptions;

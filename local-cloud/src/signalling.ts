@@ -4,12 +4,18 @@ import type { Duplex } from 'node:stream';
 import { RawData, WebSocket, WebSocketServer } from 'ws';
 import { Db } from './db';
 import { verifyJoinToken } from './video_token';
+import {
+  signallingPath,
+  type ServerMessage,
+  type SignallingErrorCode as ErrorCode,
+  type SignallingParticipant as Participant,
+} from '../../protocol/signalling';
 
 /**
  * Local peer-to-peer rooms: join with a token made for that room and participant (the roomToken
  * function's), relay offers, answers and candidates.
  */
-export const SIGNALLING_PATH = '/v2/signalling';
+export const SIGNALLING_PATH = signallingPath;
 
 export interface SignallingOptions {
   /** Quiet time before a socket is pinged. */
@@ -67,20 +73,6 @@ const PARTICIPANT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_DISPLAY_NAME = 100;
 
-type ErrorCode =
-  | 'bad-message'
-  | 'unauthorized'
-  | 'room-not-found'
-  | 'room-full'
-  | 'duplicate-participant'
-  | 'not-joined'
-  | 'already-joined'
-  | 'unknown-participant'
-  | 'rate-limited'
-  | 'too-large'
-  | 'join-timeout'
-  | 'internal';
-
 const ERROR_TEXT: Record<ErrorCode, string> = {
   'bad-message': 'The message is not one this service understands.',
   unauthorized: 'The video access token is missing, invalid, expired, or for another room or participant.',
@@ -108,11 +100,6 @@ export const CLOSE_CODES = {
 } as const satisfies Partial<Record<ErrorCode, number>>;
 
 type Refusal = keyof typeof CLOSE_CODES;
-
-interface Participant {
-  participantId: string;
-  displayName: string;
-}
 
 type Room = Map<string, Peer>; // insertion order is join order
 
@@ -177,7 +164,7 @@ export function attachSignalling(
   // Same shape as the HTTP refusal lines; never the path, the token or message text.
   const logRefusal = (what: string) => deps.log(`WS signalling -> ${what}`);
 
-  const send = (peer: Peer, message: object | string) => {
+  const send = (peer: Peer, message: ServerMessage | string) => {
     if (peer.gone || peer.ws.readyState !== WebSocket.OPEN) return;
     const frame = typeof message === 'string' ? message : JSON.stringify(message);
     // A peer that stops reading would make this process hold everything sent to it.
@@ -296,7 +283,7 @@ export function attachSignalling(
     peer.roomId = roomId;
     peer.room = room;
     peer.self = self;
-    send(peer, { type: 'joined', participantId, participants: others.map((p) => p.self) });
+    send(peer, { type: 'joined', participantId, participants: others.flatMap((p) => (p.self ? [p.self] : [])) });
     for (const other of others) send(other, { type: 'participant-joined', participant: self });
   };
 
@@ -309,7 +296,7 @@ export function attachSignalling(
     if (!target) return reply(peer, 'unknown-participant');
     let frame: string;
     try {
-      frame = JSON.stringify({ type: 'signal', from: peer.self.participantId, data });
+      frame = JSON.stringify({ type: 'signal', from: peer.self.participantId, data } satisfies ServerMessage);
     } catch {
       return badMessage(peer, 'The signal data cannot be relayed.'); // nested too deeply to re-encode
     }

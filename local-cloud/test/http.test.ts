@@ -4,14 +4,14 @@ import { signHs256, signUnsigned } from '../src/jwt';
 import { refusalLine } from '../src/log_line';
 import { LocalCloud, startLocalCloud } from '../src/server';
 import { localJoinToken, localManagementToken, verifyJoinToken } from '../src/video_token';
-import { API_KEY, PROJECT } from './helpers';
+import { API_KEY, BUCKET, PROJECT } from './helpers';
 
 let cloud: LocalCloud;
 const logged: string[] = [];
 let idToken: string;
 const AUTH = '/identitytoolkit.googleapis.com/v1/accounts';
 const DOCS = `/v1/projects/${PROJECT}/databases/(default)/documents`;
-const OBJECTS = '/v0/b/demo-mireval.appspot.com/o';
+const OBJECTS = `/v0/b/${BUCKET}/o`;
 
 beforeAll(async () => {
   cloud = await startLocalCloud({ port: 0, videoSecret: 'test-secret', log: (line) => logged.push(line) });

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { CloudProcess, startCloudProcess } from './cloud_process';
+import { CloudProcess, startCloudProcess } from '../../kit/cloud';
 import { API_KEY, PROJECT } from './helpers';
 
 const ROUNDS = 4;

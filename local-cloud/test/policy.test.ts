@@ -18,7 +18,7 @@ import {
 } from 'firebase/firestore/lite';
 import { ref, uploadBytes } from 'firebase/storage';
 import { LocalCloud } from '../src/server';
-import { Client, closeAll, makeClient, registeredUser, startTestCloud } from './helpers';
+import { BUCKET, Client, closeAll, makeClient, registeredUser, startTestCloud } from './helpers';
 import { Method, RulesRequest, RulesTimestamp, parseRules } from './rules_evaluator';
 
 // One table of who may do what, run against the local cloud through the SDK and against the
@@ -104,7 +104,7 @@ const onDoc = (
   ...(after ? { requestResource: { data: after } } : {}),
 });
 const onObject = (method: Method, name: string, contentType: string, size: number): RulesCase => ({
-  path: `/b/demo-mireval.appspot.com/o/${name}`,
+  path: `/b/${BUCKET}/o/${name}`,
   method,
   requestResource: { contentType, size },
 });

@@ -6,7 +6,7 @@ import type { Functions } from 'firebase/functions';
 
 import { appConfig } from '../config';
 import { DefaultFirebaseOptions } from '../firebase_options';
-import { createAuth } from './firebase_auth_init';
+import { createAuth } from './firebase/auth_init';
 
 export { dbConstrants } from './firebase_collections_constrants';
 

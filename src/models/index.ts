@@ -4,4 +4,4 @@ export { DecodeError, type JsonMap } from './json';
 export { MeetingModal } from './meeting_modal';
 export { MeetingUser } from './meeting_user';
 export { UserModel, type UserJson } from './user_model';
-export { VideoCallScreenArgs } from './video_call_screen_args';
+export { isVideoCallScreenArgs, videoCallScreenArgs, type VideoCallScreenArgs } from './video_call_screen_args';

@@ -1,4 +1,4 @@
-import { plainFailureText } from '../helpers/plain_failure';
+import { plainFailureText } from '../helpers/alerts/plain_failure';
 
 /** A failure whose message is written to be shown to the user unchanged. */
 export class MessageException extends Error {

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../helpers/screen_context';
+import type { ScreenContext } from './screen_context';
 import type { AuthProvider } from './auth_provider';
 import type { CallProvider } from './call_provider';
 

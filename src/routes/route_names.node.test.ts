@@ -1,4 +1,5 @@
-import { resolveRoute, Routes } from './route_names';
+import { videoCallScreenArgs } from '../models/video_call_screen_args';
+import { callArguments, resolveRoute, Routes } from './route_names';
 
 describe('route resolution', () => {
   it.each([
@@ -12,8 +13,18 @@ describe('route resolution', () => {
   });
 
   it('keeps the argument only for the video call route', () => {
-    expect(resolveRoute({ name: Routes.login, arguments: { x: 1 } }).params).toBeUndefined();
-    expect(resolveRoute({ name: '/nowhere', arguments: { x: 1 } }).params).toBeUndefined();
-    expect(resolveRoute({ name: Routes.videoCall, arguments: { x: 1 } }).params).toEqual({ arguments: { x: 1 } });
+    const args = videoCallScreenArgs('room-1', 'Bob', true);
+    expect(resolveRoute({ name: Routes.login, arguments: args }).params).toBeUndefined();
+    expect(resolveRoute({ name: '/nowhere', arguments: args }).params).toBeUndefined();
+    expect(resolveRoute({ name: Routes.videoCall, arguments: args }).params).toEqual({ arguments: args });
+  });
+
+  it.each([
+    ['a whole argument', { arguments: { roomId: 'r', partnerName: 'Bob', isCaller: false } }, true],
+    ['no params (an address typed in)', undefined, false],
+    ['params from an address query', { arguments: '[object Object]' }, false],
+    ['an argument missing its role', { arguments: { roomId: 'r', partnerName: 'Bob' } }, false],
+  ])('the call screen reads %s as an argument: %s', (_case, params, whole) => {
+    expect(callArguments(params) !== null).toBe(whole);
   });
 });

@@ -17,7 +17,7 @@ import {
 import { requireUser, userRoutes } from '../screens/require_user';
 import { SplashScreen } from '../screens/splash_screen';
 import { VideoCallRoute } from '../screens/video/video_call_route';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen } from '../screens/lazy_screen';
 import { resolveRoute, Routes, type RouteName, type RouteSettings } from './route_names';
 
 // The online-users screen, which few people open, loads on demand.

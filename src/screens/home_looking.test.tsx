@@ -14,8 +14,8 @@ async function slideAlone() {
   auth.isLoggedIn = true;
   auth.user = UserModel.fromJson({ uid: 'u1', name: 'Ann', email: 'a@x.io', callingId: 'room-1', status: 'online' });
   jest.spyOn(auth, 'updateUserStatus').mockResolvedValue();
-  jest.spyOn(auth, 'getOnlineUserList').mockResolvedValue();
-  const fetch = jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue();
+  jest.spyOn(auth, 'getOnlineUserList').mockResolvedValue([]);
+  const fetch = jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue([]);
   const app = renderApp({ initialRouteName: '/home-screen', auth });
   await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
   await act(async () => void screen.UNSAFE_getByType(SlideButtonWidget).props.onSubmit());
@@ -80,8 +80,8 @@ it('two activations in one moment start one join', async () => {
   auth.isLoggedIn = true;
   auth.user = UserModel.fromJson({ uid: 'u1', name: 'Ann', email: 'a@x.io', callingId: 'room-1', status: 'online' });
   const status = jest.spyOn(auth, 'updateUserStatus').mockResolvedValue();
-  jest.spyOn(auth, 'getOnlineUserList').mockResolvedValue();
-  jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue();
+  jest.spyOn(auth, 'getOnlineUserList').mockResolvedValue([]);
+  jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue([]);
   const app = renderApp({ initialRouteName: '/home-screen', auth });
   await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
   await act(async () => {

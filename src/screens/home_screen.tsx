@@ -1,17 +1,17 @@
-import { useRoute } from '@react-navigation/native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { lazy, startTransition, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { alertMsg, failureText } from '../helpers/alert';
+import { alertMsg, failureText } from '../helpers/alerts/alert';
 import { AlertMessageType, StatusType } from '../helpers/enum';
-import { useExitBackAction } from '../helpers/exit_back_action';
-import { useKeyCommands } from '../helpers/key_commands';
-import { pushNameNavigation } from '../helpers/navigation';
-import type { ScreenContext } from '../helpers/screen_context';
-import { useScreenContext } from '../helpers/use_screen_context';
+import { useExitBackAction } from '../helpers/back_action/exit_back_action';
+import { useKeyCommands } from '../helpers/platform/key_commands';
+import { pushNameNavigation } from '../helpers/navigation/navigation';
+import type { ScreenContext } from '../providers/screen_context';
+import { useScreenContext } from '../providers/use_screen_context';
 import { useAuthProviderValue } from '../providers/app_providers';
 import { readAuthProvider } from '../providers/read_providers';
-import { Routes, type RouteParams } from '../routes/route_names';
+import { Routes, type RootStackParamList } from '../routes/route_names';
 import type { PoolOutcome } from '../services/call_service';
 import type { IncomingWatch } from '../services/incoming_watch';
 import { loadPool } from '../services/load_pool';
@@ -72,7 +72,7 @@ export function HomeScreen() {
   useExitBackAction(_showExitDialog);
   // While shown, the person is reachable: requests addressed to them ring here.
   const watch = useIncomingWatch(context);
-  const params = useRoute().params as RouteParams | undefined;
+  const { params } = useRoute<RouteProp<RootStackParamList, typeof Routes.home>>();
   const arrived = useRef(false);
   useEffect(() => {
     if (!watch || arrived.current) return;

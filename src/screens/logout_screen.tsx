@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { pushNameNavigation } from '../helpers/navigation';
-import { useStayOnBack } from '../helpers/stay_on_back';
-import { useScreenContext } from '../helpers/use_screen_context';
+import { pushNameNavigation } from '../helpers/navigation/navigation';
+import { useStayOnBack } from '../helpers/back_action/stay_on_back';
+import { useScreenContext } from '../providers/use_screen_context';
 import { readAuthProvider } from '../providers/read_providers';
 import { Routes } from '../routes/route_names';
 import { Palette } from '../utils/palette';

@@ -1,4 +1,4 @@
-import { usePageLifecycle } from '../helpers/page_lifecycle';
+import { usePageLifecycle } from '../helpers/platform/page_lifecycle';
 import { useProviderRegistry } from '../providers/app_providers';
 
 /**

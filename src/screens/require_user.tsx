@@ -1,8 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, type ComponentType } from 'react';
 
-import { pushNamedAndRemoveUntil } from '../helpers/navigation';
-import { useScreenContext } from '../helpers/use_screen_context';
+import { pushNamedAndRemoveUntil } from '../helpers/navigation/navigation';
+import { useScreenContext } from '../providers/use_screen_context';
 import { useAuthProviderValue } from '../providers/app_providers';
 import { Routes, type RouteName } from '../routes/route_names';
 

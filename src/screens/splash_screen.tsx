@@ -1,8 +1,8 @@
 import * as NativeSplash from 'expo-splash-screen';
 import { useEffect } from 'react';
 
-import { pushNamedAndRemoveUntil } from '../helpers/navigation';
-import { useScreenContext } from '../helpers/use_screen_context';
+import { pushNamedAndRemoveUntil } from '../helpers/navigation/navigation';
+import { useScreenContext } from '../providers/use_screen_context';
 import { readAuthProvider } from '../providers/read_providers';
 import { Routes } from '../routes/route_names';
 import { BackgroundLayoutWidget } from '../widgets/auth/background_layout_widget';

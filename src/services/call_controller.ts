@@ -1,10 +1,11 @@
-import { alertMsg, failureText } from '../helpers/alert';
-import { asOwnLeave } from '../helpers/call_back_guard';
+import { alertMsg, failureText } from '../helpers/alerts/alert';
+import { asOwnLeave } from '../helpers/back_action/call_back_guard';
 import { AlertMessageType } from '../helpers/enum';
-import { popNavigation, pushNamedAndRemoveUntil } from '../helpers/navigation';
-import type { PageVisibility } from '../helpers/page_visibility';
-import type { ScreenContext } from '../helpers/screen_context';
+import { popNavigation, pushNamedAndRemoveUntil } from '../helpers/navigation/navigation';
+import type { PageVisibility } from '../helpers/platform/page_visibility';
+import type { ScreenContext } from '../providers/screen_context';
 import type { CallPlan } from '../models/call_plan';
+import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { VideoCallScreenArgs } from '../models/video_call_screen_args';
 import type { AuthProvider } from '../providers/auth_provider';
 import { nextCalleeSampleSize } from '../providers/pool_queries';
@@ -12,7 +13,7 @@ import { readAuthProvider } from '../providers/read_providers';
 import { Routes } from '../routes/route_names';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
-import type { Room, RoomError, RoomFactory, RoomParticipant } from '../video/room';
+import type { CallRoomFactory, Room, RoomError, RoomParticipant } from '../video/room';
 import { joinThePool, loggedRandomIndex, poolView, _answerTheCall } from './call_service';
 import {
   arrival,
@@ -46,7 +47,7 @@ export type FatalCheck = (error: RoomError, joined: boolean) => boolean;
 
 export interface CallControllerDeps {
   context: ScreenContext;
-  roomFactory: RoomFactory;
+  roomFactory: CallRoomFactory;
   args: VideoCallScreenArgs;
   plan?: CallPlan;
   timers?: Timers;
@@ -97,17 +98,17 @@ export class CallController extends ChangeNotifier {
     this.timers = deps.timers ?? realTimers;
     this.steps = new TimerGroup(this.timers);
     this.visibility = deps.visibility ?? alwaysVisible;
-    this.current = { kind: 'connecting', name: deps.args.name };
+    this.current = { kind: 'connecting', name: deps.args.partnerName };
     this.tried = new Map((deps.plan?.tried ?? []).map((uid) => [uid, '']));
     const plan = deps.plan;
     if (deps.args.isCaller && plan?.requestId) {
       this.waited = {
         id: plan.requestId,
-        callee: { uid: plan.partnerUid, name: deps.args.name },
+        callee: { uid: plan.partnerUid, name: deps.args.partnerName },
         filedAt: this.timers.now(),
         status: 'pending',
       };
-      this.tried.set(plan.partnerUid, deps.args.name);
+      this.tried.set(plan.partnerUid, deps.args.partnerName);
     }
   }
 
@@ -155,12 +156,11 @@ export class CallController extends ChangeNotifier {
   start(): void {
     if (this.room || this.disposed) return;
     const { args } = this.deps;
-    console.log('Call Screen Args: ' + JSON.stringify(args.toLogJson()));
-    // The microphone is on and the front camera in use when a call starts.
+    console.log('Call Screen Args: ' + JSON.stringify(args));
+    // The microphone is on and the front camera in use when a call starts; the room asks for its token.
     const room = this.deps.roomFactory({
-      roomId: args.meetingId,
-      token: args.token,
-      displayName: args.name,
+      roomId: args.roomId,
+      displayName: args.partnerName,
       micEnabled: true,
       webcamEnabled: true,
       defaultCameraIndex: 1,
@@ -400,17 +400,18 @@ export class CallController extends ChangeNotifier {
     if (!this.visibility.isVisible()) return;
     this.checking = true;
     try {
-      const [status] = await Promise.all([
+      const [status, calls] = await Promise.all([
         this.auth.callRequestStatus(waited.id).catch(() => null),
-        this.auth.fetchIncommingCall().catch(() => undefined),
+        // A failed read leaves the list last read.
+        this.auth.fetchIncommingCall().catch(() => this.auth.incommingCallList),
       ]);
       if (generation !== this.generation || this.waited !== waited) return;
       const now = this.timers.now();
       if (status) this.noteStatus(waited, status, now);
       if (waited.status === 'pending') {
-        const other = requestToTakeWhileWaiting(this.auth.incommingCallList, poolView(this.auth), waited.callee.uid);
+        const other = requestToTakeWhileWaiting(calls, poolView(this.auth), waited.callee.uid);
         if (other) {
-          await this.takeInstead(waited, other);
+          await this.takeInstead(waited, other, calls);
           return;
         }
       }
@@ -448,7 +449,11 @@ export class CallController extends ChangeNotifier {
   }
 
   // Someone else is waiting for us: our own request is given up first, so that only one of the two happens.
-  private async takeInstead(waited: Waited, other: Parameters<typeof _answerTheCall>[1]): Promise<void> {
+  private async takeInstead(
+    waited: Waited,
+    other: IncommingCallModal,
+    read: readonly IncommingCallModal[],
+  ): Promise<void> {
     const generation = this.generation;
     const result = await this.auth.giveUpCallRequest(waited.id);
     if (generation !== this.generation || this.disposed) return;
@@ -461,7 +466,7 @@ export class CallController extends ChangeNotifier {
     this.waited = null;
     this.setState({ kind: 'moving-on', name: this.current.name, reason: 'taking-another' });
     // Answering opens the other person's call; this screen and its room go with it.
-    if (await _answerTheCall(this.deps.context, other)) return;
+    if (await _answerTheCall(this.deps.context, other, read)) return;
     if (generation === this.generation && !this.disposed) await this.nextCallee(waited);
   }
 
@@ -474,10 +479,10 @@ export class CallController extends ChangeNotifier {
     if (previous) this.tried.set(previous.callee.uid, previous.callee.name);
     this.setState({ kind: 'moving-on', name: this.current.name, reason: 'no-answer' });
     try {
-      await this.auth.getOnlineUserList(nextCalleeSampleSize);
+      const users = await this.auth.getOnlineUserList(nextCalleeSampleSize);
       if (generation !== this.generation || this.disposed) return;
       const view = poolView(this.auth, new Set(this.tried.keys()));
-      const callee = calleeToCall(this.auth.onlineUserList, view, loggedRandomIndex);
+      const callee = calleeToCall(users, view, loggedRandomIndex);
       if (!callee) {
         if (this.deps.context.mounted) {
           alertMsg(this.deps.context, 'No user available to connect', { alertMessageType: AlertMessageType.error });
@@ -486,7 +491,7 @@ export class CallController extends ChangeNotifier {
         this.goHome(true, [...this.tried.keys()]);
         return;
       }
-      const id = await this.auth.createCallRequest(this.deps.args.meetingId, callee.uid);
+      const id = await this.auth.createCallRequest(this.deps.args.roomId, callee.uid);
       if (generation !== this.generation || this.disposed) {
         this.auth.giveUpCallRequest(id).catch(() => undefined);
         return;
@@ -535,7 +540,7 @@ export class CallController extends ChangeNotifier {
     this.room?.leave();
     this.partnerId = null;
     if (own && wasIn && !this.deps.args.isCaller && this.deps.context.mounted) {
-      alertMsg(this.deps.context, this.deps.args.name + ' has left the call.', {
+      alertMsg(this.deps.context, this.deps.args.partnerName + ' has left the call.', {
         alertMessageType: AlertMessageType.info,
         duration: leftAlertMs,
       });

@@ -1,11 +1,11 @@
-import { alertMsg, failureText } from '../helpers/alert';
+import { alertMsg, failureText } from '../helpers/alerts/alert';
 import { AlertMessageType, StatusType } from '../helpers/enum';
-import { pushNamedAndRemoveUntil } from '../helpers/navigation';
-import type { ScreenContext } from '../helpers/screen_context';
+import { pushNamedAndRemoveUntil } from '../helpers/navigation/navigation';
+import type { ScreenContext } from '../providers/screen_context';
 import type { CallPlan } from '../models/call_plan';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { UserModel } from '../models/user_model';
-import { VideoCallScreenArgs } from '../models/video_call_screen_args';
+import { videoCallScreenArgs } from '../models/video_call_screen_args';
 import type { AuthProvider } from '../providers/auth_provider';
 import { readAuthProvider } from '../providers/read_providers';
 import { Routes } from '../routes/route_names';
@@ -51,11 +51,11 @@ export async function joinThePool(context: ScreenContext, callback: () => void):
     // a failure reported is the one reading them one after another would report.
     const onlineUsers = authProvider.getOnlineUserList();
     onlineUsers.catch(() => {});
-    await authProvider.fetchIncommingCall();
+    const calls = await authProvider.fetchIncommingCall();
     console.log('Incomming Call Fetched');
-    await onlineUsers;
+    const users = await onlineUsers;
     console.log('Online User Fetched');
-    return context.mounted ? await _connectToTheCall(context) : 'left';
+    return context.mounted ? await _connectToTheCall(context, { calls, users }) : 'left';
   } catch (error) {
     if (context.mounted) alertMsg(context, failureText(error), { alertMessageType: AlertMessageType.error });
     return 'failed';
@@ -64,17 +64,28 @@ export async function joinThePool(context: ScreenContext, callback: () => void):
   }
 }
 
-export async function _connectToTheCall(context: ScreenContext): Promise<'answered' | 'called' | 'alone' | 'left'> {
+/** What a join read: the requests addressed to the person and a sample of the online users. */
+export interface PoolReads {
+  calls: readonly IncommingCallModal[];
+  users: readonly UserModel[];
+}
+
+/** Answers the newest usable request read, or calls someone read; by default what the holder last published. */
+export async function _connectToTheCall(
+  context: ScreenContext,
+  found?: PoolReads,
+): Promise<'answered' | 'called' | 'alone' | 'left'> {
   const authProvider = readAuthProvider(context);
+  const { calls, users } = found ?? { calls: authProvider.incommingCallList, users: authProvider.onlineUserList };
   const view = poolView(authProvider);
 
   // A caller may have given its request up since it was read; then the next one is tried.
-  for (const call of answerableRequests(authProvider.incommingCallList, view)) {
-    if (await _answerTheCall(context, call)) return 'answered';
+  for (const call of answerableRequests(calls, view)) {
+    if (await _answerTheCall(context, call, calls)) return 'answered';
     if (!context.mounted) return 'left';
   }
 
-  const chosen = calleeToCall(authProvider.onlineUserList, view, loggedRandomIndex);
+  const chosen = calleeToCall(users, view, loggedRandomIndex);
   if (chosen) {
     await _callSomeone(context, chosen);
     return 'called';
@@ -89,10 +100,15 @@ function isRefused(error: unknown): boolean {
 }
 
 /**
- * Accepts a found request and opens the call in the caller's room as receiver. False when the request
- * was no longer pending (its caller gave it up, or someone answered first): nothing opens then.
+ * Accepts a found request and opens the call in the caller's room as receiver; the other requests read
+ * with it are declined. False when the request was no longer pending (its caller gave it up, or someone
+ * answered first): nothing opens then.
  */
-export async function _answerTheCall(context: ScreenContext, call: IncommingCallModal): Promise<boolean> {
+export async function _answerTheCall(
+  context: ScreenContext,
+  call: IncommingCallModal,
+  others: readonly IncommingCallModal[] = readAuthProvider(context).incommingCallList,
+): Promise<boolean> {
   console.log('Incomming Call Data: ' + diagnosticJson(call.toJson()));
   const authProvider = readAuthProvider(context);
   try {
@@ -102,15 +118,15 @@ export async function _answerTheCall(context: ScreenContext, call: IncommingCall
     console.log('Incomming call no longer open: ' + call.id);
     return false;
   }
-  declineTheOthers(authProvider, call.id);
+  declineTheOthers(authProvider, others, call.id);
   if (context.mounted)
     openCall(context, call.callingId, call.user.name, false, { kind: 'pool', partnerUid: call.callerId });
   return true;
 }
 
 // Whoever else is calling is told at once rather than left waiting for an answer that cannot come.
-function declineTheOthers(authProvider: AuthProvider, answered: string): void {
-  for (const other of authProvider.incommingCallList) {
+function declineTheOthers(authProvider: AuthProvider, calls: readonly IncommingCallModal[], answered: string): void {
+  for (const other of calls) {
     if (other.id === answered) continue;
     authProvider.updateIncommingCallStatus(other.id, 'rejected').catch(() => undefined);
   }
@@ -140,9 +156,15 @@ export async function _callSomeone(
   });
 }
 
-function openCall(context: ScreenContext, roomId: string, name: string, isCaller: boolean, plan: CallPlan): void {
+function openCall(
+  context: ScreenContext,
+  roomId: string,
+  partnerName: string,
+  isCaller: boolean,
+  plan: CallPlan,
+): void {
   pushNamedAndRemoveUntil(context, Routes.videoCall, {
-    arguments: new VideoCallScreenArgs(roomId, '', name, isCaller),
+    arguments: videoCallScreenArgs(roomId, partnerName, isCaller),
     extras: { plan },
   });
 }

@@ -1,7 +1,7 @@
-import { alertMsg, failureText } from '../helpers/alert';
+import { alertMsg, failureText } from '../helpers/alerts/alert';
 import { AlertMessageType } from '../helpers/enum';
-import type { PageVisibility } from '../helpers/page_visibility';
-import type { ScreenContext } from '../helpers/screen_context';
+import type { PageVisibility } from '../helpers/platform/page_visibility';
+import type { ScreenContext } from '../providers/screen_context';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { AuthProvider } from '../providers/auth_provider';
 import { nextCalleeSampleSize, usableRequestWindowMs } from '../providers/pool_queries';
@@ -241,10 +241,10 @@ export class IncomingWatch extends ChangeNotifier {
 
   // Someone online whom this run has not called yet: call them, as a join would.
   private async callSomeoneNew(looking: Looking, generation: number): Promise<boolean> {
-    await this.auth.getOnlineUserList(nextCalleeSampleSize);
+    const users = await this.auth.getOnlineUserList(nextCalleeSampleSize);
     if (generation !== this.generation || this.looking !== looking) return true;
     const view = poolView(this.auth, looking.tried, Date.now());
-    const callee = calleeToCall(this.auth.onlineUserList, view, loggedRandomIndex);
+    const callee = calleeToCall(users, view, loggedRandomIndex);
     if (!callee) return false;
     this.busy = true;
     try {
@@ -259,14 +259,14 @@ export class IncomingWatch extends ChangeNotifier {
   private async check(generation: number): Promise<void> {
     const began = this.timers.now();
     try {
-      await this.auth.fetchIncommingCall();
+      const calls = await this.auth.fetchIncommingCall();
       if (generation !== this.generation) return;
       const view = poolView(this.auth, undefined, Date.now());
       if (this.looking) {
-        for (const call of answerableRequests(this.auth.incommingCallList, view)) {
+        for (const call of answerableRequests(calls, view)) {
           this.busy = true;
           try {
-            if (await _answerTheCall(this.context, call)) {
+            if (await _answerTheCall(this.context, call, calls)) {
               this.busy = false;
               this.hide();
               return;
@@ -282,7 +282,7 @@ export class IncomingWatch extends ChangeNotifier {
           if (await this.callSomeoneNew(looking, generation)) return;
         }
       } else {
-        const call = requestToAnswer(this.auth.incommingCallList, view);
+        const call = requestToAnswer(calls, view);
         // A ring lapses with its request's window, whatever the checks see.
         if (call && Date.now() - call.createdAt.toMillis() < usableRequestWindowMs) this.setRing(call);
         else this.setRing(null);

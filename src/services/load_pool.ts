@@ -1,11 +1,16 @@
+import { loadPoolDocuments } from '../providers/load_pool_documents';
+
 type PoolCode = typeof import('./pool');
 let loading: Promise<PoolCode> | null = null;
 
-/** The pool's code; asked for again after a failed load. */
+/** The pool's code, and the queries it runs through the holder; asked for again after a failed load. */
 export function loadPool(): Promise<PoolCode> {
-  loading ??= import('./pool').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
+  loading ??= Promise.all([import('./pool'), loadPoolDocuments()]).then(
+    ([pool]) => pool,
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }

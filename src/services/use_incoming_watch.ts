@@ -1,8 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { appVisibility, type PageVisibility } from '../helpers/page_visibility';
-import type { ScreenContext } from '../helpers/screen_context';
+import { appVisibility, type PageVisibility } from '../helpers/platform/page_visibility';
+import type { ScreenContext } from '../providers/screen_context';
 import { realTimers, type Timers } from '../utils/timers';
 import type { IncomingWatch } from './incoming_watch';
 import { loadPool } from './load_pool';

@@ -10,18 +10,9 @@ export type * from './room';
 export async function loadRoomFactory(): Promise<RoomFactory> {
   const localCloudUrl = appConfig().localCloudUrl;
   if (localCloudUrl) {
-    const { localRoomFactory } = await import('./local/local_room');
+    const { localRoomFactory, signallingUrlOf } = await import('./local/local_room');
     return localRoomFactory(signallingUrlOf(localCloudUrl));
   }
   const { createVideoSdkRoom } = await import('./videosdk/videosdk_room');
   return createVideoSdkRoom;
-}
-
-/** ws(s)://host:port/v2/signalling for the local cloud's base URL. */
-export function signallingUrlOf(localCloudUrl: string): string {
-  const url = new URL(localCloudUrl);
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  url.pathname = '/v2/signalling';
-  url.search = '';
-  return url.toString();
 }

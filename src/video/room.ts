@@ -107,3 +107,9 @@ export interface RoomOptions {
 
 /** Returns a room at once, not yet joined, with its local participant. */
 export type RoomFactory = (options: RoomOptions) => Room;
+
+/** What a call asks of a room; the call's factory knows where the room's join token comes from. */
+export type CallRoomOptions = Omit<RoomOptions, 'token'>;
+
+/** The rooms a call joins: each asks the server for its own join token. */
+export type CallRoomFactory = (options: CallRoomOptions) => Room;

@@ -1,4 +1,6 @@
-// A room's join token comes from the server when the call starts; a string is one already in hand.
+// Participant ids and join tokens: a room's join token comes from the server when the call starts (a
+// string is one already in hand), and names the participant the room joins as. Both adapters use
+// these; the bundler keeps such shared code with the first page, so it stays small.
 export type TokenSource = string | (() => Promise<string>);
 
 export function resolveToken(source: TokenSource): Promise<string> {
@@ -26,4 +28,16 @@ export function participantIdOf(token: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * A participant id known before joining, so a room's local participant has its id at once; the
+ * service may rename it to the one its token names.
+ */
+export function newParticipantId(): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+  const bytes = new Uint8Array(12);
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
 }

@@ -6,12 +6,13 @@ import { join } from 'node:path';
 
 import type { LocalCloud } from '../../local-cloud/src/server';
 
-import { failureText } from '../../src/helpers/alert';
+import { failureText } from '../../src/helpers/alerts/alert';
 import { StatusType } from '../../src/helpers/enum';
 import { firebaseAuthService, firestoreService } from '../../src/helpers/firebase_config';
-import { PlainFailureText } from '../../src/helpers/plain_failure';
+import { PlainFailureText } from '../../src/helpers/alerts/plain_failure';
 import { UserModel } from '../../src/models/user_model';
 import { AuthProvider, MessageException } from '../../src/providers/auth_provider';
+import { localDatabase } from '../../protocol/local_project';
 import { otherUser, startCloud, stopCloud, uniqueEmail } from './harness';
 
 let cloud: LocalCloud;
@@ -104,6 +105,22 @@ describe('sign-in', () => {
     expect(notified).toHaveBeenCalled();
   });
 
+  it('with the sign-in listener attached, a sign-in reads the profile once and writes "online" once', async () => {
+    const device = await otherUser(cloud, 'Hal', 'offline');
+    await signOut(device.auth);
+    const provider = new AuthProvider({ auth: () => device.auth, firestore: () => device.db });
+    await provider.checkAuthStatus();
+    const reads = jest.spyOn(provider, 'getUserProfile');
+    const writes = jest.spyOn(provider, 'updateUserStatus');
+    await provider.loginUser(device.email, device.password);
+    // The sign-in event the listener hears has had its turn.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect((await getDoc(doc(device.db, 'users', device.uid))).data()!.status).toBe('online');
+    await device.close();
+  });
+
   it.each([
     ['an address without an account', 'nobody', 'secret123', 'No user found for that email.'],
     ['a wrong password', 'known', 'wrong-password', 'Wrong password provided for that user.'],
@@ -166,7 +183,7 @@ describe('status, profile and sign-out', () => {
     const { provider } = await registered('Kim');
     const uid = provider.user.uid;
     // An older client's key, put straight into the store (the access policy would refuse it).
-    const database = 'projects/demo-mireval/databases/(default)';
+    const database = localDatabase;
     const current = cloud.documents.get(database, 'users', uid)!;
     cloud.documents.apply(database, [
       { collection: 'users', id: uid, doc: { ...current, fields: { ...current.fields, extra: { stringValue: 'x' } } } },

@@ -2,7 +2,7 @@ import { collection, doc, getDocs, query, updateDoc, where } from 'firebase/fire
 
 import type { LocalCloud } from '../../local-cloud/src/server';
 import type { CallPlan } from '../../src/models/call_plan';
-import { VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
+import { videoCallScreenArgs, type VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
 import { CallController, waitCheckMs } from '../../src/services/call_controller';
 import { setRandomIndexForTests } from '../../src/services/call_service';
 import { answerWaitMs, arrivalGraceMs, callerGoneMs, silentAfterMs } from '../../src/services/pool_choices';
@@ -61,7 +61,7 @@ function callFor(person: AppPerson, args: VideoCallScreenArgs, plan?: CallPlan) 
 /** `caller` has called `callee` from the pool, as a join does: a request naming the caller's own room. */
 async function poolCall(caller: AppPerson, callee: AppPerson) {
   const requestId = await caller.provider.createCallRequest(caller.provider.user.callingId, callee.uid);
-  const args = new VideoCallScreenArgs(caller.provider.user.callingId, 'token', callee.provider.user.name, true);
+  const args = videoCallScreenArgs(caller.provider.user.callingId, callee.provider.user.name, true);
   const call = callFor(caller, args, { kind: 'pool', partnerUid: callee.uid, requestId, tried: [callee.uid] });
   call.room.emit('room-joined');
   return { ...call, requestId };
@@ -165,7 +165,7 @@ describe('a caller who waits', () => {
     await until(() => ada.screen.resets.length > 0);
     expect(await requestStatusOf(ada, call.requestId)).toBe('rejected');
     expect(await requestStatusOf(cid, fromCid)).toBe('accepted');
-    expect(argsOf(ada)).toMatchObject({ meetingId: `room-of-${cid.uid}`, name: 'Cid', isCaller: false });
+    expect(argsOf(ada)).toMatchObject({ roomId: `room-of-${cid.uid}`, partnerName: 'Cid', isCaller: false });
   });
 
   it.each([
@@ -179,7 +179,7 @@ describe('a caller who waits', () => {
     await adaCall.tick(waitCheckMs);
     if (adaIsLower) {
       await until(() => ada.screen.resets.length > 0);
-      expect(argsOf(ada)).toMatchObject({ meetingId: bob.provider.user.callingId, isCaller: false });
+      expect(argsOf(ada)).toMatchObject({ roomId: bob.provider.user.callingId, isCaller: false });
       expect(await requestStatusOf(bob, toAda)).toBe('accepted');
       expect(await requestStatusOf(ada, adaCall.requestId)).toBe('rejected');
     } else {
@@ -203,7 +203,7 @@ describe('a caller who waits', () => {
 describe('a receiver who walks into the room', () => {
   async function arrive(others: number) {
     const ada = await appPerson(cloud, 'Ada');
-    const args = new VideoCallScreenArgs('room-of-Bob', 'token', 'Bob', false);
+    const args = videoCallScreenArgs('room-of-Bob', 'Bob', false);
     const call = callFor(ada, args, { kind: 'pool', partnerUid: 'bob' });
     call.room.emit('room-joined');
     for (let i = 0; i < others; i += 1) call.room.emit('participant-joined', new FakeParticipant(`p${i}`));
@@ -284,7 +284,7 @@ describe('a live call ends', () => {
     controller.next();
     expect(room.leftCount).toBe(1);
     await until(() => ada.screen.resets.length > 0);
-    expect(argsOf(ada)).toMatchObject({ name: 'Cid', isCaller: true });
+    expect(argsOf(ada)).toMatchObject({ partnerName: 'Cid', isCaller: true });
     expect(cid.uid).not.toBe(bob.uid);
   });
 });

@@ -18,6 +18,7 @@ import {
   type OtherClient,
   type Recorded,
 } from './harness';
+import { localDatabase } from '../../protocol/local_project';
 
 let cloud: LocalCloud;
 
@@ -166,9 +167,9 @@ describe('joining the pool', () => {
     const s = screen(provider);
     expect(await joinThePool(s.context, () => void s.callbacks++)).toBe('answered');
 
-    expect(argsOf(s)).toMatchObject({ meetingId: `room-of-${newer.uid}`, name: 'Newer', isCaller: false });
-    // The token comes from the roomToken function when the call screen starts.
-    expect(argsOf(s).token).toBe('');
+    expect(argsOf(s)).toMatchObject({ roomId: `room-of-${newer.uid}`, partnerName: 'Newer', isCaller: false });
+    // Plain values only: the token comes from the roomToken function when the call screen starts.
+    expect(Object.keys(argsOf(s)).sort()).toEqual(['isCaller', 'partnerName', 'roomId']);
     expect(await requestStatus(newer, second.id)).toBe('accepted');
     // The older caller is told at once rather than left waiting for an answer that cannot come.
     expect(await requestStatus(older, first.id)).toBe('rejected');
@@ -185,7 +186,7 @@ describe('joining the pool', () => {
     const s = screen(provider);
     expect(await joinThePool(s.context, () => void s.callbacks++)).toBe('called');
 
-    expect(argsOf(s)).toMatchObject({ meetingId: provider.user.callingId, name: 'Only', isCaller: true });
+    expect(argsOf(s)).toMatchObject({ roomId: provider.user.callingId, partnerName: 'Only', isCaller: true });
     const receiver = new AuthProvider();
     await signOut(firebaseAuthService());
     await receiver.loginUser(only.email, 'secret123');
@@ -215,8 +216,9 @@ describe('joining the pool', () => {
     const s = screen(provider);
     const fetch = provider.fetchIncommingCall.bind(provider);
     provider.fetchIncommingCall = async () => {
-      await fetch();
+      const found = await fetch();
       s.context.mounted = false;
+      return found;
     };
     expect(await joinThePool(s.context, () => void s.callbacks++)).toBe('left');
     expect(s.resets).toHaveLength(0);
@@ -232,7 +234,7 @@ describe('joining the pool', () => {
     let failRequests!: () => void;
     provider.fetchIncommingCall = () => {
       started.push('requests');
-      return new Promise<void>((_resolve, reject) => (failRequests = () => reject(new Error('requests failed'))));
+      return new Promise((_resolve, reject) => (failRequests = () => reject(new Error('requests failed'))));
     };
     provider.getOnlineUserList = async () => {
       started.push('online');
@@ -252,7 +254,7 @@ describe('joining the pool', () => {
     const ghost = await otherUser(cloud, 'Ghost', 'online', false);
     // The rules refuse a request from someone without a users document; one stored before that stays.
     const time = new Date().toISOString().replace('Z', '000000Z');
-    const database = 'projects/demo-mireval/databases/(default)';
+    const database = localDatabase;
     const text = (stringValue: string) => ({ stringValue });
     cloud.documents.apply(database, [
       {

@@ -1,28 +1,14 @@
-import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  inMemoryPersistence,
-  initializeAuth,
-  type Auth,
-} from 'firebase/auth';
-import {
-  Timestamp,
-  addDoc,
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getDoc,
-  getFirestore,
-  setDoc,
-  type Firestore,
-} from 'firebase/firestore/lite';
+import { deleteApp, getApps } from 'firebase/app';
+import { Timestamp, addDoc, collection, doc, getDoc, type Firestore } from 'firebase/firestore/lite';
 
-import { startLocalCloud, type LocalCloud } from '../../local-cloud/src/server';
+import { newEmail, registerPerson, type Person } from '../../kit/person';
+import { localDatabase } from '../../protocol/local_project';
+import type { LocalCloud } from '../../local-cloud/src/server';
+import { startTestCloud } from '../../kit/cloud';
 import { overrideConfig } from '../../src/config';
-import type { AlertRequest, ScreenContext } from '../../src/helpers/screen_context';
+import type { AlertRequest, ScreenContext } from '../../src/providers/screen_context';
 import { StatusType } from '../../src/helpers/enum';
-import type { PageVisibility } from '../../src/helpers/page_visibility';
+import type { PageVisibility } from '../../src/helpers/platform/page_visibility';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import type { Timers } from '../../src/utils/timers';
 import { CallProvider } from '../../src/providers/call_provider';
@@ -31,7 +17,7 @@ export const videoSecret = 'integration-secret';
 
 /** An in-process local cloud, with the app's settings pointed at it. */
 export async function startCloud(): Promise<LocalCloud> {
-  const cloud = await startLocalCloud({ port: 0, videoSecret, log: () => undefined, testEndpoints: true });
+  const cloud = await startTestCloud({ videoSecret, testEndpoints: true });
   overrideConfig({ localCloudUrl: cloud.url });
   return cloud;
 }
@@ -43,50 +29,18 @@ export async function stopCloud(cloud: LocalCloud | undefined): Promise<void> {
   await cloud?.close();
 }
 
-export interface OtherClient {
-  app: FirebaseApp;
-  auth: Auth;
-  db: Firestore;
-  uid: string;
-  email: string;
-}
+export type OtherClient = Person;
 
-let count = 0;
-
-export function uniqueEmail(label: string): string {
-  count += 1;
-  return `${label.toLowerCase()}.${count}.${Date.now()}@example.com`;
-}
+export const uniqueEmail = newEmail;
 
 /** Another person's device: its own Firebase app and session, with a registered account. */
-export async function otherUser(
+export function otherUser(
   cloud: LocalCloud,
   name: string,
   status: 'online' | 'offline' = 'online',
   withDocument = true,
 ): Promise<OtherClient> {
-  const app = initializeApp(
-    { apiKey: 'local-api-key', projectId: 'demo-mireval', appId: '1:000000000000:web:0000000000000000' },
-    `other-${++count}`,
-  );
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', cloud.port);
-  const email = uniqueEmail(name);
-  const { user } = await createUserWithEmailAndPassword(auth, email, 'secret123');
-  if (withDocument) {
-    await setDoc(doc(db, 'users', user.uid), {
-      name,
-      email,
-      photoURL: '',
-      phone: '',
-      uid: user.uid,
-      callingId: `room-of-${user.uid}`,
-      status,
-    });
-  }
-  return { app, auth, db, uid: user.uid, email };
+  return registerPerson(cloud, name, { status, withDocument });
 }
 
 export async function readDoc(db: Firestore, path: string) {
@@ -219,7 +173,7 @@ export async function requestStatusOf(reader: OtherClient, id: string): Promise<
  */
 export function storedRequest(cloud: LocalCloud, id: string, callerId: string, recieverId: string): void {
   const time = new Date().toISOString().replace('Z', '000000Z');
-  const database = 'projects/demo-mireval/databases/(default)';
+  const database = localDatabase;
   const text = (stringValue: string) => ({ stringValue });
   cloud.documents.apply(database, [
     {

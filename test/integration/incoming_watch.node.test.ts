@@ -85,7 +85,7 @@ describe('a ring on a home screen', () => {
     await t.watch.answer();
     expect(await requestStatusOf(bea, id)).toBe('accepted');
     const args = (t.screen.resets[0]?.[0].params as { arguments: VideoCallScreenArgs }).arguments;
-    expect(args).toMatchObject({ meetingId: `room-of-${bea.uid}`, name: 'Bea', isCaller: false });
+    expect(args).toMatchObject({ roomId: `room-of-${bea.uid}`, partnerName: 'Bea', isCaller: false });
     await t.tick(10_000);
     expect(t.fetch).toHaveBeenCalledTimes(1);
   });
@@ -196,7 +196,7 @@ describe('looking after a lonely slide', () => {
     for (let second = 0; second < lookingCallEveryMs / 1000; second += 1) await t.tick(1_000);
     await until(() => t.screen.resets.length > 0);
     const args = (t.screen.resets[0][0].params as { arguments: VideoCallScreenArgs }).arguments;
-    expect(args).toMatchObject({ name: 'Cid', isCaller: true, meetingId: t.provider.user.callingId });
+    expect(args).toMatchObject({ partnerName: 'Cid', isCaller: true, roomId: t.provider.user.callingId });
     expect(t.watch.isLooking).toBe(false);
     expect(cid.uid).not.toBe(tried.uid);
   });

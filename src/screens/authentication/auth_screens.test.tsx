@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp, stackOf } from '../../../test/app_harness';
 import { AuthProvider, MessageException } from '../../providers/auth_provider';
+import type { RouteName } from '../../routes/route_names';
 
 function deferred() {
   let resolve!: () => void;
@@ -13,7 +14,7 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-async function openOn(route: string, below: string[] = []) {
+async function openOn(route: RouteName, below: RouteName[] = []) {
   const auth = new AuthProvider();
   const app = renderApp({ initialRouteName: below[0] ?? route, auth });
   await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));

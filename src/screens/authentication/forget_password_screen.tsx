@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { InputType } from '../../helpers/enum';
-import { popNavigation, pushNameNavigation } from '../../helpers/navigation';
-import { useScreenContext } from '../../helpers/use_screen_context';
+import { popNavigation, pushNameNavigation } from '../../helpers/navigation/navigation';
+import { useScreenContext } from '../../providers/use_screen_context';
 import { readAuthProvider } from '../../providers/read_providers';
 import { Routes } from '../../routes/route_names';
 import { AppLayoutWidget } from '../../widgets/auth/app_layout_widget';

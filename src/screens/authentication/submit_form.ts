@@ -1,7 +1,7 @@
-import { alertMsg, failureText } from '../../helpers/alert';
+import { alertMsg, failureText } from '../../helpers/alerts/alert';
 import { AlertMessageType } from '../../helpers/enum';
-import { closeKeyboard } from '../../helpers/keyboard';
-import type { ScreenContext } from '../../helpers/screen_context';
+import { closeKeyboard } from '../../helpers/navigation/keyboard';
+import type { ScreenContext } from '../../providers/screen_context';
 import type { FormHandle } from '../../widgets/form/form_widget';
 
 /**

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { popNavigation } from '../../helpers/navigation';
-import { useScreenContext } from '../../helpers/use_screen_context';
+import { popNavigation } from '../../helpers/navigation/navigation';
+import { useScreenContext } from '../../providers/use_screen_context';
 import { AppLayoutWidget } from '../../widgets/auth/app_layout_widget';
 import { CustomElevatedButtonWidget } from '../../widgets/button/custom_elevated_button_widget';
 import { AppText } from '../../widgets/text/app_text';

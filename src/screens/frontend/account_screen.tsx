@@ -2,9 +2,9 @@ import MaterialCommunityIcons from '../../widgets/icons/material_community_icons
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
-import { alertMsg, failureText } from '../../helpers/alert';
-import { pushNamedAndRemoveUntil, pushNameNavigation } from '../../helpers/navigation';
-import { useScreenContext } from '../../helpers/use_screen_context';
+import { alertMsg, failureText } from '../../helpers/alerts/alert';
+import { pushNamedAndRemoveUntil, pushNameNavigation } from '../../helpers/navigation/navigation';
+import { useScreenContext } from '../../providers/use_screen_context';
 import { AccountTabModal } from '../../models/account_tab_modal';
 import { readAuthProvider } from '../../providers/read_providers';
 import { Routes } from '../../routes/route_names';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp, stackOf } from '../../../test/app_harness';
-import { PlainFailureText } from '../../helpers/plain_failure';
+import { PlainFailureText } from '../../helpers/alerts/plain_failure';
 import { UserModel } from '../../models/user_model';
 import { AuthProvider } from '../../providers/auth_provider';
 import { picturePicker } from './profile_screen';

@@ -4,11 +4,11 @@ import * as ImagePicker from 'expo-image-picker';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { alertMsg, failureText } from '../../helpers/alert';
+import { alertMsg, failureText } from '../../helpers/alerts/alert';
 import { AlertMessageType, InputType } from '../../helpers/enum';
-import { closeKeyboard } from '../../helpers/keyboard';
-import { popNavigation } from '../../helpers/navigation';
-import { useScreenContext } from '../../helpers/use_screen_context';
+import { closeKeyboard } from '../../helpers/navigation/keyboard';
+import { popNavigation } from '../../helpers/navigation/navigation';
+import { useScreenContext } from '../../providers/use_screen_context';
 import { useAuthProvider } from '../../providers/app_providers';
 import type { PickedPicture } from '../../providers/auth_provider';
 import { readAuthProvider } from '../../providers/read_providers';

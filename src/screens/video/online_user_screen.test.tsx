@@ -3,10 +3,10 @@ import { StackActions } from '@react-navigation/native';
 import { Timestamp } from 'firebase/firestore/lite';
 
 import { renderApp, stackOf } from '../../../test/app_harness';
-import { PlainFailureText } from '../../helpers/plain_failure';
+import { PlainFailureText } from '../../helpers/alerts/plain_failure';
 import { IncommingCallModal } from '../../models/incomming_call_modal';
 import { UserModel } from '../../models/user_model';
-import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
+import { videoCallScreenArgs } from '../../models/video_call_screen_args';
 import { AuthProvider } from '../../providers/auth_provider';
 import { Routes } from '../../routes/route_names';
 import { requestTimeText } from './request_time_text';
@@ -41,10 +41,12 @@ async function openScreen({
     drawnBeforeLoad.push(screen.queryByText('Users') !== null);
     auth.onlineUserList = users;
     auth.notifyListeners();
+    return users;
   });
   const getIncoming = jest.spyOn(auth, 'fetchIncommingCall').mockImplementation(async () => {
     auth.incommingCallList = calls;
     auth.notifyListeners();
+    return calls;
   });
   const update = jest.spyOn(auth, 'updateIncommingCallStatus').mockImplementation(async (id) => {
     auth.incommingCallList = auth.incommingCallList.filter((call) => call.id !== id);
@@ -120,7 +122,7 @@ describe('calling', () => {
     await act(async () => stored('req-new'));
     expect(stackOf(app.navigationRef)).toEqual([Routes.home, Routes.onlineUsers, Routes.videoCall]);
     expect(openedCall(app)).toEqual({
-      arguments: new VideoCallScreenArgs('room-u3', '', 'Cy', true),
+      arguments: videoCallScreenArgs('room-u3', 'Cy', true),
       plan: { kind: 'direct', partnerUid: 'u3', requestId: 'req-new' },
     });
     for (const button of callButtons()) expect(button).toBeEnabled();
@@ -151,7 +153,7 @@ describe('answering', () => {
     );
     expect(update).toHaveBeenCalledWith('req-1', 'accepted');
     expect(openedCall(app)).toEqual({
-      arguments: new VideoCallScreenArgs('room-u4', '', 'Dee', false),
+      arguments: videoCallScreenArgs('room-u4', 'Dee', false),
       plan: { kind: 'direct', partnerUid: expect.any(String) },
     });
     if (failure) expect(screen.getByText(failure)).toBeTruthy();

@@ -2,13 +2,13 @@ import MaterialCommunityIcons from '../../widgets/icons/material_community_icons
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { alertMsg, failureText } from '../../helpers/alert';
+import { alertMsg, failureText } from '../../helpers/alerts/alert';
 import { AlertMessageType } from '../../helpers/enum';
-import { pushNameNavigation } from '../../helpers/navigation';
-import type { ScreenContext } from '../../helpers/screen_context';
-import { useScreenContext } from '../../helpers/use_screen_context';
+import { pushNameNavigation } from '../../helpers/navigation/navigation';
+import type { ScreenContext } from '../../providers/screen_context';
+import { useScreenContext } from '../../providers/use_screen_context';
 import type { CallPlan } from '../../models/call_plan';
-import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
+import { videoCallScreenArgs } from '../../models/video_call_screen_args';
 import { useAuthProvider } from '../../providers/app_providers';
 import { readAuthProvider } from '../../providers/read_providers';
 import { Routes } from '../../routes/route_names';
@@ -30,9 +30,15 @@ function showFailure(context: ScreenContext, error: unknown): void {
   if (context.mounted) alertMsg(context, failureText(error), { alertMessageType: AlertMessageType.error });
 }
 
-function openCall(context: ScreenContext, meetingId: string, name: string, isCaller: boolean, plan: CallPlan): void {
+function openCall(
+  context: ScreenContext,
+  roomId: string,
+  partnerName: string,
+  isCaller: boolean,
+  plan: CallPlan,
+): void {
   pushNameNavigation(context, Routes.videoCall, {
-    arguments: new VideoCallScreenArgs(meetingId, '', name, isCaller),
+    arguments: videoCallScreenArgs(roomId, partnerName, isCaller),
     extras: { plan },
   });
 }

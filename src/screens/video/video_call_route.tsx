@@ -1,16 +1,15 @@
 import { Component, lazy, Suspense, useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { pushNamedAndRemoveUntil } from '../../helpers/navigation';
-import { useScreenContext } from '../../helpers/use_screen_context';
-import { Routes } from '../../routes/route_names';
+import { pushNamedAndRemoveUntil } from '../../helpers/navigation/navigation';
+import { useScreenContext } from '../../providers/use_screen_context';
+import { callArguments, Routes } from '../../routes/route_names';
 import { NavigationRouteContext } from '@react-navigation/native';
 
-import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
 import { roomToken } from '../../providers/room_api';
 import type { CallControllerDeps } from '../../services/call_controller';
 import { loadPool } from '../../services/load_pool';
-import { loadRoomFactory, type RoomFactory } from '../../video';
+import { loadRoomFactory, type CallRoomFactory } from '../../video';
 import { CustomElevatedButtonWidget } from '../../widgets/button/custom_elevated_button_widget';
 import { ProgressRing } from '../../widgets/progress/progress_ring';
 import { ScreenHeading } from '../../widgets/text/screen_heading';
@@ -23,7 +22,8 @@ function loadCallScreen(): Promise<ComponentType> {
   loading ??= Promise.all([import('./video_call_screen'), loadRoomFactory(), loadPool()]).then(
     ([{ VideoCallScreen }, makeRoom, { CallController }]) => {
       // The room asks the server for its token; the route's own ask (below) has usually answered it.
-      const roomFactory: RoomFactory = (options) => makeRoom({ ...options, token: () => roomToken(options.roomId) });
+      const roomFactory: CallRoomFactory = (options) =>
+        makeRoom({ ...options, token: () => roomToken(options.roomId) });
       const createController = (deps: CallControllerDeps) => new CallController(deps);
       const Screen = () => <VideoCallScreen roomFactory={roomFactory} createController={createController} />;
       loaded = Screen;
@@ -110,8 +110,8 @@ export function VideoCallRoute() {
   // Chosen once: switching from the suspended form to the direct one would start the call screen again.
   const [Ready] = useState(() => {
     // The token is asked for while the call screen loads, so the join waits for neither in turn.
-    const args = (route?.params as { arguments?: unknown } | undefined)?.arguments;
-    if (args instanceof VideoCallScreenArgs && args.meetingId) roomToken(args.meetingId).catch(() => undefined);
+    const args = callArguments(route?.params);
+    if (args?.roomId) roomToken(args.roomId).catch(() => undefined);
     return loaded;
   });
   const [LazyCallScreen] = useState(lazyCallScreen);

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../../../test/fake_room';
 import { renderApp, stackOf } from '../../../test/app_harness';
-import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
-import { Routes } from '../../routes/route_names';
+import { videoCallScreenArgs, type VideoCallScreenArgs } from '../../models/video_call_screen_args';
+import { Routes, type RouteName } from '../../routes/route_names';
 import { joinThePool } from '../../services/call_service';
 import { roomErrorText } from './room_error_text';
 
@@ -11,13 +11,9 @@ const mockRooms = fakeRoomFactory();
 jest.mock('../../video', () => ({ loadRoomFactory: async () => mockRooms.factory }));
 jest.mock('../../services/call_service', () => ({ joinThePool: jest.fn(async () => undefined) }));
 
-const token = 'header.payload.signature-secret';
-
-async function openCall(options: { isCaller?: boolean; args?: VideoCallScreenArgs | null; below?: string } = {}) {
+async function openCall(options: { isCaller?: boolean; args?: VideoCallScreenArgs | null; below?: RouteName } = {}) {
   const args =
-    options.args === undefined
-      ? new VideoCallScreenArgs('room-1', token, 'Bob', options.isCaller ?? true)
-      : options.args;
+    options.args === undefined ? videoCallScreenArgs('room-1', 'Bob', options.isCaller ?? true) : options.args;
   const app = renderApp({
     initialRouteName: options.below ?? Routes.videoCall,
     initialParams: args ? { arguments: args } : undefined,
@@ -47,7 +43,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('set-up', () => {
-  it('creates and joins the room after the first draw, with the argument and the front camera, and never logs the token', async () => {
+  it('creates and joins the room after the first draw, with the argument and the front camera, and logs the argument, which carries no token', async () => {
     const log = jest.spyOn(console, 'log');
     const { room } = await openCall();
     expect(room.options).toEqual({
@@ -62,8 +58,7 @@ describe('set-up', () => {
     expect(room.calls).toEqual(['join']);
     expect(screen.getByTestId('video-call-loading')).toBeTruthy();
     const lines = log.mock.calls.map((c) => String(c[0]));
-    expect(lines).toContain('Call Screen Args: {"meetingId":"room-1","name":"Bob","isCaller":true}');
-    expect(lines.some((line) => line.includes(token))).toBe(false);
+    expect(lines).toContain('Call Screen Args: {"roomId":"room-1","partnerName":"Bob","isCaller":true}');
     log.mockRestore();
   });
 

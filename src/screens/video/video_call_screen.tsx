@@ -1,16 +1,16 @@
-import { useRoute } from '@react-navigation/native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { BlurTargetView } from 'expo-blur';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useCallBackAction } from '../../helpers/call_back_action';
-import { asOwnLeave } from '../../helpers/call_back_guard';
-import { pushNamedAndRemoveUntil } from '../../helpers/navigation';
-import { appVisibility } from '../../helpers/page_visibility';
-import { useScreenContext } from '../../helpers/use_screen_context';
+import { useCallBackAction } from '../../helpers/back_action/call_back_action';
+import { asOwnLeave } from '../../helpers/back_action/call_back_guard';
+import { pushNamedAndRemoveUntil } from '../../helpers/navigation/navigation';
+import { appVisibility } from '../../helpers/platform/page_visibility';
+import { useScreenContext } from '../../providers/use_screen_context';
 import type { CallPlan } from '../../models/call_plan';
-import { VideoCallScreenArgs } from '../../models/video_call_screen_args';
-import { Routes, type RouteParams } from '../../routes/route_names';
+import type { VideoCallScreenArgs } from '../../models/video_call_screen_args';
+import { callArguments, Routes, type RootStackParamList } from '../../routes/route_names';
 import type { CallController, CallControllerDeps } from '../../services/call_controller';
 import { Palette } from '../../utils/palette';
 import { ProgressRing } from '../../widgets/progress/progress_ring';
@@ -20,15 +20,13 @@ import { CallTimeoutDialog } from '../../widgets/video/call_timeout_dialog';
 import { ParticipantVideoPreviewWidget } from '../../widgets/video/participant_video_preview_widget';
 import { VideoCallHeaderWidget } from '../../widgets/video/video_call_header_widget';
 import { VideoControlsWidget } from '../../widgets/video/video_controls_widget';
-import type { RoomFactory, RoomParticipant } from '../../video/room';
+import type { CallRoomFactory, RoomParticipant } from '../../video/room';
 import { isFatalRoomError, roomErrorText } from './room_error_text';
 
 /** The route's argument and the pool's plan, or null when the route carries no argument. */
 function useRouteArgs(): { args: VideoCallScreenArgs | null; plan?: CallPlan } {
-  const route = useRoute();
-  const params = route.params as RouteParams | undefined;
-  const given = params?.arguments;
-  return { args: given instanceof VideoCallScreenArgs ? given : null, plan: params?.plan };
+  const { params } = useRoute<RouteProp<RootStackParamList, typeof Routes.videoCall>>();
+  return { args: callArguments(params), plan: params?.plan };
 }
 
 /** The remote participant for the main area: the first entry unless it is the local one, then the second. */
@@ -39,7 +37,7 @@ export function chooseRemote(entries: readonly RoomParticipant[], localId: strin
 }
 
 export interface VideoCallScreenProps {
-  roomFactory: RoomFactory;
+  roomFactory: CallRoomFactory;
   /** The call's controller: its code comes with the pool's, apart from the screen's. */
   createController: (deps: CallControllerDeps) => CallController;
 }
@@ -132,7 +130,7 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
   const localId = active.localParticipant.id;
   const remote = controller.remote;
   const isFrontCamera = controller.isFrontCamera;
-  const subtitle = callArgs.meetingId + ' ' + (callArgs.isCaller ? 'Calling' : 'Recieving') + '...';
+  const subtitle = callArgs.roomId + ' ' + (callArgs.isCaller ? 'Calling' : 'Recieving') + '...';
   return (
     <View style={styles.page} testID="video-call-screen">
       {Host ? <Host /> : null}

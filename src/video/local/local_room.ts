@@ -2,7 +2,17 @@ import { Emitter } from '../emitter';
 import type { CameraId, Room, RoomError, RoomErrorCode, RoomEvents, RoomFactory, RoomOptions } from '../room';
 import { acquireMedia, mediaErrorCode, pickCamera } from './media';
 import { LocalRoomParticipant } from './participant';
-import { participantIdOf, resolveToken } from '../token';
+import { newParticipantId, participantIdOf, resolveToken } from '../token';
+import { signallingPath } from '../../../protocol/signalling';
+import type {
+  ClientMessage,
+  ServerMessage as SignallingMessage,
+  SignallingErrorCode,
+  SignallingParticipant as PeerInfo,
+} from '../../../protocol/signalling';
+
+type ServerMessage = SignallingMessage<SignalData>;
+const frame = (message: ClientMessage<SignalData>) => JSON.stringify(message);
 
 /** What the adapter takes from the browser; tests may hand in their own. */
 export interface LocalRoomEnv {
@@ -31,18 +41,7 @@ function browserEnv(): LocalRoomEnv {
   };
 }
 
-interface PeerInfo {
-  participantId: string;
-  displayName: string;
-}
-
-type ServerMessage =
-  | { type: 'joined'; participantId: string; participants: PeerInfo[] }
-  | { type: 'participant-joined'; participant: PeerInfo }
-  | { type: 'participant-left'; participantId: string }
-  | { type: 'signal'; from: string; data: SignalData }
-  | { type: 'error'; code: string; message?: string };
-
+/** What the two peers pass each other through the service, which relays it unread. */
 interface SignalData {
   description?: RTCSessionDescriptionInit;
   candidate?: RTCIceCandidateInit;
@@ -51,7 +50,7 @@ interface SignalData {
 }
 
 // The signalling service's refusals, in the room's own words.
-const serverErrorCodes: Record<string, RoomErrorCode> = {
+const serverErrorCodes: Partial<Record<SignallingErrorCode, RoomErrorCode>> = {
   unauthorized: 'token-refused',
   'room-not-found': 'room-not-found',
 };
@@ -65,13 +64,6 @@ interface Peer {
   stopAudio: (() => void)[];
   /** Signalling steps run one after the other. */
   queue: Promise<void>;
-}
-
-function newParticipantId(): string {
-  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
-  const bytes = new Uint8Array(8);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
 }
 
 type State = 'new' | 'joining' | 'joined' | 'left';
@@ -125,7 +117,7 @@ export class LocalRoom implements Room {
       socket.onerror = null;
       socket.onmessage = null;
       try {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'leave' }));
+        if (socket.readyState === socket.OPEN) socket.send(frame({ type: 'leave' }));
         socket.close(1000);
       } catch {
         // already gone
@@ -205,9 +197,7 @@ export class LocalRoom implements Room {
       opened = true;
       // The token travels in the first message, never in the address.
       // The server takes the participant id from the token.
-      socket.send(
-        JSON.stringify({ type: 'join', token, roomId: this.options.roomId, displayName: this.options.displayName }),
-      );
+      socket.send(frame({ type: 'join', token, roomId: this.options.roomId, displayName: this.options.displayName }));
     };
     socket.onmessage = (event) => {
       let message: ServerMessage;
@@ -258,7 +248,7 @@ export class LocalRoom implements Room {
 
   private send(to: string, data: SignalData): void {
     const socket = this.socket;
-    if (socket?.readyState === socket?.OPEN) socket?.send(JSON.stringify({ type: 'signal', to, data }));
+    if (socket?.readyState === socket?.OPEN) socket?.send(frame({ type: 'signal', to, data }));
   }
 
   // --- peers
@@ -409,6 +399,15 @@ export class LocalRoom implements Room {
 }
 
 /** Rooms signalled through the local cloud at `signallingUrl`. */
+/** ws(s)://host:port/v2/signalling for the local cloud's base URL. */
+export function signallingUrlOf(localCloudUrl: string): string {
+  const url = new URL(localCloudUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.pathname = signallingPath;
+  url.search = '';
+  return url.toString();
+}
+
 export function localRoomFactory(signallingUrl: string, env: LocalRoomEnv = browserEnv()): RoomFactory {
   return (options) => new LocalRoom(signallingUrl, options, env);
 }

@@ -1,5 +1,6 @@
 import { Emitter } from '../emitter';
 import type { RoomError, RoomEvents } from '../room';
+import { newParticipantId } from '../token';
 import { leaveReasonError } from './error_codes';
 import { VideoSdkParticipant, type SdkParticipant } from './participant';
 
@@ -11,15 +12,6 @@ export function quietly(call: () => unknown): void {
   } catch {
     // refused at once; the library reports what matters through its "error" event
   }
-}
-
-/** Known before joining, so the room's local participant has its id at once. */
-export function newParticipantId(): string {
-  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
-  const bytes = new Uint8Array(12);
-  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
 }
 
 export interface RoomCoreHooks {

@@ -1,6 +1,6 @@
 import { Platform, type Text, type ViewStyle } from 'react-native';
 
-import { useHeadingFocus } from '../../helpers/screen_focus';
+import { useHeadingFocus } from '../../helpers/navigation/screen_focus';
 import { AppText, type AppTextProps } from './app_text';
 
 // The browser's heading level, and focusable by script without being a Tab stop.

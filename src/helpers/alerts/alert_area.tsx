@@ -2,10 +2,10 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { AlertColors } from '../utils/palette';
-import { nunito } from '../utils/fonts';
-import { AlertMessageType } from './enum';
-import type { AlertArea, AlertRequest } from './screen_context';
+import { AlertColors } from '../../utils/palette';
+import { nunito } from '../../utils/fonts';
+import { AlertMessageType } from '../enum';
+import type { AlertArea, AlertRequest } from './alert';
 
 interface Shown extends AlertRequest {
   id: number;

@@ -1,8 +1,8 @@
 import { FirebaseError } from 'firebase/app';
 
-import { mapAuthError, MessageException } from '../providers/message_exception';
-import { failureText } from './alert';
-import { PlainFailureText } from './plain_failure';
+import { mapAuthError, MessageException } from './message_exception';
+import { failureText } from '../helpers/alerts/alert';
+import { PlainFailureText } from '../helpers/alerts/plain_failure';
 
 const { signedOut, refused, unreachable } = PlainFailureText;
 

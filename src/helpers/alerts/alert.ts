@@ -1,6 +1,21 @@
-import { AlertMessageType } from './enum';
+import { AlertMessageType } from '../enum';
 import { plainFailureText } from './plain_failure';
-import type { ScreenContext } from './screen_context';
+
+export interface AlertRequest {
+  message: string;
+  type: AlertMessageType;
+  durationMs: number;
+}
+
+/** The alert area enclosing a screen. */
+export interface AlertArea {
+  show(request: AlertRequest): { id: number };
+}
+
+/** What `alertMsg` needs of a screen's handle. */
+export interface AlertContext {
+  readonly alerts: AlertArea;
+}
 
 export interface AlertOptions {
   alertMessageType?: AlertMessageType;
@@ -11,7 +26,7 @@ export interface AlertOptions {
 export const defaultAlertDurationMs = 3000;
 
 /** Shows an alert; one that comes while another is shown follows it once that one has had its time. */
-export function alertMsg(context: ScreenContext, message: string, options: AlertOptions = {}): { id: number } {
+export function alertMsg(context: AlertContext, message: string, options: AlertOptions = {}): { id: number } {
   return context.alerts.show({
     message,
     type: options.alertMessageType ?? AlertMessageType.success,

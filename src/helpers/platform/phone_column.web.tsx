@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-import { Palette, withOpacity } from '../utils/palette';
+import { Palette, withOpacity } from '../../utils/palette';
 import { narrowWindowToColumn, phoneColumnWidth } from './phone_frame';
 
 // Before any screen reads the window's size.

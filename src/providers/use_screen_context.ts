@@ -1,21 +1,22 @@
-import { CommonActions, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { CommonActions, StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 
-import { useProviderRegistry } from '../providers/app_providers';
-import { useAlertArea } from './alert_area';
-import type { ScreenContext, StackNavigator } from './screen_context';
-import { releaseFocus } from './screen_focus';
+import { useAlertArea } from '../helpers/alerts/alert_area';
+import type { StackNavigator } from '../helpers/navigation/navigation';
+import { releaseFocus } from '../helpers/navigation/screen_focus';
+import type { RootStackParamList } from '../routes/route_names';
+import { useProviderRegistry } from './app_providers';
+import type { ScreenContext } from './screen_context';
 
-/** The calling screen's handle; `mounted` turns false once the screen is gone. */
 /**
  * The stack as the helpers use it. A reset keeps the navigator's own key, so that in the browser the
  * history shrinks with the stack (the back button cannot return to removed pages) instead of growing.
  */
-function stackOf(navigation: NavigationProp<ParamListBase>): StackNavigator {
+function stackOf(navigation: NavigationProp<RootStackParamList>): StackNavigator {
   return {
-    push: (name, params) => {
+    push: (route) => {
       releaseFocus();
-      navigation.dispatch({ type: 'PUSH', payload: { name, params } });
+      navigation.dispatch(StackActions.push(route.name, route.params));
     },
     reset: (next) =>
       navigation.dispatch((current) =>
@@ -30,8 +31,9 @@ function stackOf(navigation: NavigationProp<ParamListBase>): StackNavigator {
   };
 }
 
+/** The calling screen's handle; `mounted` turns false once the screen is gone. */
 export function useScreenContext(): ScreenContext {
-  const raw = useNavigation<NavigationProp<ParamListBase>>();
+  const raw = useNavigation<NavigationProp<RootStackParamList>>();
   const navigation = useMemo(() => stackOf(raw), [raw]);
   const alerts = useAlertArea();
   const registry = useProviderRegistry();

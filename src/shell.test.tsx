@@ -3,16 +3,17 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { contextFor, renderApp, stackOf } from '../../test/app_harness';
-import { ProvidersRoot, useAuthProvider, createProviderRegistry } from '../providers/app_providers';
-import { AuthProvider } from '../providers/auth_provider';
-import { AlertColors } from '../utils/palette';
-import { appTheme } from '../utils/theme';
-import { alertMsg } from './alert';
-import { AlertAreaRoot, useAlertArea } from './alert_area';
-import { AlertMessageType } from './enum';
-import { popNavigation, pushNamedAndRemoveUntil, pushNameNavigation } from './navigation';
-import type { AlertArea } from './screen_context';
+import { contextFor, renderApp, stackOf } from '../test/app_harness';
+import { ProvidersRoot, useAuthProvider, createProviderRegistry } from './providers/app_providers';
+import { AuthProvider } from './providers/auth_provider';
+import { AlertColors } from './utils/palette';
+import { appTheme } from './utils/theme';
+import { alertMsg } from './helpers/alerts/alert';
+import { AlertAreaRoot, useAlertArea } from './helpers/alerts/alert_area';
+import { AlertMessageType } from './helpers/enum';
+import { popNavigation, pushNamedAndRemoveUntil, pushNameNavigation } from './helpers/navigation/navigation';
+import { videoCallScreenArgs } from './models/video_call_screen_args';
+import type { AlertArea } from './providers/screen_context';
 
 describe('navigation helpers on the real stack', () => {
   it('push keeps the stack, unknown names open the home screen, and remove-until leaves one route', async () => {
@@ -20,7 +21,7 @@ describe('navigation helpers on the real stack', () => {
     app.auth.isLoggedIn = true;
     await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
     const ctx = contextFor(app.navigationRef, app.registry, () => ({ id: 0 }));
-    pushNameNavigation(ctx, '/login-screen', { arguments: { dropped: true } });
+    pushNameNavigation(ctx, '/login-screen', { arguments: videoCallScreenArgs('dropped', 'Bob', true) });
     expect(stackOf(app.navigationRef)).toEqual(['/logout-screen', '/login-screen']);
     expect(app.navigationRef.getCurrentRoute()?.params).toBeUndefined();
     pushNameNavigation(ctx, '/Register-Screen');
@@ -29,9 +30,11 @@ describe('navigation helpers on the real stack', () => {
     expect(stackOf(app.navigationRef)).toEqual(['/logout-screen', '/login-screen']);
     pushNamedAndRemoveUntil(ctx, '/home-screen');
     expect(stackOf(app.navigationRef)).toEqual(['/home-screen']);
-    pushNamedAndRemoveUntil(ctx, '/video-call-screen', { arguments: { meetingId: 'm' } });
+    pushNamedAndRemoveUntil(ctx, '/video-call-screen', { arguments: videoCallScreenArgs('m', 'Bob', true) });
     expect(stackOf(app.navigationRef)).toEqual(['/video-call-screen']);
-    expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ arguments: { meetingId: 'm' } });
+    expect(app.navigationRef.getCurrentRoute()?.params).toEqual({
+      arguments: { roomId: 'm', partnerName: 'Bob', isCaller: true },
+    });
   });
 });
 

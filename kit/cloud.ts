@@ -1,7 +1,15 @@
-import { ChildProcess, spawn } from 'node:child_process';
+// The local cloud for tests and benches: in this process, or as `npm run cloud`'s program in its own.
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
-const root = path.resolve(__dirname, '..', '..');
+import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../local-cloud/src/server';
+
+const root = path.resolve(__dirname, '..');
+
+/** A local cloud in this process, on a free port, in memory, quiet. */
+export function startTestCloud(options: Partial<LocalCloudOptions> = {}): Promise<LocalCloud> {
+  return startLocalCloud({ port: 0, dataDir: null, videoSecret: 'test-secret', log: () => undefined, ...options });
+}
 
 export interface CloudProcess {
   url: string;

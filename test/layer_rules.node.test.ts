@@ -1,0 +1,107 @@
+// The layer rules fail on a wrong-way import: each case plants one import in a two-file tree and runs
+// the project's own dependency-cruiser configuration over it.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const repo = path.resolve(__dirname, '..');
+const depcruise = path.join(repo, 'node_modules', '.bin', 'depcruise');
+
+const fails: [string, string, string, string][] = [
+  [
+    'a helper reaching up to a holder',
+    'src/helpers/alerts/alert.ts',
+    'src/providers/auth_provider.ts',
+    'shared-not-up',
+  ],
+  ['route names reaching up to a screen', 'src/routes/route_names.ts', 'src/screens/home_screen.tsx', 'shared-not-up'],
+  [
+    'a holder reaching up to the pool',
+    'src/providers/auth_provider.ts',
+    'src/services/call_service.ts',
+    'providers-not-up',
+  ],
+  [
+    'the pool reaching up to a screen',
+    'src/services/call_service.ts',
+    'src/screens/home_screen.tsx',
+    'services-not-up',
+  ],
+  ['a record reaching up to a helper', 'src/models/user_model.ts', 'src/helpers/alerts/alert.ts', 'models-not-up'],
+  ['the video adapter reaching up to a holder', 'src/video/room.ts', 'src/providers/auth_provider.ts', 'base-not-up'],
+  [
+    'a screen importing the SDK handles',
+    'src/screens/home_screen.tsx',
+    'src/helpers/firebase_config.ts',
+    'views-no-sdk',
+  ],
+  ['the local cloud using a build script', 'local-cloud/src/main.ts', 'scripts/env_files.ts', 'cloud-alone'],
+  ['the local cloud using the app', 'local-cloud/src/rooms.ts', 'src/video/room.ts', 'cloud-alone'],
+  ['the app using the local cloud', 'src/providers/room_api.ts', 'local-cloud/src/rooms.ts', 'app-alone'],
+  ['a bench using the tests’ helpers', 'bench/pool_join.ts', 'test/integration/harness.ts', 'benches-use-the-kit'],
+  ['a bench using the browser tests’ steps', 'bench/looking.ts', 'e2e/journeys.ts', 'benches-use-the-kit'],
+  ['the kit using a test', 'kit/person.ts', 'test/integration/harness.ts', 'kit-shared'],
+];
+
+const passes: [string, string, string][] = [
+  ['the route table importing a screen', 'src/routes/router.tsx', 'src/screens/home_screen.tsx'],
+  ['a record using the enumerations', 'src/models/user_model.ts', 'src/helpers/enum.ts'],
+  ['the pool using the route names', 'src/services/call_service.ts', 'src/routes/route_names.ts'],
+  ['a helper using the palette', 'src/helpers/alerts/alert_area.ts', 'src/utils/palette.ts'],
+  ['the local cloud using the protocol', 'local-cloud/src/signalling.ts', 'protocol/signalling.ts'],
+  ['the app using the protocol', 'src/video/local/local_room.ts', 'protocol/signalling.ts'],
+  ['a bench using the kit', 'bench/pool_join.ts', 'kit/person.ts'],
+];
+
+/** Every import of the cases, planted in one tree; the rules each one breaks, by "from → to". */
+function brokenRules(): Map<string, string[]> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'layers-'));
+  try {
+    const imports = new Map<string, string[]>();
+    for (const [, from, to] of [...fails, ...passes]) {
+      imports.set(from, [...(imports.get(from) ?? []), to]);
+      if (!imports.has(to)) imports.set(to, []);
+    }
+    for (const [file, targets] of imports) {
+      const lines = targets.map((to, i) => {
+        const specifier = path.relative(path.dirname(file), to).replace(/[.]tsx?$/, '');
+        return `import { value as v${i} } from '${specifier.startsWith('.') ? specifier : './' + specifier}';\n`;
+      });
+      mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      writeFileSync(path.join(dir, file), lines.join('') + 'export const value = 1;\n');
+    }
+    const tops = [...new Set([...imports.keys()].map((file) => file.split('/')[0]))];
+    const run = spawnSync(
+      depcruise,
+      [...tops, '--config', path.join(repo, '.dependency-cruiser.cjs'), '--output-type', 'json'],
+      { cwd: dir, encoding: 'utf8' },
+    );
+    const report = JSON.parse(run.stdout) as {
+      summary: { violations: { from: string; to: string; rule: { name: string } }[] };
+    };
+    const broken = new Map<string, string[]>();
+    for (const v of report.summary.violations) {
+      const key = `${v.from} → ${v.to}`;
+      broken.set(key, [...(broken.get(key) ?? []), v.rule.name]);
+    }
+    return broken;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+let broken: Map<string, string[]>;
+beforeAll(() => {
+  broken = brokenRules();
+});
+
+describe('layer rules', () => {
+  it.each(fails)('%s fails', (_case, from, to, rule) => {
+    expect(broken.get(`${from} → ${to}`)).toContain(rule);
+  });
+
+  it.each(passes)('%s passes', (_case, from, to) => {
+    expect(broken.get(`${from} → ${to}`)).toBeUndefined();
+  });
+});
