@@ -16,8 +16,10 @@ import {
   uploadPicture,
   type PickedPicture,
 } from './account';
+import { readBlocked, writeBlocked } from './block_documents';
 import { loadPoolDocuments } from './load_pool_documents';
 import { withAuthErrors } from './message_exception';
+import type { Report } from './pool_documents';
 import { PoolSession } from './pool_session';
 import { Presence } from './presence';
 import { createRoomForMe } from './room_api';
@@ -26,6 +28,7 @@ import { readUserData, writeUser } from './user_documents';
 
 export { MessageException } from './message_exception';
 export type { PickedPicture } from './account';
+export type { Report } from './pool_documents';
 
 /** The services one signed-in person works with; the app has one set, a simulated crowd one per person. */
 export interface AccountServices {
@@ -63,6 +66,9 @@ export class AuthProvider extends ChangeNotifier {
   /** The pool's memory between calls: recent partners, the request still waited on. */
   readonly pool = new PoolSession();
   private readonly status: StatusWrites;
+  // The people blocked, as this device knows them: stored ones, and ones whose write is on its way.
+  private blockedList: string[] = [];
+  private readonly blocking = new Set<string>();
   // A sign-in under way for a uid: the sign-in call and the sign-in event it causes share it.
   private arrival: { uid: string; done: Promise<void> } | null = null;
 
@@ -123,7 +129,15 @@ export class AuthProvider extends ChangeNotifier {
   private arrive(uid: string): Promise<void> {
     if (this.arrival?.uid === uid) return this.arrival.done;
     const done = (async () => {
+      // The blocks come before "online": nobody blocked rings in the first seconds. A failed read is
+      // tried again by the next pool join.
+      const blocks = readBlocked(this.db, uid).catch((error: unknown) => {
+        console.log('Blocked people not read: ' + String((error as Error)?.message ?? error));
+        return null;
+      });
       await this.getUserProfile(uid);
+      const stored = await blocks;
+      if (stored && this.user.uid === uid) this.takeStoredBlocks(stored);
       await this.updateUserStatus(StatusType.online);
     })();
     const arrival = { uid, done };
@@ -197,11 +211,82 @@ export class AuthProvider extends ChangeNotifier {
     this.user = UserModel.empty();
     this.onlineUserList = [];
     this.incommingCallList = [];
+    this.blockedList = [];
+    this.blocking.clear();
     this.notifyListeners();
   }
 
   async _createCallIDApi(): Promise<string> {
     return createRoomForMe();
+  }
+
+  // --- blocks
+
+  /** The people this person has blocked, oldest first. */
+  get blockedPeople(): readonly string[] {
+    return this.blockedList;
+  }
+
+  isBlocked(uid: string): boolean {
+    return this.blocking.has(uid) || this.blockedList.includes(uid);
+  }
+
+  /** Reads the stored blocks (another device may have added some); blocks still being written stay. */
+  async loadBlockedPeople(): Promise<readonly string[]> {
+    const uid = this.user.uid;
+    if (uid === '') return this.blockedList;
+    const stored = await readBlocked(this.db, uid);
+    if (this.user.uid === uid) this.takeStoredBlocks(stored);
+    return this.blockedList;
+  }
+
+  private takeStoredBlocks(stored: readonly string[]): void {
+    this.blockedList = [...stored, ...[...this.blocking].filter((other) => !stored.includes(other))];
+    this.notifyListeners();
+  }
+
+  /**
+   * Blocks `uid` at once on this device, then in the stored list (read afresh, so that blocks made on
+   * another device are kept). A failed write is thrown; the block holds on this device meanwhile.
+   */
+  async blockUser(uid: string): Promise<void> {
+    const me = this.user.uid;
+    if (uid === '' || uid === me || me === '') return;
+    this.blocking.add(uid);
+    if (!this.blockedList.includes(uid)) this.blockedList = [...this.blockedList, uid];
+    this.notifyListeners();
+    const db = this.db;
+    const stored = await readBlocked(db, me);
+    if (!stored.includes(uid)) await writeBlocked(db, me, [...stored, uid]);
+    if (this.user.uid !== me) return;
+    this.blocking.delete(uid);
+    this.blockedList = [...stored.filter((other) => other !== uid), uid, ...this.pendingBesides(stored, uid)];
+    this.notifyListeners();
+  }
+
+  /** Lifts a block: stored first, then here. */
+  async unblockUser(uid: string): Promise<void> {
+    const me = this.user.uid;
+    if (me === '') return;
+    const db = this.db;
+    const stored = await readBlocked(db, me);
+    const kept = stored.filter((other) => other !== uid);
+    if (kept.length !== stored.length) await writeBlocked(db, me, kept);
+    if (this.user.uid !== me) return;
+    this.blocking.delete(uid);
+    this.blockedList = [...kept, ...this.pendingBesides(kept, uid)];
+    this.notifyListeners();
+  }
+
+  private pendingBesides(stored: readonly string[], uid: string): string[] {
+    return [...this.blocking].filter((other) => other !== uid && !stored.includes(other));
+  }
+
+  /** Stores a report about someone met in a call; see fileReport. */
+  async reportUser(report: Omit<Report, 'reporterId'>): Promise<'filed' | 'already'> {
+    const db = this.db;
+    const reporterId = this.user.uid;
+    return (await loadPoolDocuments()).fileReport(db, { ...report, reporterId });
   }
 
   // --- presence: the stored status
@@ -228,16 +313,27 @@ export class AuthProvider extends ChangeNotifier {
   /** A bounded random sample of the other online users, published as `onlineUserList`. */
   async getOnlineUserList(size?: number): Promise<UserModel[]> {
     const [db, me] = [this.db, this.user.uid];
-    const list = await (await loadPoolDocuments()).loadOnlineSample(db, me, size);
+    const sample = await (await loadPoolDocuments()).loadOnlineSample(db, me, size);
+    // Someone blocked is not offered for a call anywhere.
+    const list = sample.filter((user) => !this.isBlocked(user.uid));
     this.onlineUserList = list;
     this.notifyListeners();
     return list;
   }
 
-  /** The usable pending requests addressed to the person, published as `incommingCallList`. */
+  /**
+   * The usable pending requests addressed to the person, published as `incommingCallList`. Requests
+   * from someone blocked are declined at once and never listed: they do not ring and are not answered.
+   */
   async fetchIncommingCall(): Promise<IncommingCallModal[]> {
     const [db, me] = [this.db, this.user.uid];
-    const list = await (await loadPoolDocuments()).loadIncomingCalls(db, me);
+    const documents = await loadPoolDocuments();
+    const read = await documents.loadIncomingCalls(db, me);
+    const list: IncommingCallModal[] = [];
+    for (const call of read) {
+      if (!this.isBlocked(call.callerId)) list.push(call);
+      else documents.writeCallRequestStatus(db, call.id, 'rejected').catch(() => undefined);
+    }
     this.incommingCallList = list;
     this.notifyListeners();
     return list;

@@ -9,9 +9,13 @@ import {
   doc,
   getDoc,
   getDocs,
+  serverTimestamp,
+  setDoc,
   updateDoc,
   type Firestore,
 } from 'firebase/firestore/lite';
+
+import { reportId, reportsCollection, type ReportReason } from '../../protocol/reports';
 
 import { dbConstrants } from '../helpers/firebase_config';
 import { IncommingCallModal } from '../models/incomming_call_modal';
@@ -92,4 +96,34 @@ export async function loadOnlineSample(db: Firestore, me: string, size = onlineS
     console.log('Online User Data => ' + diagnosticJson(data));
     return UserModel.fromJson(data);
   });
+}
+
+export interface Report {
+  reporterId: string;
+  reportedId: string;
+  roomId: string;
+  reason: ReportReason;
+}
+
+const hourMs = 3_600_000;
+
+/**
+ * Stores a report, dated by the server. Its id carries the server's hour, which this device's clock
+ * names first; a refusal there tries the hours either side, for a clock a little off. 'already' when
+ * every hour is refused: a report about the person is on file for this hour.
+ */
+export async function fileReport(db: Firestore, report: Report, now = new Date()): Promise<'filed' | 'already'> {
+  for (const shift of [0, 1, -1]) {
+    const at = new Date(now.getTime() + shift * hourMs);
+    try {
+      await setDoc(doc(db, reportsCollection, reportId(report.reporterId, report.reportedId, at)), {
+        ...report,
+        createdAt: serverTimestamp(),
+      });
+      return 'filed';
+    } catch (error) {
+      if ((error as { code?: unknown })?.code !== 'permission-denied') throw error;
+    }
+  }
+  return 'already';
 }

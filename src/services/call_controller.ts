@@ -14,6 +14,7 @@ import { Routes } from '../routes/route_names';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
 import type { CallRoomFactory, Room, RoomError, RoomParticipant } from '../video/room';
+import type { ReportReason } from '../../protocol/reports';
 import { joinThePool, loggedRandomIndex, poolView, _answerTheCall } from './call_service';
 import {
   arrival,
@@ -25,13 +26,16 @@ import {
 } from './pool_choices';
 
 export const meetingTimeoutMs = 60_000;
+/** A report's writes get this long before the person is taken on into the pool regardless. */
+export const reportWaitMs = 5_000;
 /** A waiting caller reads its request and its incoming requests this often. */
 export const waitCheckMs = 1_000;
 const leftAlertMs = 1000;
 const errorAlertMs = 6000;
 
 /** Why a call is being left for the pool. */
-export type MoveOnReason = 'next' | 'partner-left' | 'caller-gone' | 'room-full' | 'no-answer' | 'taking-another';
+export type MoveOnReason =
+  'next' | 'reported' | 'partner-left' | 'caller-gone' | 'room-full' | 'no-answer' | 'taking-another';
 
 /** The call's life; each state carries the name the screen shows. */
 export type CallState =
@@ -55,6 +59,9 @@ export interface CallControllerDeps {
   /** The words for a room error, and whether it ends the call. */
   errors: { text: (error: RoomError) => string; isFatal: FatalCheck };
 }
+
+type Outcome =
+  { status: 'pending' } | { status: 'fulfilled'; value: unknown } | { status: 'rejected'; reason: unknown };
 
 interface Waited extends Outgoing {
   id: string;
@@ -213,6 +220,73 @@ export class CallController extends ChangeNotifier {
     this.moveOn('next');
   }
 
+  /** Whom "Report" would report: the partner of the live call, if known. */
+  get reportable(): boolean {
+    return !this.finished() && this.current.kind === 'live' && this.partnerUid() !== '';
+  }
+
+  /**
+   * "Report": the partner is blocked and reported, and the call ends as "Next" ends it. The partner is
+   * not told; to them this person has moved on.
+   */
+  async report(reason: ReportReason): Promise<void> {
+    if (!this.reportable) return;
+    const uid = this.partnerUid();
+    const name = this.current.name;
+    const roomId = this.deps.args.roomId;
+    this.rememberPartner();
+    this.leaveRoom(true, true);
+    this.setState({ kind: 'moving-on', name, reason: 'reported' });
+    const blocked = this.auth.blockUser(uid);
+    const filed = this.auth.reportUser({ reportedId: uid, roomId, reason });
+    const [block, report] = await this.within(reportWaitMs, [blocked, filed]);
+    if (this.disposed) return;
+    const { context } = this.deps;
+    if (context.mounted) {
+      if (report.status === 'rejected') {
+        console.log('Report not stored: ' + failureText(report.reason));
+        alertMsg(context, 'Your report could not be sent: ' + failureText(report.reason), {
+          alertMessageType: AlertMessageType.error,
+        });
+      } else if (report.status === 'fulfilled') {
+        const text =
+          report.value === 'already'
+            ? `You reported ${name} within the last hour already. You will not meet again.`
+            : `Thank you. ${name} has been reported and you will not meet again.`;
+        alertMsg(context, text, { alertMessageType: AlertMessageType.info });
+      }
+      if (block.status === 'rejected') {
+        // Held on this device for now; the stored list is what other devices and later sessions see.
+        alertMsg(context, `${name} could not be blocked on your account: ` + failureText(block.reason), {
+          alertMessageType: AlertMessageType.error,
+        });
+      }
+    }
+    this.moveOn('next');
+  }
+
+  // Each outcome, or 'pending' for what has not settled when the time is up.
+  private within(ms: number, work: readonly Promise<unknown>[]): Promise<Outcome[]> {
+    const settled: Outcome[] = work.map(() => ({ status: 'pending' }));
+    return new Promise((resolve) => {
+      let left = work.length;
+      const handle = this.timers.setTimeout(() => resolve(settled), ms);
+      const done = (index: number, outcome: Outcome) => {
+        settled[index] = outcome;
+        left -= 1;
+        if (left > 0) return;
+        this.timers.clearTimeout(handle);
+        resolve(settled);
+      };
+      work.forEach((promise, index) =>
+        promise.then(
+          (value) => done(index, { status: 'fulfilled', value }),
+          (reason: unknown) => done(index, { status: 'rejected', reason }),
+        ),
+      );
+    });
+  }
+
   /** The system back action: out of the call, home. */
   back(): void {
     if (this.disposed) return;
@@ -311,10 +385,12 @@ export class CallController extends ChangeNotifier {
     return this.waited?.callee.name ?? this.current.name;
   }
 
+  // Rooms name each participant by the uid in its token, so the partner's id is their uid when nothing
+  // else says who they are.
   private partnerUid(): string {
     const partner = this.partnerId;
     if (partner && this.tried.has(partner)) return partner;
-    return this.deps.plan?.partnerUid ?? '';
+    return this.deps.plan?.partnerUid || partner || '';
   }
 
   private rememberPartner(): void {
@@ -530,8 +606,8 @@ export class CallController extends ChangeNotifier {
     return this.disposed || this.current.kind === 'ended' || this.current.kind === 'failed';
   }
 
-  /** Out of the room, camera off; a receiver is told it left, as it always has been. */
-  private leaveRoom(own: boolean): void {
+  /** Out of the room, camera off; a receiver is told it left, as it always has been, unless `quiet`. */
+  private leaveRoom(own: boolean, quiet = false): void {
     this.generation += 1;
     this.checking = false;
     this.steps.clear();
@@ -539,7 +615,7 @@ export class CallController extends ChangeNotifier {
     const wasIn = !this.left;
     this.room?.leave();
     this.partnerId = null;
-    if (own && wasIn && !this.deps.args.isCaller && this.deps.context.mounted) {
+    if (own && !quiet && wasIn && !this.deps.args.isCaller && this.deps.context.mounted) {
       alertMsg(this.deps.context, this.deps.args.partnerName + ' has left the call.', {
         alertMessageType: AlertMessageType.info,
         duration: leftAlertMs,

@@ -33,7 +33,7 @@ export type PoolOutcome = 'answered' | 'called' | 'alone' | 'failed' | 'left';
 
 /** What the pool's choices are made against for the signed-in person, now. */
 export function poolView(auth: AuthProvider, tried?: ReadonlySet<string>, now = Date.now()): PoolView {
-  return { me: auth.user.uid, now, recent: auth.pool.recentPartners(now), tried };
+  return { me: auth.user.uid, now, recent: auth.pool.recentPartners(now), tried, blocked: new Set(auth.blockedPeople) };
 }
 
 /**
@@ -49,12 +49,15 @@ export async function joinThePool(context: ScreenContext, callback: () => void):
     console.log('User Status Updated');
     // Two reads that do not depend on each other go out together; their outcomes are taken in order, so
     // a failure reported is the one reading them one after another would report.
+    // Blocks made on another device count from this join on; a failed read keeps the ones known.
+    const blocks = authProvider.loadBlockedPeople().catch(() => undefined);
     const onlineUsers = authProvider.getOnlineUserList();
     onlineUsers.catch(() => {});
     const calls = await authProvider.fetchIncommingCall();
     console.log('Incomming Call Fetched');
     const users = await onlineUsers;
     console.log('Online User Fetched');
+    await blocks;
     return context.mounted ? await _connectToTheCall(context, { calls, users }) : 'left';
   } catch (error) {
     if (context.mounted) alertMsg(context, failureText(error), { alertMessageType: AlertMessageType.error });

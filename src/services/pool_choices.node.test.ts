@@ -92,6 +92,40 @@ describe('whom to call', () => {
   });
 });
 
+describe('blocks', () => {
+  const blocked = new Set(['eve']);
+  const first = () => 0;
+  it.each<[string, () => string | null, string | null]>([
+    [
+      "a blocked caller's request is never answered, however new",
+      () => requestToAnswer([request('r1', 'eve', 1), request('r2', 'ann', 30)], view({ blocked }))?.id ?? null,
+      'r2',
+    ],
+    [
+      'nor when it is the only one',
+      () => requestToAnswer([request('r1', 'eve', 1)], view({ blocked }))?.id ?? null,
+      null,
+    ],
+    [
+      'nor taken by a waiting caller',
+      () => requestToTakeWhileWaiting([request('r1', 'eve', 1)], view({ blocked }), 'callee')?.id ?? null,
+      null,
+    ],
+    [
+      'a blocked person among the online is never called',
+      () => calleeToCall([person('eve'), person('ann')], view({ blocked }), first)?.uid ?? null,
+      'ann',
+    ],
+    [
+      'not even when nobody else is there (unlike a partner just met)',
+      () => calleeToCall([person('eve')], view({ blocked, recent: new Map([['eve', now]]) }), first)?.uid ?? null,
+      null,
+    ],
+  ])('%s', (_case, choose, expected) => {
+    expect(choose()).toBe(expected);
+  });
+});
+
 describe('a waiting caller and the requests it receives', () => {
   it.each<[string, string, IncommingCallModal[], string | null]>([
     ['takes a request from a third person', 'me', [request('r1', 'ann', 1)], 'r1'],

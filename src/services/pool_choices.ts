@@ -34,6 +34,12 @@ export interface PoolView {
   recent: ReadonlyMap<string, number>;
   /** People called in this run of looking. */
   tried?: ReadonlySet<string>;
+  /** People this person has blocked: never called, never answered. */
+  blocked?: ReadonlySet<string>;
+}
+
+function isBlocked(uid: string, view: PoolView): boolean {
+  return view.blocked?.has(uid) ?? false;
 }
 
 function usable(request: IncommingCallModal, view: PoolView): boolean {
@@ -41,6 +47,7 @@ function usable(request: IncommingCallModal, view: PoolView): boolean {
   return (
     request.callerId !== view.me &&
     request.callerId !== '' &&
+    !isBlocked(request.callerId, view) &&
     at >= view.now - usableRequestWindowMs &&
     at <= view.now + clockSkewMs
   );
@@ -58,7 +65,10 @@ export function requestToAnswer(requests: readonly IncommingCallModal[], view: P
   return answerableRequests(requests, view)[0] ?? null;
 }
 
-/** Whom to call: one of the online people not tried in this run, at random, people just met only if nobody else. */
+/**
+ * Whom to call: one of the online people not tried in this run and not blocked, at random, people just
+ * met only if nobody else.
+ */
 export function calleeToCall(
   candidates: readonly UserModel[],
   view: PoolView,
@@ -66,7 +76,11 @@ export function calleeToCall(
 ): UserModel | null {
   const open = candidates.filter(
     (user) =>
-      user.uid !== view.me && user.uid !== '' && user.status === StatusType.online && !view.tried?.has(user.uid),
+      user.uid !== view.me &&
+      user.uid !== '' &&
+      user.status === StatusType.online &&
+      !view.tried?.has(user.uid) &&
+      !isBlocked(user.uid, view),
   );
   const fresh = open.filter((user) => !view.recent.has(user.uid));
   const pool = fresh.length > 0 ? fresh : open;

@@ -6,6 +6,8 @@ import { videoCallScreenArgs, type VideoCallScreenArgs } from '../../src/models/
 import { CallController, waitCheckMs } from '../../src/services/call_controller';
 import { setRandomIndexForTests } from '../../src/services/call_service';
 import { answerWaitMs, arrivalGraceMs, callerGoneMs, silentAfterMs } from '../../src/services/pool_choices';
+import { localDatabase } from '../../protocol/local_project';
+import { AuthProvider } from '../../src/providers/auth_provider';
 import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../fake_room';
 import {
   ManualTimers,
@@ -286,5 +288,62 @@ describe('a live call ends', () => {
     await until(() => ada.screen.resets.length > 0);
     expect(argsOf(ada)).toMatchObject({ partnerName: 'Cid', isCaller: true });
     expect(cid.uid).not.toBe(bob.uid);
+  });
+
+  describe('"Report"', () => {
+    const reports = () =>
+      [...cloud.documents.collection(localDatabase, 'reports').values()].map((stored) => stored.fields);
+
+    it('stores one report, blocks the partner on the account and meets someone else; the partner cannot ring', async () => {
+      const { ada, bob, room, controller } = await live();
+      await appPerson(cloud, 'Cid');
+      await updateDoc(doc(bob.db, 'users', bob.uid), { status: 'online' });
+      const before = reports().length;
+      expect(controller.reportable).toBe(true);
+      await controller.report('harassment');
+      expect(room.leftCount).toBe(1);
+      const mine = reports().slice(before);
+      expect(mine).toEqual([
+        expect.objectContaining({
+          reporterId: { stringValue: ada.uid },
+          reportedId: { stringValue: bob.uid },
+          roomId: { stringValue: ada.provider.user.callingId },
+          reason: { stringValue: 'harassment' },
+        }),
+      ]);
+      expect(ada.screen.alerts.map((a) => a.message)).toEqual([
+        'Thank you. Bob has been reported and you will not meet again.',
+      ]);
+      // Back into the pool: Bob is online again, and never the one called.
+      await until(() => ada.screen.resets.length > 0);
+      expect(argsOf(ada)).toMatchObject({ partnerName: 'Cid', isCaller: true });
+
+      // The block is the account's: another device of Ada's reads it.
+      const otherDevice = new AuthProvider({ auth: () => ada.auth, firestore: () => ada.db });
+      await otherDevice.getUserProfile(ada.uid);
+      expect(await otherDevice.loadBlockedPeople()).toEqual([bob.uid]);
+      // Bob calling Ada is declined at once and never listed.
+      const id = await fileRequest(bob, ada.uid);
+      expect(await otherDevice.fetchIncommingCall()).toEqual([]);
+      await until(async () => (await requestStatusOf(bob, id)) === 'rejected');
+    });
+
+    it('after "Unblock" the two can meet again; a second report within the hour is not stored twice', async () => {
+      const first = await live();
+      await first.controller.report('spam');
+      await until(() => first.ada.screen.resets.length > 0);
+      await first.ada.provider.unblockUser(first.bob.uid);
+      expect(first.ada.provider.blockedPeople).toEqual([]);
+      const again = await poolCall(first.ada, first.bob);
+      again.room.emit('participant-joined', new FakeParticipant(first.bob.uid));
+      expect(again.controller.reportable).toBe(true);
+      const before = reports().length;
+      await again.controller.report('spam');
+      expect(reports().length).toBe(before);
+      expect(first.ada.screen.alerts.at(-1)?.message).toBe(
+        'You reported Bob within the last hour already. You will not meet again.',
+      );
+      expect(first.ada.provider.blockedPeople).toEqual([first.bob.uid]);
+    });
   });
 });

@@ -103,6 +103,17 @@ describe('a ring on a home screen', () => {
     t.watch.hide();
   });
 
+  it('never rings for someone blocked: their request is declined at once', async () => {
+    const t = await onHome();
+    const eve = await otherUser(cloud, 'Eve');
+    await t.provider.blockUser(eve.uid);
+    const id = await fileRequest(eve, t.uid);
+    await t.tick(2_500);
+    expect(t.watch.ring).toBeNull();
+    await until(async () => (await requestStatusOf(eve, id)) === 'rejected');
+    t.watch.hide();
+  });
+
   it('"Decline" sets the request "rejected" and the ring goes', async () => {
     const t = await onHome();
     const bea = await otherUser(cloud, 'Bea');

@@ -12,6 +12,7 @@ import { Palette } from '../../utils/palette';
 import { AppLayoutWidget } from '../../widgets/auth/app_layout_widget';
 import { AppText } from '../../widgets/text/app_text';
 import { ScreenHeading } from '../../widgets/text/screen_heading';
+import { BlockedPeople } from './blocked_people';
 
 function accountMenu(): AccountTabModal[] {
   return [
@@ -80,6 +81,7 @@ export function AccountScreen() {
           <MaterialCommunityIcons name="chevron-right" size={20} color={Palette.textColor} aria-hidden />
         </Pressable>
       ))}
+      <BlockedPeople />
     </AppLayoutWidget>
   );
 }

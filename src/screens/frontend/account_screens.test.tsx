@@ -109,9 +109,14 @@ describe('profile screen', () => {
 });
 
 describe('account screen', () => {
-  async function openAccount() {
+  async function openAccount(blocked: string[] = [], names: Record<string, string> = {}) {
     const auth = new AuthProvider();
     auth.user = stored('');
+    jest.spyOn(auth, 'loadBlockedPeople').mockImplementation(async () => blocked);
+    jest.spyOn(auth, 'getUserDataById').mockImplementation(async (uid) => {
+      if (uid in names) return { uid, name: names[uid], photoURL: '' };
+      throw new Error('No user found');
+    });
     const app = renderApp({ initialRouteName: '/home-screen', auth });
     await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
     act(() => app.navigationRef.navigate('/account-screen' as never));
@@ -125,6 +130,36 @@ describe('account screen', () => {
       expect(screen.getByText(title)).toBeTruthy();
     fireEvent.press(screen.getByText('Terms & Conditions'));
     expect(stackOf(app.navigationRef)).toEqual(['/home-screen', '/account-screen', '/terms-and-condition-screen']);
+  });
+
+  it('lists the blocked people newest first, and "Unblock" lifts one; someone whose account went is listed too', async () => {
+    const { auth } = await openAccount(['gone', 'eve'], { eve: 'Eve' });
+    const unblock = jest.spyOn(auth, 'unblockUser').mockResolvedValue();
+    expect(await screen.findByText('Blocked people')).toBeTruthy();
+    const names = await screen.findAllByTestId('user-info-title');
+    expect(names.map((n) => n.props.children)).toEqual(['Eve', 'Someone who has left']);
+    fireEvent.press(screen.getByRole('button', { name: 'Unblock Eve' }));
+    expect(await screen.findByText('Eve is unblocked.')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Eve')).toBeNull());
+    expect(unblock).toHaveBeenCalledWith('eve');
+  });
+
+  it('says so when nobody is blocked', async () => {
+    await openAccount();
+    expect(await screen.findByText('You have not blocked anyone.')).toBeTruthy();
+  });
+
+  it('a failed read says why and "Try again" reads again', async () => {
+    const auth = new AuthProvider();
+    auth.user = stored('');
+    jest.spyOn(auth, 'loadBlockedPeople').mockRejectedValueOnce(new Error('offline')).mockResolvedValue(['eve']);
+    jest.spyOn(auth, 'getUserDataById').mockResolvedValue({ uid: 'eve', name: 'Eve', photoURL: '' });
+    const app = renderApp({ initialRouteName: '/home-screen', auth });
+    await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
+    act(() => app.navigationRef.navigate('/account-screen' as never));
+    expect(await screen.findByText('offline')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Eve')).toBeTruthy();
   });
 
   it('"Sign Out" signs out and leaves the landing screen as the only route', async () => {

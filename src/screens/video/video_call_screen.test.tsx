@@ -4,6 +4,7 @@ import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../../../test/f
 import { renderApp, stackOf } from '../../../test/app_harness';
 import { videoCallScreenArgs, type VideoCallScreenArgs } from '../../models/video_call_screen_args';
 import { Routes, type RouteName } from '../../routes/route_names';
+import { CallController } from '../../services/call_controller';
 import { joinThePool } from '../../services/call_service';
 import { roomErrorText } from './room_error_text';
 
@@ -164,6 +165,30 @@ describe('leaving', () => {
     expect(room.leftCount).toBe(1);
     expect(joinThePool).toHaveBeenCalledTimes(1);
     expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+  });
+});
+
+describe('"Report"', () => {
+  it('shows only once there is a partner; the dialog sends only a picked reason, and Cancel keeps the call', async () => {
+    const report = jest.spyOn(CallController.prototype, 'report').mockResolvedValue(undefined);
+    const { room } = await openCall();
+    joinAlone(room);
+    expect(screen.queryByLabelText('Report')).toBeNull();
+    act(() => room.emit('participant-joined', new FakeParticipant('remote-1')));
+    fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+    expect(screen.getByText('Report Bob')).toBeTruthy();
+    const send = screen.getByTestId('video-call-report-send');
+    expect(send).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByTestId('video-call-report-dialog')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Looks under age' }));
+    expect(screen.getByRole('radio', { name: 'Looks under age' })).toBeChecked();
+    fireEvent.press(screen.getByTestId('video-call-report-send'));
+    expect(report).toHaveBeenCalledWith('underage');
+    expect(screen.queryByTestId('video-call-report-dialog')).toBeNull();
+    report.mockRestore();
   });
 });
 

@@ -17,6 +17,7 @@ import { ProgressRing } from '../../widgets/progress/progress_ring';
 import { AppText } from '../../widgets/text/app_text';
 import { ScreenHeading } from '../../widgets/text/screen_heading';
 import { CallTimeoutDialog } from '../../widgets/video/call_timeout_dialog';
+import { ReportDialog } from '../../widgets/video/report_dialog';
 import { ParticipantVideoPreviewWidget } from '../../widgets/video/participant_video_preview_widget';
 import { VideoCallHeaderWidget } from '../../widgets/video/video_call_header_widget';
 import { VideoControlsWidget } from '../../widgets/video/video_controls_widget';
@@ -99,6 +100,7 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
     );
   // What the control bar blurs.
   const blurTarget = useRef<View>(null);
+  const [reporting, setReporting] = useState(false);
 
   const state = controller?.state;
   const present = controller?.present ?? [];
@@ -168,8 +170,19 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
         onSwitchCamera={() => controller._handleSwitchChange()}
         isMicOn={controller.isMicOn}
         isFrontCamera={isFrontCamera}
+        onReport={controller.reportable ? () => setReporting(true) : undefined}
         blurTarget={blurTarget}
       />
+      {reporting && controller.reportable ? (
+        <ReportDialog
+          name={state.name}
+          onCancel={() => setReporting(false)}
+          onReport={(reason) => {
+            setReporting(false);
+            void controller.report(reason);
+          }}
+        />
+      ) : null}
       {dialog}
     </View>
   );

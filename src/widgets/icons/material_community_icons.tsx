@@ -13,6 +13,7 @@ export const usedGlyphs = {
   'email-outline': 0xf01f0,
   'eye-off-outline': 0xf06d1,
   'eye-outline': 0xf06d0,
+  'flag-outline': 0xf023d,
   'lock-outline': 0xf0341,
   microphone: 0xf036c,
   'microphone-off': 0xf036d,

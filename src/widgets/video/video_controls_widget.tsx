@@ -12,6 +12,8 @@ export interface VideoControlsWidgetProps {
   onSwitchCamera: () => void;
   isMicOn: boolean;
   isFrontCamera: boolean;
+  /** "Report": shown only while there is a partner to report. */
+  onReport?: () => void;
   /** The view the bar lies over, wrapped in expo-blur's BlurTargetView: Android blurs only that. */
   blurTarget?: RefObject<View | null>;
 }
@@ -22,13 +24,14 @@ const hidden = {
   'aria-hidden': true,
 } as const;
 
-/** The call's control bar: microphone, camera switch and "Next", over a blur of the picture. */
+/** The call's control bar: microphone, camera switch, "Report" and "Next", over a blur of the picture. */
 export function VideoControlsWidget({
   onToggleMic,
   onEndCall,
   onSwitchCamera,
   isMicOn,
   isFrontCamera,
+  onReport,
   blurTarget,
 }: VideoControlsWidgetProps) {
   return (
@@ -62,6 +65,19 @@ export function VideoControlsWidget({
             <MaterialCommunityIcons name={isFrontCamera ? 'camera-front' : 'camera-rear'} size={24} color="#FFFFFF" />
           </View>
         </Pressable>
+        {onReport ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Report"
+            testID="video-call-report"
+            onPress={onReport}
+            style={({ pressed }) => [styles.round, pressed && styles.pressed]}
+          >
+            <View {...hidden}>
+              <MaterialCommunityIcons name="flag-outline" size={24} color="#FFFFFF" />
+            </View>
+          </Pressable>
+        ) : null}
         <View style={styles.next}>
           <GradientElevatedButtonWidget
             text="Next"
@@ -92,7 +108,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    marginRight: 24,
+    marginRight: 16,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255, 255, 255, 0.15)',
