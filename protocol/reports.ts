@@ -1,21 +1,21 @@
-// Reports and blocks as stored: the app writes them, the rules and the local cloud check them.
+// A report one person files about the partner of a call, as the app writes it and the rules check it.
+// Stored at reports/<reportId(...)> with exactly { reporterId, reportedId, roomId, reason, createdAt },
+// createdAt being the server's time (serverTimestamp()). Nobody reads reports from the app.
 
 export const reportsCollection = 'reports';
-export const blocksCollection = 'blocks';
 
-/** Why a person was reported, as stored. */
 export const reportReasons = ['sexual', 'harassment', 'underage', 'spam', 'other'] as const;
 export type ReportReason = (typeof reportReasons)[number];
 
-/** How many people one person can have blocked at once. */
-export const maxBlocked = 500;
+/** The longest room id a report may name. */
+export const maxReportRoomIdLength = 128;
 
-/** The UTC hour of `at`, as the rules spell it from the server's time: 2026-12-21-4. */
-export function reportHour(at: Date): string {
-  return `${at.getUTCFullYear()}-${at.getUTCMonth() + 1}-${at.getUTCDate()}-${at.getUTCHours()}`;
-}
-
-/** One report per reporter, person and hour: the hour is in the document's id. */
+/**
+ * The only id the rules accept for a report filed at `at`: one per reporter, person and UTC hour,
+ * the hour written as the rules build it from request.time (no zero padding: `2026-12-21-4`).
+ * The rules use the server's time, so a device clock far off, or a tap on the hour, is refused.
+ */
 export function reportId(reporterId: string, reportedId: string, at: Date): string {
-  return `${reporterId}_${reportedId}_${reportHour(at)}`;
+  const hour = `${at.getUTCFullYear()}-${at.getUTCMonth() + 1}-${at.getUTCDate()}-${at.getUTCHours()}`;
+  return `${reporterId}_${reportedId}_${hour}`;
 }
