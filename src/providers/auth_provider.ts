@@ -16,8 +16,8 @@ import {
   uploadPicture,
   type PickedPicture,
 } from './account';
-import { readBlocked, writeBlocked } from './block_documents';
-import { loadPoolDocuments } from './load_pool_documents';
+import type { BlockState } from './block_documents';
+import { loadPoolDocuments, type PoolDocuments } from './load_pool_documents';
 import { withAuthErrors } from './message_exception';
 import type { Report } from './pool_documents';
 import { PoolSession } from './pool_session';
@@ -66,9 +66,9 @@ export class AuthProvider extends ChangeNotifier {
   /** The pool's memory between calls: recent partners, the request still waited on. */
   readonly pool = new PoolSession();
   private readonly status: StatusWrites;
-  // The people blocked, as this device knows them: stored ones, and ones whose write is on its way.
-  private blockedList: string[] = [];
-  private readonly blocking = new Set<string>();
+  private blocks: BlockState = { list: [], pending: new Set() };
+  // Counts sign-outs, so that a read begun in one session is not taken into the next.
+  private session = 0;
   // A sign-in under way for a uid: the sign-in call and the sign-in event it causes share it.
   private arrival: { uid: string; done: Promise<void> } | null = null;
 
@@ -131,13 +131,11 @@ export class AuthProvider extends ChangeNotifier {
     const done = (async () => {
       // The blocks come before "online": nobody blocked rings in the first seconds. A failed read is
       // tried again by the next pool join.
-      const blocks = readBlocked(this.db, uid).catch((error: unknown) => {
-        console.log('Blocked people not read: ' + String((error as Error)?.message ?? error));
-        return null;
-      });
+      const blocks = this.changeBlocks(uid, (d, db, me) => d.refreshBlocks(db, me, this.blocks)).catch(
+        (error: unknown) => console.log('Blocked people not read: ' + String((error as Error)?.message ?? error)),
+      );
       await this.getUserProfile(uid);
-      const stored = await blocks;
-      if (stored && this.user.uid === uid) this.takeStoredBlocks(stored);
+      await blocks;
       await this.updateUserStatus(StatusType.online);
     })();
     const arrival = { uid, done };
@@ -211,8 +209,8 @@ export class AuthProvider extends ChangeNotifier {
     this.user = UserModel.empty();
     this.onlineUserList = [];
     this.incommingCallList = [];
-    this.blockedList = [];
-    this.blocking.clear();
+    this.blocks = { list: [], pending: new Set() };
+    this.session += 1;
     this.notifyListeners();
   }
 
@@ -222,64 +220,46 @@ export class AuthProvider extends ChangeNotifier {
 
   // --- blocks
 
-  /** The people this person has blocked, oldest first. */
+  /** The people this person has blocked, oldest first (with any whose write is still on its way). */
   get blockedPeople(): readonly string[] {
-    return this.blockedList;
+    return this.blocks.list;
   }
 
   isBlocked(uid: string): boolean {
-    return this.blocking.has(uid) || this.blockedList.includes(uid);
+    return this.blocks.list.includes(uid);
   }
 
-  /** Reads the stored blocks (another device may have added some); blocks still being written stay. */
-  async loadBlockedPeople(): Promise<readonly string[]> {
-    const uid = this.user.uid;
-    if (uid === '') return this.blockedList;
-    const stored = await readBlocked(this.db, uid);
-    if (this.user.uid === uid) this.takeStoredBlocks(stored);
-    return this.blockedList;
+  /** Reads the stored blocks afresh: another device may have added some. */
+  loadBlockedPeople(): Promise<readonly string[]> {
+    return this.changeBlocks(this.user.uid, (d, db, me) => d.refreshBlocks(db, me, this.blocks));
   }
 
-  private takeStoredBlocks(stored: readonly string[]): void {
-    this.blockedList = [...stored, ...[...this.blocking].filter((other) => !stored.includes(other))];
-    this.notifyListeners();
-  }
-
-  /**
-   * Blocks `uid` at once on this device, then in the stored list (read afresh, so that blocks made on
-   * another device are kept). A failed write is thrown; the block holds on this device meanwhile.
-   */
+  /** Blocks `uid` on this device at once, then in the stored list; a failed write is thrown. */
   async blockUser(uid: string): Promise<void> {
-    const me = this.user.uid;
-    if (uid === '' || uid === me || me === '') return;
-    this.blocking.add(uid);
-    if (!this.blockedList.includes(uid)) this.blockedList = [...this.blockedList, uid];
+    if (uid === '' || uid === this.user.uid) return;
+    this.blocks.pending.add(uid);
+    if (!this.isBlocked(uid)) this.blocks.list = [...this.blocks.list, uid];
     this.notifyListeners();
-    const db = this.db;
-    const stored = await readBlocked(db, me);
-    if (!stored.includes(uid)) await writeBlocked(db, me, [...stored, uid]);
-    if (this.user.uid !== me) return;
-    this.blocking.delete(uid);
-    this.blockedList = [...stored.filter((other) => other !== uid), uid, ...this.pendingBesides(stored, uid)];
-    this.notifyListeners();
+    await this.changeBlocks(this.user.uid, (d, db, me) => d.storeBlock(db, me, uid, this.blocks));
   }
 
   /** Lifts a block: stored first, then here. */
   async unblockUser(uid: string): Promise<void> {
-    const me = this.user.uid;
-    if (me === '') return;
-    const db = this.db;
-    const stored = await readBlocked(db, me);
-    const kept = stored.filter((other) => other !== uid);
-    if (kept.length !== stored.length) await writeBlocked(db, me, kept);
-    if (this.user.uid !== me) return;
-    this.blocking.delete(uid);
-    this.blockedList = [...kept, ...this.pendingBesides(kept, uid)];
-    this.notifyListeners();
+    await this.changeBlocks(this.user.uid, (d, db, me) => d.liftBlock(db, me, uid, this.blocks));
   }
 
-  private pendingBesides(stored: readonly string[], uid: string): string[] {
-    return [...this.blocking].filter((other) => other !== uid && !stored.includes(other));
+  // The block code comes with the pool's; what it returns is taken only if the session is the same.
+  private async changeBlocks(
+    me: string,
+    change: (documents: PoolDocuments, db: Firestore, me: string) => Promise<readonly string[]>,
+  ): Promise<readonly string[]> {
+    if (me === '') return this.blocks.list;
+    const [session, db] = [this.session, this.db];
+    const list = await change(await loadPoolDocuments(), db, me);
+    if (session !== this.session) return this.blocks.list;
+    this.blocks.list = list;
+    this.notifyListeners();
+    return list;
   }
 
   /** Stores a report about someone met in a call; see fileReport. */

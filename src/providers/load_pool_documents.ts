@@ -1,4 +1,4 @@
-type PoolDocuments = typeof import('./pool_documents');
+export type PoolDocuments = typeof import('./pool_documents');
 let loading: Promise<PoolDocuments> | null = null;
 
 /** The pool's queries: loaded after the first page, with the pool's code; asked for again after a failed load. */

@@ -1,7 +1,7 @@
 // What the pool reads and files, one function per query, each returning what it loads: a sample of
-// the online users, the requests addressed to the person, and filing and answering requests. Loaded
-// on demand (load_pool_documents.ts), with the pool's code, so the first page does not carry the
-// queries.
+// the online users, the requests addressed to the person, filing and answering requests, the
+// person's blocks and reports. Loaded on demand (load_pool_documents.ts), with the pool's code, so
+// the first page does not carry the queries.
 import {
   Timestamp,
   addDoc,
@@ -23,6 +23,8 @@ import { UserModel } from '../models/user_model';
 import { diagnosticJson } from '../utils/diagnostic_json';
 import { incomingRequestsQuery, onlineSampleQueries, onlineSampleSize, randomUidStart } from './pool_queries';
 import { readUserData, usersCollection } from './user_documents';
+
+export { liftBlock, refreshBlocks, storeBlock } from './block_documents';
 
 function requestsCollection(db: Firestore) {
   return collection(db, dbConstrants.incommingCallRequestsCollection);

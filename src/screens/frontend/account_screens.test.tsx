@@ -136,7 +136,7 @@ describe('account screen', () => {
     const { auth } = await openAccount(['gone', 'eve'], { eve: 'Eve' });
     const unblock = jest.spyOn(auth, 'unblockUser').mockResolvedValue();
     expect(await screen.findByText('Blocked people')).toBeTruthy();
-    const names = await screen.findAllByTestId('user-info-title');
+    const names = await screen.findAllByTestId('blocked-person-name');
     expect(names.map((n) => n.props.children)).toEqual(['Eve', 'Someone who has left']);
     fireEvent.press(screen.getByRole('button', { name: 'Unblock Eve' }));
     expect(await screen.findByText('Eve is unblocked.')).toBeTruthy();

@@ -9,7 +9,7 @@ import { Palette } from '../../utils/palette';
 import { ProgressRing } from '../../widgets/progress/progress_ring';
 import { AppText } from '../../widgets/text/app_text';
 import { subheading } from '../../widgets/text/screen_heading';
-import { UserInfoWidget } from '../../widgets/user_info/user_info_widget';
+import { CachaImageWidget } from '../../widgets/images/cacha_image_widget';
 
 /** Profiles are read this many at a time: a long list costs reads only as far as it is looked at. */
 export const blockedPageSize = 20;
@@ -111,24 +111,24 @@ export function BlockedPeople() {
       ) : null}
       {listing.kind === 'shown'
         ? listing.people.map((person) => (
-            <UserInfoWidget
-              key={person.uid}
-              title={person.name}
-              subtitle="Blocked"
-              imageUrl={person.photoURL}
-              action={
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={`Unblock ${person.name}`}
-                  disabled={lifting !== null}
-                  testID={`blocked-unblock-${person.uid}`}
-                  onPress={() => void unblock(person)}
-                  style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-                >
-                  <AppText style={styles.buttonText}>Unblock</AppText>
-                </Pressable>
-              }
-            />
+            // Its own row rather than the online list's: a widget two on-demand screens share would move
+            // into the first page.
+            <View key={person.uid} style={styles.entry}>
+              <CachaImageWidget imageUrl={person.photoURL} width={40} height={40} radius={40} hasBorder />
+              <AppText style={styles.name} testID="blocked-person-name">
+                {person.name}
+              </AppText>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Unblock ${person.name}`}
+                disabled={lifting !== null}
+                testID={`blocked-unblock-${person.uid}`}
+                onPress={() => void unblock(person)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <AppText style={styles.buttonText}>Unblock</AppText>
+              </Pressable>
+            </View>
           ))
         : null}
       {listing.kind === 'shown' && listing.more ? (
@@ -148,6 +148,15 @@ const styles = StyleSheet.create({
   section: { paddingHorizontal: 24, marginTop: 24 },
   heading: { fontSize: 18, fontWeight: '700', color: Palette.headingColor, marginBottom: 8 },
   text: { color: Palette.textColor, marginVertical: 8 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    gap: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: '#E0E0E0',
+  },
+  name: { flex: 1, fontSize: 14, color: Palette.bodyColor },
   failed: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   button: { paddingHorizontal: 12, height: 40, borderRadius: 20, justifyContent: 'center' },
   more: { alignSelf: 'flex-start' },
