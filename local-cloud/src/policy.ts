@@ -1,5 +1,8 @@
 // The access policy of the deployment's firestore.rules and storage.rules, enforced here.
 // Keep the three in step.
+import { blocksCollection, maxBlocked } from '../../protocol/blocks';
+import { maxReportRoomIdLength, reportId, reportReasons, reportsCollection } from '../../protocol/reports';
+import { parseTimestamp } from './clock';
 import { Fields, Value, compareValues, kindOf } from './firestore/values';
 import { Filter, StructuredQuery } from './firestore/query';
 
@@ -9,7 +12,8 @@ export type Actor = { uid: string } | null;
 export interface WriteContext {
   /** A stored document's fields as they were before this request; undefined when there is none. */
   get(collection: string, id: string): Fields | undefined;
-  nowMs: number;
+  /** request.time in ns: one value for a whole commit, and the value its server-time transforms wrote. */
+  requestNanos: bigint;
 }
 
 /** How far a new request's createdAt may be from the server's time. */
@@ -18,6 +22,7 @@ const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 const USER_KEYS = ['uid', 'name', 'email', 'photoURL', 'phone', 'callingId', 'status'];
 const REQUEST_KEYS = ['recieverId', 'callerId', 'status', 'callingId', 'createdAt'];
+const REPORT_KEYS = ['reporterId', 'reportedId', 'roomId', 'reason', 'createdAt'];
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 // Matched whole, as the rules' matches() does: no parameters, line breaks or NULs after the subtype.
 const PICTURE_TYPE = /^image\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*$/;
@@ -53,6 +58,11 @@ function millisOf(v: Value | undefined): number | null {
   return Number.isNaN(ms) ? null : ms;
 }
 
+const millisOfNanos = (nanos: bigint) => Number(nanos / 1_000_000n);
+
+/** Characters as the rules' size() counts them: code points, not UTF-16 units. */
+const charCount = (text: string) => [...text].length;
+
 // A real other person, dated now, in the caller's own room (the pool) or the receiver's (a call by hand).
 function validNewRequest(actor: { uid: string }, d: Fields, ctx: WriteContext): boolean {
   const reciever = str(d, 'recieverId');
@@ -67,7 +77,7 @@ function validNewRequest(actor: { uid: string }, d: Fields, ctx: WriteContext): 
     reciever === actor.uid ||
     room === undefined ||
     created === null ||
-    Math.abs(created - ctx.nowMs) >= REQUEST_CLOCK_SKEW_MS
+    Math.abs(created - millisOfNanos(ctx.requestNanos)) >= REQUEST_CLOCK_SKEW_MS
   )
     return false;
   const recieverDoc = ctx.get('users', reciever);
@@ -76,10 +86,42 @@ function validNewRequest(actor: { uid: string }, d: Fields, ctx: WriteContext): 
   return str(callerDoc, 'callingId') === room || str(recieverDoc, 'callingId') === room;
 }
 
+// About a real other person, stamped with the server's time, and at the one id of its reporter, person
+// and hour: with no updates, a second report within the hour is refused.
+function validReport(actor: { uid: string }, id: string, d: Fields, ctx: WriteContext): boolean {
+  const reporter = str(d, 'reporterId');
+  const reported = str(d, 'reportedId');
+  const room = str(d, 'roomId');
+  const reason = str(d, 'reason');
+  const created = typeof d.createdAt?.timestampValue === 'string' ? parseTimestamp(d.createdAt.timestampValue) : null;
+  return (
+    hasExactly(d, REPORT_KEYS) &&
+    reporter === actor.uid &&
+    reported !== undefined &&
+    DOC_ID.test(reported) &&
+    reported !== actor.uid &&
+    room !== undefined &&
+    charCount(room) >= 1 &&
+    charCount(room) <= maxReportRoomIdLength &&
+    reason !== undefined &&
+    (reportReasons as readonly string[]).includes(reason) &&
+    created === ctx.requestNanos &&
+    id === reportId(reporter, reported, new Date(millisOfNanos(ctx.requestNanos))) &&
+    ctx.get('users', reported) !== undefined
+  );
+}
+
+function validBlocks(d: Fields): boolean {
+  const list = d.blocked?.arrayValue as { values?: Value[] } | undefined;
+  return hasExactly(d, ['blocked']) && !!list && (list.values ?? []).length <= maxBlocked;
+}
+
 /** Read of one document by path. */
-export function mayGet(actor: Actor, collection: string, doc: Fields | undefined): boolean {
+export function mayGet(actor: Actor, collection: string, id: string, doc: Fields | undefined): boolean {
   if (!actor) return false;
   if (collection === 'users') return true;
+  // Decided by the id alone, so a read of a missing document tells a stranger nothing either.
+  if (collection === blocksCollection) return actor.uid === id;
   if (collection === 'incomming_call_requests') {
     return !!doc && (str(doc, 'callerId') === actor.uid || str(doc, 'recieverId') === actor.uid);
   }
@@ -122,7 +164,7 @@ export function mayList(actor: Actor, collection: string, q: StructuredQuery): b
   return false;
 }
 
-/** Create (before undefined), update, or delete (after null) of one document. */
+/** Create (before undefined), update, or delete (after null) of one document. Reports are created only. */
 export function mayWrite(
   actor: Actor,
   collection: string,
@@ -131,8 +173,11 @@ export function mayWrite(
   after: Fields | null,
   ctx: WriteContext,
 ): boolean {
-  if (!actor || after === null) return false;
+  if (!actor) return false;
+  if (collection === blocksCollection) return actor.uid === id && (after === null || validBlocks(after));
+  if (after === null) return false;
   if (collection === 'users') return actor.uid === id && validUser(id, after);
+  if (collection === reportsCollection) return !before && validReport(actor, id, after, ctx);
   if (collection === 'incomming_call_requests') {
     if (!before) return validNewRequest(actor, after, ctx);
     const keys = new Set([...Object.keys(before), ...Object.keys(after)]);

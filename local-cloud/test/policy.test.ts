@@ -12,11 +12,15 @@ import {
   limit,
   or,
   query,
+  serverTimestamp,
   setDoc,
   updateDoc,
   where,
 } from 'firebase/firestore/lite';
 import { ref, uploadBytes } from 'firebase/storage';
+import { blocksCollection } from '../../protocol/blocks';
+import { reportId, reportsCollection } from '../../protocol/reports';
+import { mayWrite } from '../src/policy';
 import { LocalCloud } from '../src/server';
 import { BUCKET, Client, closeAll, makeClient, registeredUser, startTestCloud } from './helpers';
 import { Method, RulesRequest, RulesTimestamp, parseRules } from './rules_evaluator';
@@ -31,7 +35,7 @@ type Actor = 'owner' | 'other' | 'caller' | 'receiver' | 'signed out';
 
 let cloud: LocalCloud;
 const clients = {} as Record<Actor, Client>;
-const id = { owner: '', other: '', caller: '', receiver: '', request: '', ownerEmail: '' };
+const id = { owner: '', other: '', caller: '', receiver: '', request: '', ownerEmail: '', report: '' };
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
 beforeAll(async () => {
@@ -47,6 +51,10 @@ beforeAll(async () => {
     await addDoc(collection(clients.caller.db, 'incomming_call_requests'), request(id.caller, id.receiver))
   ).id;
   await uploadBytes(ref(clients.owner.storage, 'profile/profile/taken.png'), PNG, { contentType: 'image/png' });
+  await clearOfHourEdge();
+  id.report = reportId(id.other, id.owner, new Date());
+  await setDoc(theReport(clients.other), { ...reportFields(id.other, id.owner), createdAt: serverTimestamp() });
+  for (const a of ['caller', 'receiver'] as const) await setDoc(blocksOf(clients[a], a), { blocked: [id.other] });
 });
 afterAll(() => closeAll(cloud, Object.values(clients)));
 
@@ -55,6 +63,17 @@ function request(callerId: string, recieverId: string, extra: object = {}) {
   return { recieverId, callerId, status: 'pending', callingId: 'room-Caller', createdAt: Timestamp.now(), ...extra };
 }
 const minutesFromNow = (m: number) => Timestamp.fromMillis(Date.now() + m * 60_000);
+
+// A report's id names the hour of the server's time, which this test reads from its own clock: keep
+// clear of the turn of an hour between the two.
+async function clearOfHourEdge() {
+  const left = 3_600_000 - (Date.now() % 3_600_000);
+  if (left < 2000) await new Promise((done) => setTimeout(done, left + 50));
+}
+
+function reportFields(reporterId: string, reportedId: string, extra: object = {}) {
+  return { reporterId, reportedId, roomId: 'room-Caller', reason: 'harassment', ...extra };
+}
 
 function userDoc(uid: string, extra: object = {}) {
   return {
@@ -88,6 +107,8 @@ const storedAt = Timestamp.now();
 const stored = {
   request: () => request(id.caller, id.receiver, { createdAt: storedAt }),
   owner: () => userDoc(id.owner),
+  report: () => ({ ...reportFields(id.other, id.owner), createdAt: storedAt }),
+  blocks: () => ({ blocked: [id.other] }),
 };
 
 // What the rules see for a row: the path, the method, and the documents before and after.
@@ -114,6 +135,26 @@ const requests = (c: Client) => collection(c.db, 'incomming_call_requests');
 const theRequest = (c: Client) => doc(c.db, 'incomming_call_requests', id.request);
 const ownerDoc = (c: Client) => doc(c.db, 'users', id.owner);
 const picture = (c: Client, name: string) => ref(c.storage, `profile/profile/${name}`);
+const theReport = (c: Client) => doc(c.db, reportsCollection, id.report);
+const blocksOf = (c: Client, who: 'owner' | 'other' | 'caller' | 'receiver') => doc(c.db, blocksCollection, id[who]);
+
+/** A report `attempt` makes at `at`: its id and fields, dated by the server unless `clientDate` is given. */
+type ReportAttempt = (at: Date) => { id: string; fields: Record<string, unknown>; clientDate?: Timestamp };
+/** The caller's report about `reportedId` (known once registered), filed under the id made for `docId`. */
+const reportAbout =
+  (reportedId: () => string, docId = reportedId): ReportAttempt =>
+  (at) => ({ id: reportId(id.caller, docId(), at), fields: reportFields(id.caller, reportedId()) });
+// The allowed report is about the receiver and the refused ones about the owner, so that no refused one
+// lands on a document an earlier row stored: that would be an update, refused for another reason.
+const allowed = reportAbout(() => id.receiver);
+const refused = reportAbout(() => id.owner);
+const refusedWith =
+  (change: (r: ReturnType<ReportAttempt>, at: Date) => Partial<ReturnType<ReportAttempt>>): ReportAttempt =>
+  (at) => {
+    const r = refused(at);
+    return { ...r, ...change(r, at) };
+  };
+const refusedWithFields = (extra: object) => refusedWith((r) => ({ fields: { ...r.fields, ...extra } }));
 
 /** A fresh request from the caller to the receiver, brought to `status` by its receiver; seen by `c`. */
 async function requestIn(status: 'pending' | 'accepted' | 'rejected', c?: Client) {
@@ -415,6 +456,185 @@ const table: [Actor, string, 'allow' | 'deny', (c: Client) => Promise<unknown>, 
     (c) => deleteDoc(theRequest(c)),
     () => onDoc('delete', `incomming_call_requests/${id.request}`, stored.request()),
   ],
+  ...(
+    [
+      ['caller', 'files a report about the partner of a call', 'allow', allowed],
+      ['other', 'files a report in the name of the caller', 'deny', refused],
+      ['signed out', 'files a report', 'deny', refused],
+      ['caller', 'reports itself', 'deny', reportAbout(() => id.caller)],
+      ['caller', 'reports someone with no account', 'deny', reportAbout(() => 'nobody-has-this-uid')],
+      [
+        'caller',
+        'reports a path rather than a user',
+        'deny',
+        reportAbout(
+          () => 'x/../users/y',
+          () => 'x-..-users-y',
+        ),
+      ],
+      ['caller', 'reports an id of 129 characters', 'deny', reportAbout(() => 'a'.repeat(129))],
+      [
+        'caller',
+        'dates a report by its own clock, a minute ahead',
+        'deny',
+        refusedWith((_, at) => ({ clientDate: Timestamp.fromMillis(at.getTime() + 60_000) })),
+      ],
+      [
+        'caller',
+        'files a report under the next hour',
+        'deny',
+        refusedWith((_, at) => ({ id: reportId(id.caller, id.owner, new Date(at.getTime() + 3_600_000)) })),
+      ],
+      ['caller', 'files a report for the reason "rude"', 'deny', refusedWithFields({ reason: 'rude' })],
+      ['caller', 'files a report with a sixth key', 'deny', refusedWithFields({ note: 'hi' })],
+      ['caller', 'files a report naming no room', 'deny', refusedWithFields({ roomId: '' })],
+      [
+        'caller',
+        'files a report naming a room of 129 characters',
+        'deny',
+        refusedWithFields({ roomId: 'r'.repeat(129) }),
+      ],
+    ] as [Actor, string, 'allow' | 'deny', ReportAttempt][]
+  ).map(([actor, what, expected, attempt]): (typeof table)[number] => [
+    actor,
+    what,
+    expected,
+    async (c) => {
+      await clearOfHourEdge();
+      const a = attempt(new Date());
+      return setDoc(doc(c.db, reportsCollection, a.id), { ...a.fields, createdAt: a.clientDate ?? serverTimestamp() });
+    },
+    () => {
+      // The server-time transform writes request.time itself.
+      const time = new RulesTimestamp(Date.now());
+      const a = attempt(new Date(time.millis));
+      return {
+        ...onDoc('create', `reports/${a.id}`, undefined, { ...a.fields, createdAt: a.clientDate ?? time }),
+        time,
+      };
+    },
+  ]),
+  [
+    'other',
+    'files a second report about the same person within the hour',
+    'deny',
+    (c) => setDoc(theReport(c), { ...reportFields(id.other, id.owner), createdAt: serverTimestamp() }),
+    () => onDoc('update', `reports/${id.report}`, stored.report(), stored.report()),
+  ],
+  [
+    'other',
+    'reads the report it filed',
+    'deny',
+    (c) => getDoc(theReport(c)),
+    () => onDoc('get', `reports/${id.report}`, stored.report()),
+  ],
+  [
+    'other',
+    'queries the reports it filed',
+    'deny',
+    (c) => getDocs(query(collection(c.db, reportsCollection), where('reporterId', '==', id.other))),
+    () => onDoc('list', `reports/${id.report}`, stored.report()),
+  ],
+  [
+    'other',
+    'changes the reason of its report',
+    'deny',
+    (c) => updateDoc(theReport(c), { reason: 'spam' }),
+    () => onDoc('update', `reports/${id.report}`, stored.report(), { ...stored.report(), reason: 'spam' }),
+  ],
+  [
+    'other',
+    'deletes its report',
+    'deny',
+    (c) => deleteDoc(theReport(c)),
+    () => onDoc('delete', `reports/${id.report}`, stored.report()),
+  ],
+  [
+    'owner',
+    'blocks someone for the first time',
+    'allow',
+    (c) => setDoc(blocksOf(c, 'owner'), { blocked: [id.other] }),
+    () => onDoc('create', `blocks/${id.owner}`, undefined, { blocked: [id.other] }),
+  ],
+  [
+    'other',
+    'reads its blocks before blocking anyone',
+    'allow',
+    (c) => getDoc(blocksOf(c, 'other')),
+    () => onDoc('get', `blocks/${id.other}`),
+  ],
+  [
+    'caller',
+    'reads its blocks',
+    'allow',
+    (c) => getDoc(blocksOf(c, 'caller')),
+    () => onDoc('get', `blocks/${id.caller}`, stored.blocks()),
+  ],
+  [
+    'caller',
+    'blocks a second person',
+    'allow',
+    (c) => updateDoc(blocksOf(c, 'caller'), { blocked: [id.other, id.owner] }),
+    () => onDoc('update', `blocks/${id.caller}`, stored.blocks(), { blocked: [id.other, id.owner] }),
+  ],
+  ...(
+    [
+      ['blocks 500 people', 'allow', { blocked: Array.from({ length: 500 }, (_, i) => `u${i}`) }],
+      ['blocks 501 people', 'deny', { blocked: Array.from({ length: 501 }, (_, i) => `u${i}`) }],
+      ['keeps its blocks as a text', 'deny', { blocked: 'everyone' }],
+      ['writes its blocks with a second key', 'deny', { blocked: [], note: 'hi' }],
+    ] as const
+  ).map(([what, expected, data]): (typeof table)[number] => [
+    'caller',
+    what,
+    expected,
+    (c) => setDoc(blocksOf(c, 'caller'), data),
+    () => onDoc('update', `blocks/${id.caller}`, stored.blocks(), data),
+  ]),
+  ...(['other', 'signed out'] as const).flatMap((actor): (typeof table)[number][] => [
+    [
+      actor,
+      "reads someone's blocks",
+      'deny',
+      (c) => getDoc(blocksOf(c, 'receiver')),
+      () => onDoc('get', `blocks/${id.receiver}`, stored.blocks()),
+    ],
+    [
+      actor,
+      "replaces someone's blocks",
+      'deny',
+      (c) => setDoc(blocksOf(c, 'receiver'), { blocked: [] }),
+      () => onDoc('update', `blocks/${id.receiver}`, stored.blocks(), { blocked: [] }),
+    ],
+    [
+      actor,
+      "deletes someone's blocks",
+      'deny',
+      (c) => deleteDoc(blocksOf(c, 'receiver')),
+      () => onDoc('delete', `blocks/${id.receiver}`, stored.blocks()),
+    ],
+  ]),
+  [
+    'other',
+    'starts blocks in the name of someone without any',
+    'deny',
+    (c) => setDoc(doc(c.db, blocksCollection, 'nobody-has-this-uid'), { blocked: [] }),
+    () => onDoc('create', 'blocks/nobody-has-this-uid', undefined, { blocked: [] }),
+  ],
+  [
+    'receiver',
+    'queries the blocks collection',
+    'deny',
+    (c) => getDocs(query(collection(c.db, blocksCollection), where('blocked', 'array-contains', id.other))),
+    () => onDoc('list', `blocks/${id.receiver}`, stored.blocks()),
+  ],
+  [
+    'receiver',
+    'deletes its blocks',
+    'allow',
+    (c) => deleteDoc(blocksOf(c, 'receiver')),
+    () => onDoc('delete', `blocks/${id.receiver}`, stored.blocks()),
+  ],
   [
     'owner',
     'uploads a picture',
@@ -491,9 +711,52 @@ it.each(table)('rules files: %s %s: %s', (actor, _what, expected, _operation, ru
 
 it('the rules grant nothing signed out: every allow of a collection requires a signed-in user', () => {
   for (const method of ['get', 'list', 'create', 'update', 'delete'] as Method[]) {
-    for (const docPath of ['users/u1', 'incomming_call_requests/r1']) {
+    for (const docPath of ['users/u1', 'incomming_call_requests/r1', 'reports/r1', 'blocks/u1']) {
       for (const condition of firestoreRules.conditions(`${DOCS}/${docPath}`, method))
         expect(condition).toMatch(/^(false|signedIn \( \)( && .*)?)$/);
     }
   }
+});
+
+describe('report ids at the turn of a day, a month and a year', () => {
+  // A device somewhere east of Greenwich: its local calendar is a day ahead of UTC.
+  const eastward = (iso: string) =>
+    Object.assign(new Date(iso), { getFullYear: () => 2099, getMonth: () => 0, getDate: () => 9, getHours: () => 9 });
+  const at = [
+    ['2026-12-21T04:59:59.999Z', 'u1_u2_2026-12-21-4'],
+    ['2027-01-01T00:00:00.000Z', 'u1_u2_2027-1-1-0'],
+    ['2026-09-30T23:30:00.000Z', 'u1_u2_2026-9-30-23'],
+  ] as const;
+
+  it.each(at)('at %s the app files under %s, in any time zone', (iso, expected) => {
+    expect(reportId('u1', 'u2', new Date(iso))).toBe(expected);
+    expect(reportId('u1', 'u2', eastward(iso))).toBe(expected);
+  });
+
+  it.each(at)('at %s the rules files and the local cloud take that id, and not the next hour', (iso, expected) => {
+    const ms = Date.parse(iso);
+    const data = (time: unknown) => ({ ...reportFields('u1', 'u2'), createdAt: time });
+    const rulesAllow = (docId: string) =>
+      firestoreRules.allows({
+        ...onDoc('create', `reports/${docId}`, undefined, data(new RulesTimestamp(ms))),
+        auth: { uid: 'u1' },
+        time: new RulesTimestamp(ms),
+        documents: { [`${DOCS}/users/u2`]: userDoc('u2') },
+      });
+    const nanos = BigInt(ms) * 1_000_000n;
+    const context = {
+      get: (c: string, i: string) => (c === 'users' && i === 'u2' ? {} : undefined),
+      requestNanos: nanos,
+    };
+    const fields = Object.fromEntries(
+      Object.entries(data({ timestampValue: iso })).map(([k, v]) => [
+        k,
+        typeof v === 'string' ? { stringValue: v } : v,
+      ]),
+    ) as Record<string, { [kind: string]: unknown }>;
+    const cloudAllows = (docId: string) => mayWrite({ uid: 'u1' }, 'reports', docId, undefined, fields, context);
+    const nextHour = reportId('u1', 'u2', new Date(ms + 3_600_000));
+    expect([rulesAllow(expected), cloudAllows(expected)]).toEqual([true, true]);
+    expect([rulesAllow(nextHour), cloudAllows(nextHour)]).toEqual([false, false]);
+  });
 });

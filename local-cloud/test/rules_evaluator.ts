@@ -173,9 +173,10 @@ class Parser {
     private readonly source: string,
   ) {}
 
+  /** The next token; with `text`, only that operator or word (a string literal '-' is no minus). */
   private peek(text?: string): Token | undefined {
     const t = this.tokens[this.pos];
-    return text === undefined || t?.text === text ? t : undefined;
+    return text === undefined || (t?.text === text && t.kind !== 'str') ? t : undefined;
   }
 
   private next(): Token {
@@ -186,7 +187,7 @@ class Parser {
 
   private expect(text: string): Token {
     const t = this.next();
-    if (t.text !== text) throw new Error(`Expected ${text}, found ${t.text}`);
+    if (t.text !== text || t.kind === 'str') throw new Error(`Expected ${text}, found ${t.text}`);
     return t;
   }
 
@@ -409,6 +410,23 @@ function list(v: unknown): unknown[] {
   return v;
 }
 
+// A timestamp's calendar parts, in UTC as the rules have them (months and days from 1).
+const TIMESTAMP_PARTS: Record<string, (d: Date) => number> = {
+  year: (d) => d.getUTCFullYear(),
+  month: (d) => d.getUTCMonth() + 1,
+  day: (d) => d.getUTCDate(),
+  hours: (d) => d.getUTCHours(),
+};
+
+/** The global string(): booleans, numbers and null. */
+function toRulesString(v: unknown): string {
+  // A float with no fraction prints here as an integer ("2", where the engine gives "2.0"): numbers
+  // are not told apart, and the rules only print integers.
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v === 'boolean' || v === null) return String(v);
+  throw new RulesError('string() of this kind');
+}
+
 function method(obj: unknown, name: string, args: unknown[]): unknown {
   if (obj === DURATION_NAMESPACE && name === 'value') {
     const [n, unit] = args;
@@ -425,7 +443,10 @@ function method(obj: unknown, name: string, args: unknown[]): unknown {
   if (Array.isArray(obj) && name === 'size') return obj.length;
   if (typeof obj === 'string' && name === 'matches' && typeof args[0] === 'string')
     return new RegExp(`^(?:${args[0]})$`).test(obj);
-  if (typeof obj === 'string' && name === 'size') return obj.length;
+  // Characters, as the engine counts them: code points, so an emoji is one.
+  if (typeof obj === 'string' && name === 'size') return [...obj].length;
+  if (isTimestamp(obj) && name in TIMESTAMP_PARTS && args.length === 0)
+    return TIMESTAMP_PARTS[name](new Date(millis(obj)));
   throw new RulesError(`no method ${name}`);
 }
 
@@ -517,6 +538,10 @@ function evaluate(e: Expr, env: Env): unknown {
         if (found === undefined) throw new RulesError('get() of a missing document');
         return { data: plain(found) };
       }
+      if (e.callee.t === 'var' && e.callee.name === 'string' && !env.functions.has('string')) {
+        if (args.length !== 1) throw new RulesError('string() takes one value');
+        return toRulesString(args[0]);
+      }
       if (e.callee.t === 'var') {
         const fn = env.functions.get(e.callee.name);
         if (!fn) throw new RulesError(`unknown function ${e.callee.name}`);
@@ -571,6 +596,11 @@ function evaluate(e: Expr, env: Env): unknown {
       }
       const timed = timeOp(e.op, a, b);
       if (timed !== null) return timed;
+      // Strings join with + only to strings: no implicit conversion, hence string().
+      if (e.op === '+' && (typeof a === 'string' || typeof b === 'string')) {
+        if (typeof a !== 'string' || typeof b !== 'string') throw new RulesError('+ of a string and another kind');
+        return a + b;
+      }
       if (typeof a !== 'number' || typeof b !== 'number') throw new RulesError(`${e.op} needs numbers`);
       switch (e.op) {
         case '<':

@@ -118,7 +118,7 @@ export function firestoreRouter(store: DocumentStore, actorOf: (req: Request) =>
     const refs = body.documents.map((n) => docRef(database, n));
     const found = refs.map((r) => store.get(database, r.collection, r.id));
     refs.forEach((r, i) => {
-      if (!mayGet(actor, r.collection, found[i]?.fields)) throw denied();
+      if (!mayGet(actor, r.collection, r.id, found[i]?.fields)) throw denied();
     });
     return refs.map((r, i) => {
       const doc = found[i];
@@ -167,7 +167,10 @@ export function firestoreRouter(store: DocumentStore, actorOf: (req: Request) =>
     if (!Array.isArray(body.writes)) throw badRequest('writes must be a list.');
     if (body.transaction !== undefined)
       throw new HttpError(501, 'UNIMPLEMENTED', 'Transactions are not supported by the local cloud.');
-    const commitTime = formatTimestamp(nowNanos());
+    // One request time for the whole commit: every server-time transform writes it and the policy sees it.
+    const commitNanos = nowNanos();
+    const commitTime = formatTimestamp(commitNanos);
+    const context = { get: (c: string, i: string) => store.get(database, c, i)?.fields, requestNanos: commitNanos };
     // Later writes in one commit see earlier ones; nothing is stored unless all pass.
     const pending = new Map<string, { ref: DocRef; doc: StoredDoc | null }>();
     const current = (ref: DocRef): StoredDoc | null => {
@@ -215,7 +218,6 @@ export function firestoreRouter(store: DocumentStore, actorOf: (req: Request) =>
           updateTime: commitTime,
         };
       }
-      const context = { get: (c: string, i: string) => store.get(database, c, i)?.fields, nowMs: Date.now() };
       if (!mayWrite(actor, ref.collection, ref.id, before?.fields, after?.fields ?? null, context)) throw denied();
       pending.set(ref.name, { ref, doc: after });
       return transformResults.length ? { updateTime: commitTime, transformResults } : { updateTime: commitTime };
