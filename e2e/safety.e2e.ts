@@ -112,9 +112,10 @@ it('a reported partner is gone for both, never met again while someone else is t
   // "Blocked people" on the second device lists Bob; "Unblock" brings him back: his next call rings.
   await adaAgain.page.getByTestId('home-avatar').click();
   await adaAgain.page.waitForURL('**/account-screen');
+  await adaAgain.page.getByRole('button', { name: 'Unblock Bob' }).waitFor();
+  await adaAgain.page.screenshot({ path: 'test-results/blocked-people.png' });
   await adaAgain.page.getByRole('button', { name: 'Unblock Bob' }).click();
   await adaAgain.page.getByText('Bob is unblocked.').waitFor();
-  await adaAgain.page.screenshot({ path: 'test-results/blocked-people.png' });
   await adaAgain.page.goBack();
   await adaAgain.page.waitForURL('**/home-screen');
   await bob.page.reload();
