@@ -53,7 +53,9 @@ it('two people are matched through the pool, then one edits the profile and sign
   expect(ofA.split(' ')[0]).toBe(ofB.split(' ')[0]);
   expect([ofA, ofB].map((text) => text.split(' ')[1]).sort()).toEqual(['Calling...', 'Recieving...']);
   const requests = [...(await requestsFor(emailA)), ...(await requestsFor(emailB))];
-  expect(requests.map((r) => r.status)).toEqual(['accepted']);
+  // One request made the call. If the two called each other at the same moment, the other was given
+  // up; none is left pending.
+  expect(requests.map((r) => r.status).sort()).toEqual(requests.length === 1 ? ['accepted'] : ['accepted', 'rejected']);
 
   // The address bar and the console never carry a token or the secret.
   for (const side of [a, b]) {
