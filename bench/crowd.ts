@@ -10,8 +10,8 @@
 // BENCH_VERBOSE=1 also says who the people called twice were; BENCH_PREFER_EAGER=1 lets the app's callers
 // see who would answer at once (looking, or waiting as a caller), as a queue of those would: a what-if
 // beside the app as it is.
+import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 import { localDatabase } from '../protocol/local_project';
 import { runCrowd, runRoute, type Report } from './crowd_people';
@@ -37,17 +37,23 @@ async function cloudFor() {
   });
 }
 
-function inWorker<T>(data: object): Promise<T> {
-  // The people's code is TypeScript too: the worker loads tsx before this file.
-  const self = JSON.stringify(fileURLToPath(import.meta.url));
-  const worker = new Worker(`require('tsx/cjs'); require(${self});`, { eval: true, workerData: data });
+// The people run in a process of their own, beside the cloud's, through tsx's loader: the app loads
+// some of its code on demand (import()), which a worker thread with tsx's require hook cannot load.
+function inPeopleProcess<T>(data: object): Promise<T> {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_PEOPLE: JSON.stringify(data) },
+  });
   return new Promise<T>((resolve, reject) => {
-    worker.on('message', (m: { result?: T; error?: string }) => {
+    child.on('message', (m: { result?: T; error?: string }) => {
       if (m.error) reject(new Error(m.error));
       else resolve(m.result as T);
-      void worker.terminate();
+      child.kill();
     });
-    worker.once('error', reject);
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code) reject(new Error(`the people's process ended with ${code}`));
+    });
   });
 }
 
@@ -66,7 +72,7 @@ function stalePending(cloud: Awaited<ReturnType<typeof cloudFor>>): number {
 async function crowd(size: number, protocol: Protocol): Promise<Report & { stale: number }> {
   const cloud = await cloudFor();
   try {
-    const report = await inWorker<Report>({
+    const report = await inPeopleProcess<Report>({
       kind: 'crowd',
       url: cloud.url,
       port: cloud.port,
@@ -116,7 +122,7 @@ async function routeTime(online: number): Promise<number[]> {
       };
     });
     cloud.documents.apply(DATABASE, writes);
-    return await inWorker<number[]>({ kind: 'route', url: cloud.url, port: cloud.port, joins: ROUTE_JOINS });
+    return await inPeopleProcess<number[]>({ kind: 'route', url: cloud.url, port: cloud.port, joins: ROUTE_JOINS });
   } finally {
     await cloud.close();
   }
@@ -208,14 +214,14 @@ async function main() {
   }
 }
 
-if (isMainThread) {
+if (!process.env.BENCH_PEOPLE) {
   main().catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });
 } else {
   void (async () => {
-    const data = workerData as {
+    const data = JSON.parse(process.env.BENCH_PEOPLE ?? '{}') as {
       kind: 'crowd' | 'route';
       url: string;
       port: number;
@@ -229,9 +235,9 @@ if (isMainThread) {
         data.kind === 'crowd'
           ? await runCrowd(data.url, data.port, data.size, data.protocol, data.seconds)
           : await runRoute(data.url, data.port, data.joins);
-      parentPort!.postMessage({ result });
+      process.send!({ result });
     } catch (error) {
-      parentPort!.postMessage({ error: String((error as Error)?.stack ?? error) });
+      process.send!({ error: String((error as Error)?.stack ?? error) });
     }
   })();
 }

@@ -1,4 +1,4 @@
-// The people of the crowd bench (bench/crowd.ts), run in a worker: each has its own Firebase app, its
+// The people of the crowd bench (bench/crowd.ts), run in a process of their own: each has its own Firebase app, its
 // own holder of the app's state and screens made of the app's own logic; navigation and the video
 // library are replaced at their interfaces.
 import { deleteApp } from 'firebase/app';
