@@ -3,6 +3,7 @@ import { createContext, useContext, useState, useSyncExternalStore, type ReactNo
 import type { ChangeNotifier } from '../utils/change_notifier';
 import { AuthProvider } from './auth_provider';
 import { CallProvider } from './call_provider';
+import { useNotifier } from '../utils/use_notifier';
 
 export interface ProviderRegistry {
   authProvider(): AuthProvider;
@@ -40,13 +41,7 @@ export function useProviderRegistry(): ProviderRegistry {
 }
 
 function useFollow<T extends ChangeNotifier>(holder: T): T {
-  useSyncExternalStore(
-    (onChange) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
-    },
-    () => holder.changeCount,
-  );
+  useNotifier(holder);
   return holder;
 }
 

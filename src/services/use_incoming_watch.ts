@@ -1,13 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { appVisibility, type PageVisibility } from '../helpers/platform/page_visibility';
 import type { ScreenContext } from '../providers/screen_context';
 import { realTimers, type Timers } from '../utils/timers';
+import { useNotifier } from '../utils/use_notifier';
 import type { IncomingWatch } from './incoming_watch';
 import { loadPool } from './load_pool';
-
-const noWatch = { addListener: () => undefined, removeListener: () => undefined, changeCount: 0 };
 
 /**
  * The home screen's incoming check, running while the screen is the one in front; redraws on its
@@ -40,16 +39,5 @@ export function useIncomingWatch(
       return () => watch.hide();
     }, [watch]),
   );
-  const followed = watch ?? noWatch;
-  useSyncExternalStore(
-    useCallback(
-      (onChange: () => void) => {
-        followed.addListener(onChange);
-        return () => followed.removeListener(onChange);
-      },
-      [followed],
-    ),
-    () => followed.changeCount,
-  );
-  return watch;
+  return useNotifier(watch);
 }

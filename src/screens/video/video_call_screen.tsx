@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { BlurTargetView } from 'expo-blur';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useCallBackAction } from '../../helpers/back_action/call_back_action';
@@ -13,6 +13,7 @@ import type { VideoCallScreenArgs } from '../../models/video_call_screen_args';
 import { callArguments, Routes, type RootStackParamList } from '../../routes/route_names';
 import type { CallController, CallControllerDeps } from '../../services/call_controller';
 import { Palette } from '../../utils/palette';
+import { useNotifier } from '../../utils/use_notifier';
 import { ProgressRing } from '../../widgets/progress/progress_ring';
 import { AppText } from '../../widgets/text/app_text';
 import { ScreenHeading } from '../../widgets/text/screen_heading';
@@ -43,8 +44,6 @@ export interface VideoCallScreenProps {
   createController: (deps: CallControllerDeps) => CallController;
 }
 
-const noCall = { addListener: () => undefined, removeListener: () => undefined, changeCount: 0 };
-
 /** One video call: the partner full-screen, the own camera small, and the call's controls. */
 export function VideoCallScreen({ roomFactory, createController }: VideoCallScreenProps) {
   const context = useScreenContext();
@@ -62,17 +61,7 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
         })
       : null,
   );
-  const followed = controller ?? noCall;
-  useSyncExternalStore(
-    useCallback(
-      (onChange: () => void) => {
-        followed.addListener(onChange);
-        return () => followed.removeListener(onChange);
-      },
-      [followed],
-    ),
-    () => followed.changeCount,
-  );
+  useNotifier(controller);
 
   // Set-up runs once the screen has been drawn; whatever takes the screen away ends the call.
   useEffect(() => {

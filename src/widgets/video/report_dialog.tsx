@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ReportReason } from '../../../protocol/reports';
 import { Palette } from '../../utils/palette';
 import { AppText } from '../text/app_text';
-import { subheading } from '../text/screen_heading';
+import { CallDialog, dialogButtons, focusOn } from './call_dialog';
 
 /** The reasons offered, in the order shown. */
 export const reportChoices: readonly { reason: ReportReason; label: string }[] = [
@@ -30,79 +30,64 @@ export interface ReportDialogProps {
 export function ReportDialog({ name, onReport, onCancel }: ReportDialogProps) {
   const [reason, setReason] = useState<ReportReason | null>(null);
   const first = useRef<View>(null);
-  const title = `Report ${name}`;
-  const named: object = Platform.OS === 'web' ? { 'aria-label': title } : {};
-  const focusFirst = () => {
-    if (Platform.OS === 'web') (first.current as unknown as HTMLElement | null)?.focus();
-  };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel} onShow={focusFirst} {...named}>
-      <View style={styles.scrim}>
-        <View
-          style={styles.dialog}
-          testID="video-call-report-dialog"
-          accessibilityViewIsModal
-          accessibilityLabel={Platform.OS === 'web' ? undefined : title}
-        >
-          <AppText role="headlineSmall" style={styles.title} {...subheading}>
-            {title}
-          </AppText>
-          <AppText style={styles.text}>
-            {`${name} is not told. The call ends, and the two of you will not be matched again.`}
-          </AppText>
-          <View accessibilityRole="radiogroup" aria-label="Reason" style={styles.reasons}>
-            {reportChoices.map((choice, index) => {
-              const checked = reason === choice.reason;
-              return (
-                <Pressable
-                  key={choice.reason}
-                  ref={index === 0 ? first : undefined}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked }}
-                  aria-checked={checked}
-                  accessibilityLabel={choice.label}
-                  testID={`video-call-report-${choice.reason}`}
-                  onPress={() => setReason(choice.reason)}
-                  style={({ pressed }) => [styles.reason, pressed && styles.pressed]}
-                >
-                  <View style={[styles.dot, checked && styles.dotOn]} aria-hidden>
-                    {checked ? <View style={styles.dotInner} /> : null}
-                  </View>
-                  <AppText style={styles.reasonText}>{choice.label}</AppText>
-                </Pressable>
-              );
-            })}
-          </View>
-          <View style={styles.actions}>
+    <CallDialog
+      title={`Report ${name}`}
+      onClose={onCancel}
+      onShow={() => focusOn(first)}
+      testID="video-call-report-dialog"
+    >
+      <AppText style={styles.text}>
+        {`${name} is not told. The call ends, and the two of you will not be matched again.`}
+      </AppText>
+      <View accessibilityRole="radiogroup" aria-label="Reason" style={styles.reasons}>
+        {reportChoices.map((choice, index) => {
+          const checked = reason === choice.reason;
+          return (
             <Pressable
-              accessibilityRole="button"
-              onPress={onCancel}
-              testID="video-call-report-cancel"
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              key={choice.reason}
+              ref={index === 0 ? first : undefined}
+              accessibilityRole="radio"
+              accessibilityState={{ checked }}
+              aria-checked={checked}
+              accessibilityLabel={choice.label}
+              testID={`video-call-report-${choice.reason}`}
+              onPress={() => setReason(choice.reason)}
+              style={({ pressed }) => [styles.reason, pressed && dialogButtons.pressed]}
             >
-              <AppText style={styles.buttonText}>Cancel</AppText>
+              <View style={[styles.dot, checked && styles.dotOn]} aria-hidden>
+                {checked ? <View style={styles.dotInner} /> : null}
+              </View>
+              <AppText style={styles.reasonText}>{choice.label}</AppText>
             </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              disabled={reason === null}
-              accessibilityState={{ disabled: reason === null }}
-              onPress={() => reason && onReport(reason)}
-              testID="video-call-report-send"
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <AppText style={[styles.buttonText, reason === null ? styles.off : styles.send]}>Report</AppText>
-            </Pressable>
-          </View>
-        </View>
+          );
+        })}
       </View>
-    </Modal>
+      <View style={dialogButtons.actions}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onCancel}
+          testID="video-call-report-cancel"
+          style={({ pressed }) => [dialogButtons.button, pressed && dialogButtons.pressed]}
+        >
+          <AppText style={dialogButtons.text}>Cancel</AppText>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          disabled={reason === null}
+          accessibilityState={{ disabled: reason === null }}
+          onPress={() => reason && onReport(reason)}
+          testID="video-call-report-send"
+          style={({ pressed }) => [dialogButtons.button, pressed && dialogButtons.pressed]}
+        >
+          <AppText style={[dialogButtons.text, reason === null ? styles.off : styles.send]}>Report</AppText>
+        </Pressable>
+      </View>
+    </CallDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  dialog: { width: '90%', maxWidth: 380, backgroundColor: '#FFFFFF', borderRadius: 28, padding: 24 },
-  title: { marginBottom: 12 },
   text: { marginBottom: 16 },
   reasons: { marginBottom: 16 },
   reason: { flexDirection: 'row', alignItems: 'center', minHeight: 44, gap: 12 },
@@ -118,11 +103,7 @@ const styles = StyleSheet.create({
   },
   dotOn: { borderColor: Palette.primaryColor },
   dotInner: { width: 10, height: 10, borderRadius: 5, backgroundColor: Palette.primaryColor },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  button: { paddingHorizontal: 12, height: 40, borderRadius: 20, justifyContent: 'center' },
-  buttonText: { color: Palette.primaryColor, fontWeight: '700' },
   // Red marks the step that cannot be taken back; grey until a reason is picked.
   send: { color: '#C62828' },
   off: { color: Palette.textColor },
-  pressed: { opacity: 0.6 },
 });

@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
+
+import { Palette } from '../../utils/palette';
+import { AppText } from '../text/app_text';
+import { subheading } from '../text/screen_heading';
+
+export interface CallDialogProps {
+  title: string;
+  /** Escape and the system back action. */
+  onClose: () => void;
+  /** Once the dialog has faded in: where focus goes. */
+  onShow?: () => void;
+  testID?: string;
+  scrimTestID?: string;
+  children: ReactNode;
+}
+
+/**
+ * A named dialog over the call. A tap beside it does nothing. Drawn here rather than with the
+ * toolkit's dialog, whose parts the forms share and would then load at start.
+ */
+export function CallDialog({ title, onClose, onShow, testID, scrimTestID, children }: CallDialogProps) {
+  // The accessible name: in the browser on the modal's own dialog element, on devices on the card.
+  const named: object = Platform.OS === 'web' ? { 'aria-label': title } : {};
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} onShow={onShow} {...named}>
+      <View style={styles.scrim} testID={scrimTestID}>
+        <View
+          style={styles.dialog}
+          testID={testID}
+          accessibilityViewIsModal
+          accessibilityLabel={Platform.OS === 'web' ? undefined : title}
+        >
+          <AppText role="headlineSmall" style={styles.title} {...subheading}>
+            {title}
+          </AppText>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** Focus onto a control of the dialog, in the browser. */
+export function focusOn(target: { current: View | null }): void {
+  if (Platform.OS === 'web') (target.current as unknown as HTMLElement | null)?.focus();
+}
+
+/** The dialogs' text buttons, in a row at the end. */
+export const dialogButtons = StyleSheet.create({
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  button: { paddingHorizontal: 12, height: 40, borderRadius: 20, justifyContent: 'center' },
+  text: { color: Palette.primaryColor, fontWeight: '700' },
+  pressed: { opacity: 0.6 },
+});
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  dialog: { width: '85%', maxWidth: 380, backgroundColor: '#FFFFFF', borderRadius: 28, padding: 24 },
+  title: { marginBottom: 12 },
+});
