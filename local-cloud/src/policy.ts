@@ -1,6 +1,7 @@
 // The access policy of the deployment's firestore.rules and storage.rules, enforced here.
 // Keep the three in step.
 import { blocksCollection, maxBlocked } from '../../protocol/blocks';
+import { staleClaimMs, ticketLifeMs } from '../../protocol/pool_tickets';
 import { maxReportRoomIdLength, reportId, reportReasons, reportsCollection } from '../../protocol/reports';
 import { parseTimestamp } from './clock';
 import { Fields, Value, compareValues, kindOf } from './firestore/values';
@@ -86,6 +87,54 @@ function validNewRequest(actor: { uid: string }, d: Fields, ctx: WriteContext): 
   return str(callerDoc, 'callingId') === room || str(recieverDoc, 'callingId') === room;
 }
 
+const nanosOf = (v: Value | undefined): bigint | null =>
+  typeof v?.timestampValue === 'string' ? parseTimestamp(v.timestampValue) : null;
+
+const msToNanos = (ms: number) => BigInt(ms) * 1_000_000n;
+
+/** From someone to themselves: a ticket, whatever its status. */
+function isTicket(d: Fields): boolean {
+  const caller = str(d, 'callerId');
+  return caller !== undefined && caller === str(d, 'recieverId');
+}
+
+// A person's ticket: at their own uid, from and to them, pending, in their own room, at the server's time.
+function validTicket(actor: { uid: string }, id: string, d: Fields, ctx: WriteContext): boolean {
+  const room = str(d, 'callingId');
+  return (
+    hasExactly(d, REQUEST_KEYS) &&
+    id === actor.uid &&
+    str(d, 'recieverId') === actor.uid &&
+    str(d, 'callerId') === actor.uid &&
+    str(d, 'status') === 'pending' &&
+    room !== undefined &&
+    room === str(ctx.get('users', actor.uid), 'callingId') &&
+    nanosOf(d.createdAt) === ctx.requestNanos
+  );
+}
+
+// Not over a claim still waiting for the owner's answer, unless it has waited so long it was left behind.
+function ticketMayReplace(before: Fields, ctx: WriteContext): boolean {
+  if (isTicket(before) || str(before, 'status') !== 'pending') return true;
+  const created = nanosOf(before.createdAt);
+  return created !== null && created < ctx.requestNanos - msToNanos(staleClaimMs);
+}
+
+// A fresh pending ticket rewritten whole into an ordinary request to its owner; it is then no ticket,
+// so the first claim wins.
+function validClaim(actor: { uid: string }, id: string, before: Fields, d: Fields, ctx: WriteContext): boolean {
+  const created = nanosOf(before.createdAt);
+  return (
+    isTicket(before) &&
+    str(before, 'recieverId') === id &&
+    str(before, 'status') === 'pending' &&
+    created !== null &&
+    created > ctx.requestNanos - msToNanos(ticketLifeMs) &&
+    validNewRequest(actor, d, ctx) &&
+    str(d, 'recieverId') === id
+  );
+}
+
 // About a real other person, stamped with the server's time, and at the one id of its reporter, person
 // and hour: with no updates, a second report within the hour is refused.
 function validReport(actor: { uid: string }, id: string, d: Fields, ctx: WriteContext): boolean {
@@ -93,7 +142,7 @@ function validReport(actor: { uid: string }, id: string, d: Fields, ctx: WriteCo
   const reported = str(d, 'reportedId');
   const room = str(d, 'roomId');
   const reason = str(d, 'reason');
-  const created = typeof d.createdAt?.timestampValue === 'string' ? parseTimestamp(d.createdAt.timestampValue) : null;
+  const created = nanosOf(d.createdAt);
   return (
     hasExactly(d, REPORT_KEYS) &&
     reporter === actor.uid &&
@@ -123,7 +172,8 @@ export function mayGet(actor: Actor, collection: string, id: string, doc: Fields
   // Decided by the id alone, so a read of a missing document tells a stranger nothing either.
   if (collection === blocksCollection) return actor.uid === id;
   if (collection === 'incomming_call_requests') {
-    return !!doc && (str(doc, 'callerId') === actor.uid || str(doc, 'recieverId') === actor.uid);
+    // Anyone may read a ticket, to claim it.
+    return !!doc && (str(doc, 'callerId') === actor.uid || str(doc, 'recieverId') === actor.uid || isTicket(doc));
   }
   return false;
 }
@@ -179,7 +229,13 @@ export function mayWrite(
   if (collection === 'users') return actor.uid === id && validUser(id, after);
   if (collection === reportsCollection) return !before && validReport(actor, id, after, ctx);
   if (collection === 'incomming_call_requests') {
-    if (!before) return validNewRequest(actor, after, ctx);
+    // The id of a request's receiver is that person's slot: only their ticket starts one there.
+    if (!before)
+      return (
+        (validNewRequest(actor, after, ctx) && id !== str(after, 'recieverId')) || validTicket(actor, id, after, ctx)
+      );
+    if (validTicket(actor, id, after, ctx) && ticketMayReplace(before, ctx)) return true;
+    if (validClaim(actor, id, before, after, ctx)) return true;
     const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
     for (const k of keys) if (k !== 'status' && !sameValue(before[k], after[k])) return false;
     // Answered once, while pending: by the receiver either way, or given up by its caller.

@@ -21,8 +21,9 @@ import { ref, uploadBytes } from 'firebase/storage';
 import { blocksCollection } from '../../protocol/blocks';
 import { reportId, reportsCollection } from '../../protocol/reports';
 import { mayWrite } from '../src/policy';
+import { formatTimestamp } from '../src/clock';
 import { LocalCloud } from '../src/server';
-import { BUCKET, Client, closeAll, makeClient, registeredUser, startTestCloud } from './helpers';
+import { BUCKET, Client, PROJECT, closeAll, makeClient, registeredUser, startTestCloud } from './helpers';
 import { Method, RulesRequest, RulesTimestamp, parseRules } from './rules_evaluator';
 
 // One table of who may do what, run against the local cloud through the SDK and against the
@@ -163,7 +164,147 @@ async function requestIn(status: 'pending' | 'accepted' | 'rejected', c?: Client
   return doc((c ?? clients.caller).db, filed.path);
 }
 
-const table: [Actor, string, 'allow' | 'deny', (c: Client) => Promise<unknown>, () => RulesCase][] = [
+type Row = [Actor, string, 'allow' | 'deny', (c: Client) => Promise<unknown>, () => RulesCase];
+
+// The receiver's slot: the request at its uid. What a row finds there is put in the store directly,
+// past the policy: no write may date a ticket in the past, and each row starts from a known state.
+const DATABASE = `projects/${PROJECT}/databases/(default)`;
+const secondsAgo = (s: number) => Timestamp.fromMillis(Date.now() - s * 1000);
+const serverTime = Symbol('serverTimestamp()');
+/** The receiver's ticket; `createdAt: serverTime` as the owner writes it. */
+const ticket = (extra: object = {}) => request(id.receiver, id.receiver, { callingId: 'room-Receiver', ...extra });
+const ownTicket = () => ticket({ createdAt: serverTime });
+/** The caller's claim on the receiver's ticket. */
+const claim = (extra: object = {}) => request(id.caller, id.receiver, extra);
+/** A claim by the other person, who is a stranger to both. */
+const otherClaim = (extra: object = {}) => request(id.other, id.receiver, { callingId: 'room-Other', ...extra });
+
+function putSlot(data: Record<string, unknown> | null) {
+  const stamp = formatTimestamp(BigInt(Date.now()) * 1_000_000n);
+  const fields = (d: Record<string, unknown>) =>
+    Object.fromEntries(
+      Object.entries(d).map(([k, v]) => [
+        k,
+        v instanceof Timestamp
+          ? { timestampValue: formatTimestamp(BigInt(v.toMillis()) * 1_000_000n) }
+          : { stringValue: String(v) },
+      ]),
+    );
+  const name = `${DATABASE}/documents/incomming_call_requests/${id.receiver}`;
+  cloud.documents.apply(DATABASE, [
+    {
+      collection: 'incomming_call_requests',
+      id: id.receiver,
+      doc: data && { name, id: id.receiver, fields: fields(data), createTime: stamp, updateTime: stamp },
+    },
+  ]);
+}
+
+/** What a row does at the slot: read it, write it whole (at another id when `at` is given), or answer it. */
+type SlotAct =
+  { read: true } | { set: () => Record<string, unknown>; at?: () => string } | { status: 'accepted' | 'rejected' };
+const targetOf = (act: SlotAct) => ('at' in act && act.at ? act.at() : id.receiver);
+const withTime = (data: Record<string, unknown>, time: unknown) =>
+  Object.fromEntries(Object.entries(data).map(([k, v]) => [k, v === serverTime ? time : v]));
+
+const slotRows = (
+  [
+    ['receiver', 'puts up a ticket at its empty slot', 'allow', null, { set: ownTicket }],
+    ['receiver', 'writes its ticket again', 'allow', () => ticket(), { set: ownTicket }],
+    [
+      'receiver',
+      'writes a ticket over a claim it accepted',
+      'allow',
+      () => claim({ status: 'accepted' }),
+      { set: ownTicket },
+    ],
+    [
+      'receiver',
+      'writes a ticket over a pending claim of 30 s',
+      'deny',
+      () => claim({ createdAt: secondsAgo(30) }),
+      { set: ownTicket },
+    ],
+    [
+      'receiver',
+      'writes a ticket over a pending claim of 61 s',
+      'allow',
+      () => claim({ createdAt: secondsAgo(61) }),
+      { set: ownTicket },
+    ],
+    [
+      'receiver',
+      'dates its ticket by its own clock, a second behind',
+      'deny',
+      null,
+      { set: () => ticket({ createdAt: secondsAgo(1) }) },
+    ],
+    [
+      'receiver',
+      "names the caller's room in its ticket",
+      'deny',
+      null,
+      { set: () => ({ ...ownTicket(), callingId: 'room-Caller' }) },
+    ],
+    ['receiver', "puts up a ticket at the caller's slot", 'deny', null, { set: ownTicket, at: () => id.caller }],
+    ['receiver', 'closes its ticket', 'allow', () => ticket(), { status: 'rejected' }],
+    ['receiver', 'accepts a claim on its ticket', 'allow', () => claim(), { status: 'accepted' }],
+    ['caller', 'gives up its claim', 'allow', () => claim(), { status: 'rejected' }],
+    ['other', 'reads a ticket', 'allow', () => ticket(), { read: true }],
+    ['signed out', 'reads a ticket', 'deny', () => ticket(), { read: true }],
+    ['other', 'reads a claimed slot', 'deny', () => claim(), { read: true }],
+    ['other', 'reads an empty slot', 'deny', null, { read: true }],
+    ['other', 'claims a fresh ticket', 'allow', () => ticket(), { set: otherClaim }],
+    ['other', 'claims a ticket of 16 s', 'deny', () => ticket({ createdAt: secondsAgo(16) }), { set: otherClaim }],
+    ['other', 'claims a slot the caller claimed first', 'deny', () => claim(), { set: otherClaim }],
+    ['other', 'claims a closed ticket', 'deny', () => ticket({ status: 'rejected' }), { set: otherClaim }],
+    [
+      'other',
+      "claims a ticket for a third person's room",
+      'deny',
+      () => ticket(),
+      { set: () => otherClaim({ callingId: 'room-Owner' }) },
+    ],
+    [
+      'other',
+      'claims a ticket as a request to someone else',
+      'deny',
+      () => ticket(),
+      { set: () => otherClaim({ recieverId: id.owner }) },
+    ],
+    [
+      'receiver',
+      'claims its own ticket, dated by its own clock',
+      'deny',
+      () => ticket(),
+      { set: () => ticket({ createdAt: secondsAgo(1) }) },
+    ],
+    ['other', 'files a request to the receiver at its empty slot', 'deny', null, { set: otherClaim }],
+  ] as [Actor, string, 'allow' | 'deny', (() => Record<string, unknown>) | null, SlotAct][]
+).map(([actor, what, expected, slot, act]): Row => [
+  actor,
+  what,
+  expected,
+  async (c) => {
+    putSlot(slot?.() ?? null);
+    const at = doc(c.db, 'incomming_call_requests', targetOf(act));
+    if ('read' in act) return getDoc(at);
+    if ('status' in act) return updateDoc(at, { status: act.status });
+    return setDoc(at, withTime(act.set(), serverTimestamp()));
+  },
+  () => {
+    // The server-time transform writes request.time itself.
+    const time = new RulesTimestamp(Date.now());
+    const docId = targetOf(act);
+    const before = docId === id.receiver ? slot?.() : undefined;
+    const docPath = `incomming_call_requests/${docId}`;
+    if ('read' in act) return { ...onDoc('get', docPath, before), time };
+    const after = 'status' in act ? { ...before, status: act.status } : withTime(act.set(), time);
+    return { ...onDoc(before ? 'update' : 'create', docPath, before, after), time };
+  },
+]);
+
+const table: Row[] = [
   [
     'owner',
     'reads own user document',
@@ -456,6 +597,7 @@ const table: [Actor, string, 'allow' | 'deny', (c: Client) => Promise<unknown>, 
     (c) => deleteDoc(theRequest(c)),
     () => onDoc('delete', `incomming_call_requests/${id.request}`, stored.request()),
   ],
+  ...slotRows,
   ...(
     [
       ['caller', 'files a report about the partner of a call', 'allow', allowed],
