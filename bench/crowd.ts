@@ -57,19 +57,27 @@ function inPeopleProcess<T>(data: object): Promise<T> {
   });
 }
 
-/** Requests still pending although older than the window, as stored at the end. */
-function stalePending(cloud: Awaited<ReturnType<typeof cloudFor>>): number {
+/**
+ * Requests still pending although older than the window, as stored at the end; apart from them, the
+ * tickets of people who crashed while looking (from someone to themselves: nobody can answer one).
+ */
+function stalePending(cloud: Awaited<ReturnType<typeof cloudFor>>): { stale: number; tickets: number } {
   const now = Date.now();
   let stale = 0;
+  let tickets = 0;
   for (const stored of cloud.documents.collection(DATABASE, 'incomming_call_requests').values()) {
     const status = stored.fields.status?.stringValue;
     const at = Date.parse(String(stored.fields.createdAt?.timestampValue ?? ''));
-    if (status === 'pending' && now - at > WINDOW_MS) stale += 1;
+    if (status !== 'pending' || now - at <= WINDOW_MS) continue;
+    if (stored.fields.callerId?.stringValue === stored.fields.recieverId?.stringValue) tickets += 1;
+    else stale += 1;
   }
-  return stale;
+  return { stale, tickets };
 }
 
-async function crowd(size: number, protocol: Protocol): Promise<Report & { stale: number }> {
+type Result = Report & { stale: number; tickets: number };
+
+async function crowd(size: number, protocol: Protocol): Promise<Result> {
   const cloud = await cloudFor();
   try {
     const report = await inPeopleProcess<Report>({
@@ -82,8 +90,7 @@ async function crowd(size: number, protocol: Protocol): Promise<Report & { stale
     });
     // Whatever is still pending a window after the end stays so for good.
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const stale = stalePending(cloud);
-    return { ...report, stale };
+    return { ...report, ...stalePending(cloud) };
   } finally {
     await cloud.close();
   }
@@ -137,8 +144,8 @@ function quantile(values: number[], q: number): number {
 const pct = (n: number, of: number) => (of === 0 ? '—' : `${((100 * n) / of).toFixed(1)} %`);
 const ms = (v: number) => (Number.isNaN(v) ? '—' : `${(v / 1000).toFixed(2)} s`);
 
-function rows(results: { size: number; protocol: Protocol; r: Report & { stale: number } }[]) {
-  const line = (label: string, goal: string, cell: (r: Report & { stale: number }) => string) => {
+function rows(results: { size: number; protocol: Protocol; r: Result }[]) {
+  const line = (label: string, goal: string, cell: (r: Result) => string) => {
     const cells = results.map(({ r }) => cell(r).padStart(14));
     console.log(`${label.padEnd(46)}${cells.join('')}  ${goal}`);
   };
@@ -175,6 +182,7 @@ function rows(results: { size: number; protocol: Protocol; r: Report & { stale: 
   line('late answers into a room its caller left', 'goal 0', (r) => String(r.lateAnswers - r.lateIntoCrashed));
   line('  and into the room of a caller who crashed', '', (r) => String(r.lateIntoCrashed));
   line('requests still pending, older than the window', 'goal 0', (r) => String(r.stale));
+  line('  tickets left by people who crashed looking', '', (r) => String(r.tickets));
   line('failed operations seen by the people', '', (r) => String(r.errors));
   // Where the slow slides' time went: whom they called first.
   const slow = (r: Report) => r.slides.filter((slide) => slide.ms === null || slide.ms > 5000);
@@ -188,7 +196,7 @@ function rows(results: { size: number; protocol: Protocol; r: Report & { stale: 
 }
 
 async function main() {
-  const results: { size: number; protocol: Protocol; r: Report & { stale: number } }[] = [];
+  const results: { size: number; protocol: Protocol; r: Result }[] = [];
   for (const size of CROWDS) {
     for (const protocol of ['app', 'parts'] as Protocol[]) {
       const started = Date.now();

@@ -108,6 +108,8 @@ class World {
     if (target?.crashed) this.toCrashed += 1;
     const now = Date.now();
     for (const [key, other] of this.open) if (now - other.at > 60_000) this.open.delete(key);
+    // A request at the receiver's slot replaced whatever was there: the rules let it only once that was over.
+    if (id === receiver) this.open.delete(id);
     if ([...this.open.values()].some((other) => other.receiver === receiver)) {
       this.calledTwice += 1;
       const kind = target ? `${target.behaviour}${target.crashed ? ' (crashed)' : ''}` : 'unknown';
@@ -249,12 +251,30 @@ class AppPerson implements Person {
         return eager;
       };
     }
+    const slot = p.fileInSlot.bind(p);
+    p.fileInSlot = async (room, receiver) => {
+      const id = await slot(room, receiver);
+      if (id) {
+        this.world.filed(id, receiver);
+        this.slide.called(this.world.people.get(receiver)?.behaviour);
+      }
+      return id;
+    };
     const create = p.createCallRequest.bind(p);
     p.createCallRequest = async (room, receiver) => {
       const id = await create(room, receiver);
       this.world.filed(id, receiver);
       this.slide.called(this.world.people.get(receiver)?.behaviour);
       return id;
+    };
+    const claim = p.claimLookingPerson.bind(p);
+    p.claimLookingPerson = async (room, people) => {
+      const claimed = await claim(room, people);
+      if (claimed) {
+        this.world.filed(claimed.requestId, claimed.callee.uid);
+        this.slide.called(this.world.people.get(claimed.callee.uid)?.behaviour);
+      }
+      return claimed;
     };
     const answer = p.updateIncommingCallStatus.bind(p);
     p.updateIncommingCallStatus = async (id, status) => {

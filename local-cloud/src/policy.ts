@@ -1,7 +1,7 @@
 // The access policy of the deployment's firestore.rules and storage.rules, enforced here.
 // Keep the three in step.
 import { blocksCollection, maxBlocked } from '../../protocol/blocks';
-import { staleClaimMs, ticketLifeMs } from '../../protocol/pool_tickets';
+import { staleClaimMs } from '../../protocol/pool_tickets';
 import { maxReportRoomIdLength, reportId, reportReasons, reportsCollection } from '../../protocol/reports';
 import { parseTimestamp } from './clock';
 import { Fields, Value, compareValues, kindOf } from './firestore/values';
@@ -113,26 +113,18 @@ function validTicket(actor: { uid: string }, id: string, d: Fields, ctx: WriteCo
   );
 }
 
-// Not over a claim still waiting for the owner's answer, unless it has waited so long it was left behind.
-function ticketMayReplace(before: Fields, ctx: WriteContext): boolean {
+// A person's slot (the id of their uid) holds one pool call at a time. It is free for the next call, or
+// for the owner's ticket, unless a call still waits there for the owner's answer; one that has waited a
+// minute was left behind.
+function slotIsFree(before: Fields, ctx: WriteContext): boolean {
   if (isTicket(before) || str(before, 'status') !== 'pending') return true;
   const created = nanosOf(before.createdAt);
   return created !== null && created < ctx.requestNanos - msToNanos(staleClaimMs);
 }
 
-// A fresh pending ticket rewritten whole into an ordinary request to its owner; it is then no ticket,
-// so the first claim wins.
-function validClaim(actor: { uid: string }, id: string, before: Fields, d: Fields, ctx: WriteContext): boolean {
-  const created = nanosOf(before.createdAt);
-  return (
-    isTicket(before) &&
-    str(before, 'recieverId') === id &&
-    str(before, 'status') === 'pending' &&
-    created !== null &&
-    created > ctx.requestNanos - msToNanos(ticketLifeMs) &&
-    validNewRequest(actor, d, ctx) &&
-    str(d, 'recieverId') === id
-  );
+// A request rewritten whole into its receiver's free slot; then the slot is taken, so the first one wins.
+function validSlotCall(actor: { uid: string }, id: string, before: Fields, d: Fields, ctx: WriteContext): boolean {
+  return str(d, 'recieverId') === id && slotIsFree(before, ctx) && validNewRequest(actor, d, ctx);
 }
 
 // About a real other person, stamped with the server's time, and at the one id of its reporter, person
@@ -172,8 +164,8 @@ export function mayGet(actor: Actor, collection: string, id: string, doc: Fields
   // Decided by the id alone, so a read of a missing document tells a stranger nothing either.
   if (collection === blocksCollection) return actor.uid === id;
   if (collection === 'incomming_call_requests') {
-    // Anyone may read a ticket, to claim it.
-    return !!doc && (str(doc, 'callerId') === actor.uid || str(doc, 'recieverId') === actor.uid || isTicket(doc));
+    // Anyone may read a ticket, to claim it, or find that there is none.
+    return !doc || str(doc, 'callerId') === actor.uid || str(doc, 'recieverId') === actor.uid || isTicket(doc);
   }
   return false;
 }
@@ -229,13 +221,9 @@ export function mayWrite(
   if (collection === 'users') return actor.uid === id && validUser(id, after);
   if (collection === reportsCollection) return !before && validReport(actor, id, after, ctx);
   if (collection === 'incomming_call_requests') {
-    // The id of a request's receiver is that person's slot: only their ticket starts one there.
-    if (!before)
-      return (
-        (validNewRequest(actor, after, ctx) && id !== str(after, 'recieverId')) || validTicket(actor, id, after, ctx)
-      );
-    if (validTicket(actor, id, after, ctx) && ticketMayReplace(before, ctx)) return true;
-    if (validClaim(actor, id, before, after, ctx)) return true;
+    if (!before) return validNewRequest(actor, after, ctx) || validTicket(actor, id, after, ctx);
+    if (validTicket(actor, id, after, ctx) && slotIsFree(before, ctx)) return true;
+    if (validSlotCall(actor, id, before, after, ctx)) return true;
     const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
     for (const k of keys) if (k !== 'status' && !sameValue(before[k], after[k])) return false;
     // Answered once, while pending: by the receiver either way, or given up by its caller.

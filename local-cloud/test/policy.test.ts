@@ -253,11 +253,27 @@ const slotRows = (
     ['other', 'reads a ticket', 'allow', () => ticket(), { read: true }],
     ['signed out', 'reads a ticket', 'deny', () => ticket(), { read: true }],
     ['other', 'reads a claimed slot', 'deny', () => claim(), { read: true }],
-    ['other', 'reads an empty slot', 'deny', null, { read: true }],
+    ['other', 'reads an empty slot', 'allow', null, { read: true }],
     ['other', 'claims a fresh ticket', 'allow', () => ticket(), { set: otherClaim }],
-    ['other', 'claims a ticket of 16 s', 'deny', () => ticket({ createdAt: secondsAgo(16) }), { set: otherClaim }],
-    ['other', 'claims a slot the caller claimed first', 'deny', () => claim(), { set: otherClaim }],
-    ['other', 'claims a closed ticket', 'deny', () => ticket({ status: 'rejected' }), { set: otherClaim }],
+    // A free slot takes the next call whatever held it: a ticket of any age, or a call that is over.
+    ['other', 'calls at a ticket of 16 s', 'allow', () => ticket({ createdAt: secondsAgo(16) }), { set: otherClaim }],
+    ['other', 'calls at a closed ticket', 'allow', () => ticket({ status: 'rejected' }), { set: otherClaim }],
+    ['other', 'calls over an answered call', 'allow', () => claim({ status: 'accepted' }), { set: otherClaim }],
+    [
+      'other',
+      'calls over a call left pending for 61 s',
+      'allow',
+      () => claim({ createdAt: secondsAgo(61) }),
+      { set: otherClaim },
+    ],
+    ['other', 'calls where the caller called first', 'deny', () => claim(), { set: otherClaim }],
+    [
+      'other',
+      'calls where a call of 30 s still waits',
+      'deny',
+      () => claim({ createdAt: secondsAgo(30) }),
+      { set: otherClaim },
+    ],
     [
       'other',
       "claims a ticket for a third person's room",
@@ -279,7 +295,8 @@ const slotRows = (
       () => ticket(),
       { set: () => ticket({ createdAt: secondsAgo(1) }) },
     ],
-    ['other', 'files a request to the receiver at its empty slot', 'deny', null, { set: otherClaim }],
+    ['other', 'files a request to the receiver at its empty slot', 'allow', null, { set: otherClaim }],
+    ['other', 'puts up a ticket for the receiver', 'deny', null, { set: ownTicket }],
   ] as [Actor, string, 'allow' | 'deny', (() => Record<string, unknown>) | null, SlotAct][]
 ).map(([actor, what, expected, slot, act]): Row => [
   actor,

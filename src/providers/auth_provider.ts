@@ -19,7 +19,7 @@ import {
 import type { BlockState } from './block_documents';
 import { loadPoolDocuments, type PoolDocuments } from './load_pool_documents';
 import { withAuthErrors } from './message_exception';
-import type { Report } from './pool_documents';
+import type { Report, TicketKeeper } from './pool_documents';
 import { PoolSession } from './pool_session';
 import { Presence } from './presence';
 import { createRoomForMe } from './room_api';
@@ -69,6 +69,9 @@ export class AuthProvider extends ChangeNotifier {
   private blocks: BlockState = { list: [], pending: new Set() };
   // Counts sign-outs, so that a read begun in one session is not taken into the next.
   private session = 0;
+  // The looking person's ticket; its code comes with the pool's, and changes are kept in order.
+  private tickets: Promise<TicketKeeper> | null = null;
+  private ticketOpen: string | null = null;
   // A sign-in under way for a uid: the sign-in call and the sign-in event it causes share it.
   private arrival: { uid: string; done: Promise<void> } | null = null;
 
@@ -85,6 +88,17 @@ export class AuthProvider extends ChangeNotifier {
       auth: () => services.auth(),
       firestore: () => services.firestore(),
     });
+    this.presence.onLooking = (looking) => this.keepTicket(looking);
+  }
+
+  // Someone looking keeps a ticket, so that a caller can pick them out of the sample and claim them.
+  private keepTicket(looking: boolean): void {
+    const { uid, callingId } = this.user;
+    const owner = looking && this.canPublish && callingId !== '' ? { uid, room: callingId } : null;
+    this.ticketOpen = owner ? uid : null;
+    if (!owner && !this.tickets) return;
+    this.tickets ??= loadPoolDocuments().then((documents) => new documents.TicketKeeper(() => this.db));
+    this.tickets.then((keeper) => keeper.set(owner)).catch(() => undefined);
   }
 
   /** The status last sent (answered or on its way); null when unknown, or when the last one failed. */
@@ -285,7 +299,8 @@ export class AuthProvider extends ChangeNotifier {
 
   /** The page is closing or hidden, or the app goes to the background: "offline", without waiting. */
   goOfflineOnLeave(): void {
-    if (this.status.sendOfflineBeacon(this.pool.openRequest)) this.pool.openRequest = null;
+    if (this.status.sendOfflineBeacon(this.pool.openRequest, this.ticketOpen)) this.pool.openRequest = null;
+    this.ticketOpen = null;
   }
 
   // --- the pool's reads and writes
@@ -312,6 +327,7 @@ export class AuthProvider extends ChangeNotifier {
     const list: IncommingCallModal[] = [];
     for (const call of read) {
       if (!this.isBlocked(call.callerId)) list.push(call);
+      else if (call.id === me) documents.answerSlotCall(db, call.id, 'rejected', call.callerId).catch(() => undefined);
       else documents.writeCallRequestStatus(db, call.id, 'rejected').catch(() => undefined);
     }
     this.incommingCallList = list;
@@ -323,6 +339,35 @@ export class AuthProvider extends ChangeNotifier {
   async createCallRequest(callingId: string, recieverId: string): Promise<string> {
     const [db, callerId] = [this.db, this.user.uid];
     return (await loadPoolDocuments()).fileCallRequest(db, { callerId, recieverId, callingId });
+  }
+
+  /**
+   * Claims the ticket of one of `people` who is looking, tried in the order given: the request it has
+   * become and with whom, or null when none was looking (or each was claimed by someone else first).
+   */
+  async claimLookingPerson(
+    callingId: string,
+    people: readonly UserModel[],
+  ): Promise<{ callee: UserModel; requestId: string } | null> {
+    if (people.length === 0) return null;
+    const [db, callerId] = [this.db, this.user.uid];
+    const documents = await loadPoolDocuments();
+    const open = await documents.readOpenTickets(
+      db,
+      people.map((person) => person.uid),
+    );
+    for (const callee of people) {
+      if (!open.has(callee.uid)) continue;
+      const requestId = await documents.fileInSlot(db, { callerId, recieverId: callee.uid, callingId });
+      if (requestId) return { callee, requestId };
+    }
+    return null;
+  }
+
+  /** Files the pool's request at `recieverId`'s slot; null when someone else's call waits there. */
+  async fileInSlot(callingId: string, recieverId: string): Promise<string | null> {
+    const [db, callerId] = [this.db, this.user.uid];
+    return (await loadPoolDocuments()).fileInSlot(db, { callerId, recieverId, callingId });
   }
 
   /**
@@ -343,15 +388,19 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  /** The stored status of a request this person is a party to, or null when there is none. */
+  /** The stored status of a request this person filed, or null when there is none. */
   async callRequestStatus(id: string): Promise<string | null> {
     const db = this.db;
-    return (await loadPoolDocuments()).readCallRequestStatus(db, id);
+    return (await loadPoolDocuments()).readCallRequestStatus(db, id, this.user.uid);
   }
 
   async updateIncommingCallStatus(id: string, status: string): Promise<void> {
     const db = this.db;
-    await (await loadPoolDocuments()).writeCallRequestStatus(db, id, status);
+    const documents = await loadPoolDocuments();
+    // At the person's slot, the answer goes to the call read there, not to whichever came after it.
+    const read = id === this.user.uid ? this.incommingCallList.find((call) => call.id === id) : undefined;
+    if (read) await documents.answerSlotCall(db, id, status, read.callerId);
+    else await documents.writeCallRequestStatus(db, id, status);
     this.incommingCallList = this.incommingCallList.filter((call) => call.id !== id);
     this.notifyListeners();
   }

@@ -9,12 +9,14 @@ import {
   doc,
   getDoc,
   getDocs,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
   type Firestore,
 } from 'firebase/firestore/lite';
 
+import { isOpenTicket, ticketId, ticketRefreshMs } from '../../protocol/pool_tickets';
 import { reportId, reportsCollection, type ReportReason } from '../../protocol/reports';
 
 import { dbConstrants } from '../helpers/firebase_config';
@@ -35,7 +37,9 @@ export async function loadIncomingCalls(db: Firestore, me: string): Promise<Inco
   const result = await getDocs(incomingRequestsQuery(requestsCollection(db), me));
   // The callers' profiles are read at once but taken in the requests' order: the list, the lines printed
   // and the failure that ends the run are those of reading them one after another.
-  const callers = result.docs.map((document) => {
+  // The person's own ticket is addressed to them too; it is nobody's call.
+  const docs = result.docs.filter((document) => document.data().callerId !== me);
+  const callers = docs.map((document) => {
     const callerId = document.data().callerId;
     if (typeof callerId !== 'string') return null;
     const read = readUserData(db, callerId);
@@ -43,7 +47,7 @@ export async function loadIncomingCalls(db: Firestore, me: string): Promise<Inco
     return read;
   });
   const list: IncommingCallModal[] = [];
-  for (const [index, document] of result.docs.entries()) {
+  for (const [index, document] of docs.entries()) {
     const request = document.data();
     const callerRead = callers[index];
     if (!callerRead) throw new TypeError('A call request has no caller id.');
@@ -73,15 +77,158 @@ export async function fileCallRequest(
   return filed.id;
 }
 
+function isRefused(error: unknown): boolean {
+  return (error as { code?: unknown })?.code === 'permission-denied';
+}
+
+/** Of `uids`, those whose ticket is open now (a looking person who answers at once). Unreadable ones are not. */
+export async function readOpenTickets(db: Firestore, uids: readonly string[], now = Date.now()): Promise<Set<string>> {
+  const reads = await Promise.all(
+    uids.map(async (uid) => {
+      try {
+        const snapshot = await getDoc(doc(requestsCollection(db), ticketId(uid)));
+        if (!snapshot.exists()) return null;
+        const data = snapshot.data();
+        const createdAt = data.createdAt as { toMillis?: () => number } | undefined;
+        const slot = {
+          id: snapshot.id,
+          recieverId: data.recieverId,
+          callerId: data.callerId,
+          status: data.status,
+          createdAtMs: typeof createdAt?.toMillis === 'function' ? createdAt.toMillis() : null,
+        };
+        // The ticket is dated by the server; this device's clock may be a little off.
+        return isOpenTicket(slot, now, ticketRefreshMs) ? uid : null;
+      } catch (error) {
+        if (isRefused(error)) return null;
+        throw error;
+      }
+    }),
+  );
+  return new Set(reads.filter((uid): uid is string => uid !== null));
+}
+
+/**
+ * Files the pool's request at `recieverId`'s slot (the id of their uid), where one call at a time can
+ * wait for them: over their ticket, or over a request that is over. Returns its id; null when a call
+ * waits there already (whoever wrote first wins).
+ */
+export async function fileInSlot(
+  db: Firestore,
+  request: { callerId: string; recieverId: string; callingId: string },
+): Promise<string | null> {
+  const id = ticketId(request.recieverId);
+  try {
+    await setDoc(doc(requestsCollection(db), id), {
+      recieverId: request.recieverId,
+      callerId: request.callerId,
+      status: 'pending',
+      callingId: request.callingId,
+      createdAt: Timestamp.fromDate(new Date()),
+    });
+    return id;
+  } catch (error) {
+    if (isRefused(error)) return null;
+    throw error;
+  }
+}
+
+/**
+ * The person's own ticket, open while they look: written now and again every few seconds, so that a
+ * page that dies leaves one that lapses by itself; closed ("rejected") when they stop. A claim waiting
+ * at the ticket's place is answered by the person's own checks, not written over (the rules refuse).
+ */
+export class TicketKeeper {
+  private openFor: { uid: string; room: string } | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly db: () => Firestore) {}
+
+  get isOpen(): boolean {
+    return this.openFor !== null;
+  }
+
+  set(owner: { uid: string; room: string } | null): void {
+    const was = this.openFor;
+    if (was?.uid === owner?.uid && was?.room === owner?.room) return;
+    this.openFor = owner;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (was) this.enqueue(() => writeCallRequestStatus(this.db(), ticketId(was.uid), 'rejected'));
+    if (owner) this.write(owner);
+  }
+
+  private write(owner: { uid: string; room: string }): void {
+    this.enqueue(() =>
+      setDoc(doc(requestsCollection(this.db()), ticketId(owner.uid)), {
+        recieverId: owner.uid,
+        callerId: owner.uid,
+        status: 'pending',
+        callingId: owner.room,
+        createdAt: serverTimestamp(),
+      }),
+    );
+    const timer = setTimeout(() => {
+      if (this.openFor === owner) this.write(owner);
+    }, ticketRefreshMs);
+    // Where timers can hold a process open (Node), this one should not: it only refreshes.
+    (timer as { unref?: () => void }).unref?.();
+    this.timer = timer;
+  }
+
+  // One after another, so that a close never lands before the write it closes. Refusals are expected:
+  // a claim waits there, or the ticket was answered or closed already. Any other failure ends the
+  // refreshing; the ticket lapses, and the next time the person looks it is written afresh.
+  private enqueue(write: () => Promise<unknown>): void {
+    this.chain = this.chain.then(write).catch((error: unknown) => {
+      if (isRefused(error)) return;
+      console.log('Ticket write failed: ' + String((error as Error)?.message ?? error));
+      this.openFor = null;
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = null;
+    });
+  }
+}
+
+/**
+ * Answers the request at a slot only if it is still the one read, from `callerId`: once that call is
+ * over the slot takes the next one, which its receiver has not seen. Refused otherwise, as a request
+ * answered already is.
+ */
+export async function answerSlotCall(db: Firestore, id: string, status: string, callerId: string): Promise<void> {
+  await runTransaction(db, async (transaction) => {
+    const ref = doc(requestsCollection(db), id);
+    const snapshot = await transaction.get(ref);
+    if (!snapshot.exists() || snapshot.data().callerId !== callerId) {
+      throw Object.assign(new Error('That call is over.'), { code: 'permission-denied' });
+    }
+    transaction.update(ref, { status });
+  });
+}
+
 export async function writeCallRequestStatus(db: Firestore, id: string, status: string): Promise<void> {
   await updateDoc(doc(requestsCollection(db), id), { status });
 }
 
-/** The stored status of a request, or null when there is none (or it is not a text). */
-export async function readCallRequestStatus(db: Firestore, id: string): Promise<string | null> {
-  const snapshot = await getDoc(doc(requestsCollection(db), id));
-  const status = snapshot.exists() ? snapshot.data().status : null;
-  return typeof status === 'string' ? status : null;
+/**
+ * The stored status of a request `callerId` filed, or null when there is none (or it is not a text). A
+ * claimed ticket is written over by its owner's next ticket once answered: then it is no longer the
+ * caller's request (another's claim there cannot even be read), and reads as "rejected".
+ */
+export async function readCallRequestStatus(db: Firestore, id: string, callerId: string): Promise<string | null> {
+  let snapshot;
+  try {
+    snapshot = await getDoc(doc(requestsCollection(db), id));
+  } catch (error) {
+    // Somebody else's claim there now: not readable, and not the caller's any more.
+    if (isRefused(error)) return 'rejected';
+    throw error;
+  }
+  if (!snapshot.exists()) return null;
+  const data = snapshot.data();
+  if (data.callerId !== callerId) return 'rejected';
+  return typeof data.status === 'string' ? data.status : null;
 }
 
 /**

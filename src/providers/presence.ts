@@ -20,19 +20,25 @@ const releaseGraceMs = 300;
  */
 export class Presence {
   // Insertion order is claim order: a fresh claim moves to the end.
-  private readonly claims = new Map<object, boolean>();
+  private readonly claims = new Map<object, { reachable: boolean; looking: boolean }>();
   private hidden = false;
   private scheduled = false;
+
+  /** Told whether the person is looking (reachable, and answering at once), when that may have changed. */
+  onLooking: (looking: boolean) => void = () => undefined;
 
   constructor(
     private readonly writer: StatusWriter,
     private readonly later: Later = (run, ms) => void setTimeout(run, ms),
   ) {}
 
-  claim(owner: object, reachable: boolean): void {
-    if (this.claims.get(owner) === reachable && [...this.claims.keys()].pop() === owner) return;
+  /** `looking`: the screen answers a call by itself within a second or so, not after a ring. */
+  claim(owner: object, reachable: boolean, looking = false): void {
+    const held = this.claims.get(owner);
+    const same = held?.reachable === reachable && held.looking === looking;
+    if (same && [...this.claims.keys()].pop() === owner) return;
     this.claims.delete(owner);
-    this.claims.set(owner, reachable);
+    this.claims.set(owner, { reachable, looking });
     this.schedule();
   }
 
@@ -42,15 +48,25 @@ export class Presence {
   }
 
   get reachable(): boolean {
-    if (this.hidden) return false;
-    let last = false;
-    for (const reachable of this.claims.values()) last = reachable;
+    return this.latest().reachable;
+  }
+
+  get looking(): boolean {
+    const latest = this.latest();
+    return latest.reachable && latest.looking;
+  }
+
+  private latest(): { reachable: boolean; looking: boolean } {
+    let last = { reachable: false, looking: false };
+    if (this.hidden) return last;
+    for (const claim of this.claims.values()) last = claim;
     return last;
   }
 
   /** The page went to the background: its own beacon has said "offline". */
   hide(): void {
     this.hidden = true;
+    this.onLooking(false);
   }
 
   /** The page is in front again: the status the screen calls for is written again. */
@@ -62,6 +78,7 @@ export class Presence {
   /** Forgets every claim (the session ended). */
   clear(): void {
     this.claims.clear();
+    this.onLooking(false);
   }
 
   // Claims made in one turn (a screen leaving, the next arriving) end in one write at most.
@@ -75,7 +92,8 @@ export class Presence {
   }
 
   private reconcile(): void {
-    if (!this.writer.canPublish || this.hidden) return;
+    if (!this.writer.canPublish || this.hidden) return this.onLooking(false);
+    this.onLooking(this.looking);
     const wanted = this.reachable ? StatusType.online : StatusType.offline;
     if (this.writer.knownStatus === wanted) return;
     this.writer.updateUserStatus(wanted).catch((error: unknown) => {

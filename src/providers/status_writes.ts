@@ -71,13 +71,14 @@ export class StatusWrites {
   }
 
   /** "offline" (and the open request given up) without waiting: the page is going. */
-  sendOfflineBeacon(openRequest: string | null): boolean {
+  sendOfflineBeacon(openRequest: string | null, openTicket: string | null = null): boolean {
     if (!this.owner.signedIn || this.owner.uid === '' || !this.beaconToken) return false;
     this.writes += 1;
     this.ahead = null;
     this.knownStatus = StatusType.offline;
     sendOfflineBeacon(this.owner.uid, this.beaconToken);
     if (openRequest) sendGiveUpBeacon(openRequest, this.beaconToken);
+    if (openTicket) sendGiveUpBeacon(openTicket, this.beaconToken);
     return true;
   }
 

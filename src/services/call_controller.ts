@@ -15,15 +15,8 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
 import type { CallRoomFactory, Room, RoomError, RoomParticipant } from '../video/room';
 import type { ReportReason } from '../../protocol/reports';
-import { joinThePool, loggedRandomIndex, poolView, _answerTheCall } from './call_service';
-import {
-  arrival,
-  calleeToCall,
-  callerGoneMs,
-  callerStep,
-  requestToTakeWhileWaiting,
-  type Outgoing,
-} from './pool_choices';
+import { joinThePool, placePoolCall, poolView, _answerTheCall } from './call_service';
+import { arrival, callerGoneMs, callerStep, requestToTakeWhileWaiting, type Outgoing } from './pool_choices';
 
 export const meetingTimeoutMs = 60_000;
 /** A report's writes get this long before the person is taken on into the pool regardless. */
@@ -535,6 +528,8 @@ export class CallController extends ChangeNotifier {
     if (generation !== this.generation || this.disposed) return;
     if (result === 'accepted') {
       this.noteStatus(waited, 'accepted', this.timers.now());
+      // Ours is on the way in: the other caller hears so now rather than waiting out its request.
+      this.auth.updateIncommingCallStatus(other.id, 'rejected').catch(() => undefined);
       this.checking = false;
       this.scheduleWaitCheck();
       return;
@@ -558,8 +553,12 @@ export class CallController extends ChangeNotifier {
       const users = await this.auth.getOnlineUserList(nextCalleeSampleSize);
       if (generation !== this.generation || this.disposed) return;
       const view = poolView(this.auth, new Set(this.tried.keys()));
-      const callee = calleeToCall(users, view, loggedRandomIndex);
-      if (!callee) {
+      const placed = await placePoolCall(this.auth, this.deps.args.roomId, users, view);
+      if (generation !== this.generation || this.disposed) {
+        if (placed) this.auth.giveUpCallRequest(placed.requestId).catch(() => undefined);
+        return;
+      }
+      if (!placed) {
         if (this.deps.context.mounted) {
           alertMsg(this.deps.context, 'No user available to connect', { alertMessageType: AlertMessageType.error });
         }
@@ -567,11 +566,7 @@ export class CallController extends ChangeNotifier {
         this.goHome(true, [...this.tried.keys()]);
         return;
       }
-      const id = await this.auth.createCallRequest(this.deps.args.roomId, callee.uid);
-      if (generation !== this.generation || this.disposed) {
-        this.auth.giveUpCallRequest(id).catch(() => undefined);
-        return;
-      }
+      const { callee, requestId: id } = placed;
       this.auth.pool.openRequest = id;
       this.tried.set(callee.uid, callee.name);
       this.waited = {
@@ -661,7 +656,8 @@ export class CallController extends ChangeNotifier {
       (this.timeoutMessage === null &&
         this.waited?.status !== 'accepted' &&
         (kind === 'moving-on' || ((kind === 'waiting' || kind === 'connecting') && this.isPoolCaller)));
-    this.auth.presence.claim(this, want);
+    // A waiting caller takes a call from anyone else at once: it is looking too.
+    this.auth.presence.claim(this, want, want && this.isPoolCaller);
   }
 
   private pageHidden(): void {

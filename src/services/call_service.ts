@@ -10,7 +10,14 @@ import type { AuthProvider } from '../providers/auth_provider';
 import { readAuthProvider } from '../providers/read_providers';
 import { Routes } from '../routes/route_names';
 import { diagnosticJson } from '../utils/diagnostic_json';
-import { answerableRequests, calleeToCall, uniformRandomIndex, type PoolView, type RandomIndex } from './pool_choices';
+import {
+  answerableRequests,
+  calleeToCall,
+  ticketsToRead,
+  uniformRandomIndex,
+  type PoolView,
+  type RandomIndex,
+} from './pool_choices';
 
 export { uniformRandomIndex, type RandomIndex } from './pool_choices';
 
@@ -88,9 +95,9 @@ export async function _connectToTheCall(
     if (!context.mounted) return 'left';
   }
 
-  const chosen = calleeToCall(users, view, loggedRandomIndex);
-  if (chosen) {
-    await _callSomeone(context, chosen);
+  const placed = await placePoolCall(authProvider, authProvider.user.callingId, users, view);
+  if (placed) {
+    await _callSomeone(context, placed.callee, [], placed.requestId);
     return 'called';
   }
 
@@ -135,16 +142,53 @@ function declineTheOthers(authProvider: AuthProvider, calls: readonly IncommingC
   }
 }
 
-/** Files a request for `callee` naming the person's own room and opens the call as caller. */
+/**
+ * The pool's call from `room`: someone looking among those read, claimed, or else anyone who may be
+ * called, at random, with a request filed for them. Null when there is nobody to call.
+ */
+export async function placePoolCall(
+  authProvider: AuthProvider,
+  room: string,
+  users: readonly UserModel[],
+  view: PoolView,
+): Promise<{ callee: UserModel; requestId: string } | null> {
+  // A failed look for someone looking leaves the plain call.
+  const order = ticketsToRead(users, view, (count) => randomIndex(count));
+  const looking = await authProvider.claimLookingPerson(room, order).catch(() => null);
+  if (looking) return looking;
+  // Anyone else, at random; someone whose slot holds another's call is being called already.
+  const taken = new Set(view.tried);
+  for (let tries = 0; tries < slotTries; tries += 1) {
+    const callee = calleeToCall(users, { ...view, tried: taken }, loggedRandomIndex);
+    if (!callee) return null;
+    console.log('Create New Call User Data => ' + diagnosticJson(callee.toJson()));
+    const requestId = await authProvider.fileInSlot(room, callee.uid);
+    if (requestId) return { callee, requestId };
+    taken.add(callee.uid);
+  }
+  // Rules without slots (or a crowd all called at once): a request of its own, as a hand call files.
+  const callee = calleeToCall(users, { ...view, tried: taken }, loggedRandomIndex);
+  if (!callee) return null;
+  return { callee, requestId: await authProvider.createCallRequest(room, callee.uid) };
+}
+
+/** How many people a call tries to file at before it files a request of its own. */
+const slotTries = 3;
+
+/**
+ * Opens the call as caller in the person's own room, for a request already filed (or claimed) for
+ * `callee`, or files one now.
+ */
 export async function _callSomeone(
   context: ScreenContext,
   callee: UserModel,
   tried: readonly string[] = [],
+  filed?: string,
 ): Promise<void> {
   const authProvider = readAuthProvider(context);
   const room = authProvider.user.callingId;
-  console.log('Create New Call User Data => ' + diagnosticJson(callee.toJson()));
-  const requestId = await authProvider.createCallRequest(room, callee.uid);
+  if (!filed) console.log('Create New Call User Data => ' + diagnosticJson(callee.toJson()));
+  const requestId = filed ?? (await authProvider.createCallRequest(room, callee.uid));
   if (!context.mounted) {
     // Nobody is left to wait in the room: the request is given up so that nobody answers into it.
     authProvider.giveUpCallRequest(requestId).catch(() => undefined);

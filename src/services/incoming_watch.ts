@@ -8,8 +8,8 @@ import { nextCalleeSampleSize, usableRequestWindowMs } from '../providers/pool_q
 import { readAuthProvider } from '../providers/read_providers';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
-import { _answerTheCall, _callSomeone, loggedRandomIndex, poolView } from './call_service';
-import { answerableRequests, calleeToCall, requestToAnswer } from './pool_choices';
+import { _answerTheCall, _callSomeone, placePoolCall, poolView } from './call_service';
+import { answerableRequests, requestToAnswer } from './pool_choices';
 
 /** While looking, someone online is called this often if nobody has called meanwhile. */
 export const lookingCallEveryMs = 5_000;
@@ -133,6 +133,7 @@ export class IncomingWatch extends ChangeNotifier {
     this.alerted = false;
     this.tickSecond(looking);
     this.paused = false;
+    this.claimPresence();
     this.restartChecks(lookingCheckIntervalMs);
     this.notifyListeners();
   }
@@ -205,7 +206,10 @@ export class IncomingWatch extends ChangeNotifier {
   }
 
   private claimPresence(): void {
-    if (this.shown && this.visibility.isVisible()) this.auth.presence.claim(this, this.ringing === null);
+    if (this.shown && this.visibility.isVisible()) {
+      const free = this.ringing === null;
+      this.auth.presence.claim(this, free, free && this.looking !== null && !this.paused);
+    }
   }
 
   private endLooking(notify: boolean): void {
@@ -214,6 +218,7 @@ export class IncomingWatch extends ChangeNotifier {
     this.looking = null;
     looking.stopLimit();
     this.clocks.clear();
+    this.claimPresence();
     if (notify) {
       this.notifyListeners();
       // Back to the slower pace of a home screen that only rings.
@@ -244,11 +249,11 @@ export class IncomingWatch extends ChangeNotifier {
     const users = await this.auth.getOnlineUserList(nextCalleeSampleSize);
     if (generation !== this.generation || this.looking !== looking) return true;
     const view = poolView(this.auth, looking.tried, Date.now());
-    const callee = calleeToCall(users, view, loggedRandomIndex);
-    if (!callee) return false;
     this.busy = true;
     try {
-      await _callSomeone(this.context, callee, [...looking.tried]);
+      const placed = await placePoolCall(this.auth, this.auth.user.callingId, users, view);
+      if (!placed) return false;
+      await _callSomeone(this.context, placed.callee, [...looking.tried], placed.requestId);
     } finally {
       this.busy = false;
     }

@@ -14,8 +14,10 @@ import {
   silentAfterMs,
   requestToAnswer,
   requestToTakeWhileWaiting,
+  ticketsToRead,
   type PoolView,
 } from './pool_choices';
+import { isOpenTicket, ticketLifeMs } from '../../protocol/pool_tickets';
 
 const now = 1_800_000_000_000;
 
@@ -89,6 +91,43 @@ describe('whom to call', () => {
     });
     expect(draws).toEqual([3]);
     expect(chosen?.uid).toBe('cid');
+  });
+});
+
+describe('looking for someone looking', () => {
+  it('reads the tickets of at most ten callable people, each once, in the order drawn', () => {
+    const sample = [person('me'), person('eve'), person('bob', StatusType.offline)];
+    for (let n = 0; n < 14; n += 1) sample.push(person(`p${n}`));
+    const order = ticketsToRead(
+      sample,
+      view({ tried: new Set(['p0']), blocked: new Set(['eve']) }),
+      (count) => count - 1,
+    );
+    expect(order.map((user) => user.uid)).toEqual(['p13', 'p12', 'p11', 'p10', 'p9', 'p8', 'p7', 'p6', 'p5', 'p4']);
+  });
+
+  it('leaves a partner just met out while anyone else may be called', () => {
+    expect(ticketsToRead([person('bob'), person('ann')], view({ recent: justMet })).map((u) => u.uid)).toEqual(['ann']);
+  });
+
+  const slot = (fields: Partial<Record<'recieverId' | 'callerId' | 'status', string>>, secondsAgo: number | null) => ({
+    id: 'ann',
+    recieverId: 'ann',
+    callerId: 'ann',
+    status: 'pending',
+    ...fields,
+    createdAtMs: secondsAgo === null ? null : now - secondsAgo * 1000,
+  });
+  it.each<[string, ReturnType<typeof slot>, boolean]>([
+    ['an open ticket, just written', slot({}, 1), true],
+    ['claimed by someone: a request, no longer a ticket', slot({ callerId: 'bob' }, 1), false],
+    ['closed by its owner', slot({ status: 'rejected' }, 1), false],
+    ['answered', slot({ status: 'accepted' }, 1), false],
+    ['not written again within its life: its page has gone', slot({}, ticketLifeMs / 1000 + 1), false],
+    ['a slot addressed to someone else', slot({ recieverId: 'bob', callerId: 'bob' }, 1), false],
+    ['without a time', slot({}, null), false],
+  ])('%s', (_case, read, open) => {
+    expect(isOpenTicket(read, now)).toBe(open);
   });
 });
 

@@ -74,6 +74,31 @@ export function calleeToCall(
   view: PoolView,
   random: RandomIndex = uniformRandomIndex,
 ): UserModel | null {
+  const pool = callablePeople(candidates, view);
+  return pool.length > 0 ? pool[random(pool.length)] : null;
+}
+
+/** How many of the sample a call looks at for someone looking: one read each. */
+export const ticketReadsPerCall = 10;
+
+/**
+ * Whose tickets a call reads, in the order it tries to claim them: up to `max` of the people it may
+ * call, at random. Someone looking answers at once, so they are called before anyone who would ring.
+ */
+export function ticketsToRead(
+  candidates: readonly UserModel[],
+  view: PoolView,
+  random: RandomIndex = uniformRandomIndex,
+  max = ticketReadsPerCall,
+): UserModel[] {
+  const left = [...callablePeople(candidates, view)];
+  const order: UserModel[] = [];
+  while (left.length > 0 && order.length < max) order.push(left.splice(random(left.length), 1)[0]);
+  return order;
+}
+
+/** The people a call may go to: online, not tried in this run, not blocked; people just met only if nobody else. */
+export function callablePeople(candidates: readonly UserModel[], view: PoolView): UserModel[] {
   const open = candidates.filter(
     (user) =>
       user.uid !== view.me &&
@@ -83,8 +108,7 @@ export function calleeToCall(
       !isBlocked(user.uid, view),
   );
   const fresh = open.filter((user) => !view.recent.has(user.uid));
-  const pool = fresh.length > 0 ? fresh : open;
-  return pool.length > 0 ? pool[random(pool.length)] : null;
+  return fresh.length > 0 ? fresh : open;
 }
 
 /**

@@ -237,3 +237,60 @@ describe('looking after a lonely slide', () => {
     expect(t.fetch).not.toHaveBeenCalled();
   });
 });
+
+describe('a ticket while looking', () => {
+  const slotOf = (t: OnHome) => readDoc(t.db, `incomming_call_requests/${t.uid}`);
+
+  it('a joining person claims the one looking before anyone idle, who then answers it by itself', async () => {
+    const t = await onHome('Looking');
+    await t.tick(0);
+    t.watch.startLooking();
+    await until(async () => (await slotOf(t))?.status === 'pending');
+    expect(await slotOf(t)).toMatchObject({ callerId: t.uid, recieverId: t.uid, callingId: t.provider.user.callingId });
+    // Two idle people online beside: a plain draw would usually pick one of them.
+    await appPerson(cloud, 'Idle one');
+    await appPerson(cloud, 'Idle two');
+
+    const joiner = await appPerson(cloud, 'Joiner');
+    expect(await joinThePool(joiner.screen.context, () => undefined)).toBe('called');
+    const args = (joiner.screen.resets[0][0].params as { arguments: VideoCallScreenArgs }).arguments;
+    expect(args.partnerName).toBe('Looking');
+    expect(await slotOf(t)).toMatchObject({ callerId: joiner.uid, status: 'pending' });
+
+    await t.tick(1_000);
+    await until(() => t.screen.resets.length > 0);
+    expect(await requestStatusOf(joiner, t.uid)).toBe('accepted');
+  });
+
+  it('is closed when looking stops, and a slot takes one call at a time', async () => {
+    const t = await onHome('Stops');
+    await t.tick(0);
+    t.watch.startLooking();
+    await until(async () => (await slotOf(t))?.status === 'pending');
+    t.watch.stopLooking();
+    await until(async () => (await slotOf(t))?.status === 'rejected');
+
+    // Two callers at once at the same person's slot: the first write wins, the other is told at once.
+    const [ann, bob] = [await appPerson(cloud, 'Ann'), await appPerson(cloud, 'Bob')];
+    const filed = await Promise.all([ann, bob].map((p) => p.provider.fileInSlot(p.provider.user.callingId, t.uid)));
+    expect(filed.filter((id) => id !== null)).toEqual([t.uid]);
+    t.watch.hide();
+  });
+
+  it('an answer goes to the call read at the slot, not to one that came after it', async () => {
+    const t = await onHome('Rung');
+    await t.tick(0);
+    const ann = await appPerson(cloud, 'Ann');
+    expect(await ann.provider.fileInSlot(ann.provider.user.callingId, t.uid)).toBe(t.uid);
+    await t.tick(2_500);
+    expect(t.watch.ring?.user.name).toBe('Ann');
+    // Ann gives up and Bob calls at the same slot before the ring's next check.
+    await ann.provider.giveUpCallRequest(t.uid);
+    const bob = await appPerson(cloud, 'Bob');
+    expect(await bob.provider.fileInSlot(bob.provider.user.callingId, t.uid)).toBe(t.uid);
+    await t.watch.answer();
+    expect(t.screen.resets).toHaveLength(0);
+    expect(await requestStatusOf(bob, t.uid)).toBe('pending');
+    t.watch.hide();
+  });
+});
