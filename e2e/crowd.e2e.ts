@@ -70,11 +70,12 @@ async function slideAlone(page: Page): Promise<void> {
   await page.getByTestId('looking-status').waitFor();
 }
 
+// Requests from others: a person's own ticket (from them to themselves, kept while looking) is none.
 const requestsTo = (email: string) =>
   asUser(email, async (db, uid) =>
-    (await getDocs(query(collection(db, 'incomming_call_requests'), where('recieverId', '==', uid)))).docs.map((d) =>
-      d.data(),
-    ),
+    (await getDocs(query(collection(db, 'incomming_call_requests'), where('recieverId', '==', uid)))).docs
+      .map((d) => d.data())
+      .filter((request) => request.callerId !== uid),
   );
 
 it('a person idle on home is rung and answers; both see moving pictures', async () => {

@@ -221,7 +221,9 @@ export function mayWrite(
   if (collection === 'users') return actor.uid === id && validUser(id, after);
   if (collection === reportsCollection) return !before && validReport(actor, id, after, ctx);
   if (collection === 'incomming_call_requests') {
-    if (!before) return validNewRequest(actor, after, ctx) || validTicket(actor, id, after, ctx);
+    // A request goes anywhere but at another person's slot, where it would keep their calls out.
+    const atSlotOfAnother = id !== str(after, 'recieverId') && ctx.get('users', id) !== undefined;
+    if (!before) return (validNewRequest(actor, after, ctx) && !atSlotOfAnother) || validTicket(actor, id, after, ctx);
     if (validTicket(actor, id, after, ctx) && slotIsFree(before, ctx)) return true;
     if (validSlotCall(actor, id, before, after, ctx)) return true;
     const keys = new Set([...Object.keys(before), ...Object.keys(after)]);

@@ -297,6 +297,13 @@ const slotRows = (
     ],
     ['other', 'files a request to the receiver at its empty slot', 'allow', null, { set: otherClaim }],
     ['other', 'puts up a ticket for the receiver', 'deny', null, { set: ownTicket }],
+    [
+      'other',
+      "files a request to the receiver at the caller's slot, to keep the caller's calls out",
+      'deny',
+      null,
+      { set: otherClaim, at: () => id.caller },
+    ],
   ] as [Actor, string, 'allow' | 'deny', (() => Record<string, unknown>) | null, SlotAct][]
 ).map(([actor, what, expected, slot, act]): Row => [
   actor,
