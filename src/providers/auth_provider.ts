@@ -327,7 +327,11 @@ export class AuthProvider extends ChangeNotifier {
     const list: IncommingCallModal[] = [];
     for (const call of read) {
       if (!this.isBlocked(call.callerId)) list.push(call);
-      else if (call.id === me) documents.answerSlotCall(db, call.id, 'rejected', call.callerId).catch(() => undefined);
+      else if (call.id === me)
+        documents
+          .answerSlotCall(db, call.id, 'rejected', call.callerId)
+          .then(() => this.tickets?.then((keeper) => keeper.answered('rejected')))
+          .catch(() => undefined);
       else documents.writeCallRequestStatus(db, call.id, 'rejected').catch(() => undefined);
     }
     this.incommingCallList = list;
@@ -399,8 +403,10 @@ export class AuthProvider extends ChangeNotifier {
     const documents = await loadPoolDocuments();
     // At the person's slot, the answer goes to the call read there, not to whichever came after it.
     const read = id === this.user.uid ? this.incommingCallList.find((call) => call.id === id) : undefined;
-    if (read) await documents.answerSlotCall(db, id, status, read.callerId);
-    else await documents.writeCallRequestStatus(db, id, status);
+    if (read) {
+      await documents.answerSlotCall(db, id, status, read.callerId);
+      void this.tickets?.then((keeper) => keeper.answered(status));
+    } else await documents.writeCallRequestStatus(db, id, status);
     this.incommingCallList = this.incommingCallList.filter((call) => call.id !== id);
     this.notifyListeners();
   }

@@ -140,6 +140,8 @@ export async function fileInSlot(
  */
 export class TicketKeeper {
   private openFor: { uid: string; room: string } | null = null;
+  // The person answered the call at their slot: no ticket of theirs stands there to close.
+  private answeredSince = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private chain: Promise<unknown> = Promise.resolve();
 
@@ -155,11 +157,24 @@ export class TicketKeeper {
     this.openFor = owner;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    if (was) this.enqueue(() => writeCallRequestStatus(this.db(), ticketId(was.uid), 'rejected'));
+    if (was && !this.answeredSince)
+      this.enqueue(() => writeCallRequestStatus(this.db(), ticketId(was.uid), 'rejected'));
+    this.answeredSince = false;
     if (owner) this.write(owner);
   }
 
+  /** The person has answered the call at their slot; one who declined it and still looks is open again. */
+  answered(status: string): void {
+    this.answeredSince = true;
+    const owner = this.openFor;
+    if (owner && status === 'rejected') {
+      if (this.timer) clearTimeout(this.timer);
+      this.write(owner);
+    }
+  }
+
   private write(owner: { uid: string; room: string }): void {
+    this.answeredSince = false;
     this.enqueue(() =>
       setDoc(doc(requestsCollection(this.db()), ticketId(owner.uid)), {
         recieverId: owner.uid,

@@ -277,6 +277,22 @@ describe('a ticket while looking', () => {
     t.watch.hide();
   });
 
+  it("declining a blocked caller's call at the slot puts the ticket back at once", async () => {
+    const t = await onHome('Blocks');
+    const eve = await appPerson(cloud, 'Eve');
+    await t.provider.blockUser(eve.uid);
+    await t.tick(0);
+    t.watch.startLooking();
+    await until(async () => (await slotOf(t))?.callerId === t.uid);
+    expect(await eve.provider.fileInSlot(eve.provider.user.callingId, t.uid)).toBe(t.uid);
+    await t.tick(1_000);
+    // Declined at the check, and the ticket written again well before its next refresh.
+    await until(async () => (await slotOf(t))?.callerId === t.uid, 1_500);
+    expect(await slotOf(t)).toMatchObject({ status: 'pending', recieverId: t.uid });
+    expect(t.screen.resets).toHaveLength(0);
+    t.watch.hide();
+  });
+
   it('an answer goes to the call read at the slot, not to one that came after it', async () => {
     const t = await onHome('Rung');
     await t.tick(0);
