@@ -147,10 +147,6 @@ export class TicketKeeper {
 
   constructor(private readonly db: () => Firestore) {}
 
-  get isOpen(): boolean {
-    return this.openFor !== null;
-  }
-
   set(owner: { uid: string; room: string } | null): void {
     const was = this.openFor;
     if (was?.uid === owner?.uid && was?.room === owner?.room) return;

@@ -155,7 +155,10 @@ export async function placePoolCall(
   // A failed look for someone looking leaves the plain call.
   const order = ticketsToRead(users, view, (count) => randomIndex(count));
   const looking = await authProvider.claimLookingPerson(room, order).catch(() => null);
-  if (looking) return looking;
+  if (looking) {
+    console.log('Create New Call User Data => ' + diagnosticJson(looking.callee.toJson()));
+    return looking;
+  }
   // Anyone else, at random; someone whose slot holds another's call is being called already.
   const taken = new Set(view.tried);
   for (let tries = 0; tries < slotTries; tries += 1) {
