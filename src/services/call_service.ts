@@ -97,7 +97,7 @@ export async function _connectToTheCall(
 
   const placed = await placePoolCall(authProvider, authProvider.user.callingId, users, view);
   if (placed) {
-    await _callSomeone(context, placed.callee, [], placed.requestId);
+    _callSomeone(context, placed.callee, [], placed.requestId);
     return 'called';
   }
 
@@ -178,20 +178,15 @@ export async function placePoolCall(
 /** How many people a call tries to file at before it files a request of its own. */
 const slotTries = 3;
 
-/**
- * Opens the call as caller in the person's own room, for a request already filed (or claimed) for
- * `callee`, or files one now.
- */
-export async function _callSomeone(
+/** Opens the call as caller in the person's own room, for the request filed for `callee` (placePoolCall). */
+export function _callSomeone(
   context: ScreenContext,
   callee: UserModel,
-  tried: readonly string[] = [],
-  filed?: string,
-): Promise<void> {
+  tried: readonly string[],
+  requestId: string,
+): void {
   const authProvider = readAuthProvider(context);
   const room = authProvider.user.callingId;
-  if (!filed) console.log('Create New Call User Data => ' + diagnosticJson(callee.toJson()));
-  const requestId = filed ?? (await authProvider.createCallRequest(room, callee.uid));
   if (!context.mounted) {
     // Nobody is left to wait in the room: the request is given up so that nobody answers into it.
     authProvider.giveUpCallRequest(requestId).catch(() => undefined);

@@ -253,7 +253,7 @@ export class IncomingWatch extends ChangeNotifier {
     try {
       const placed = await placePoolCall(this.auth, this.auth.user.callingId, users, view);
       if (!placed) return false;
-      await _callSomeone(this.context, placed.callee, [...looking.tried], placed.requestId);
+      _callSomeone(this.context, placed.callee, [...looking.tried], placed.requestId);
     } finally {
       this.busy = false;
     }

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Modal, Platform, StyleSheet, View } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { Palette } from '../../utils/palette';
 import { AppText } from '../text/app_text';
@@ -54,6 +54,32 @@ export const dialogButtons = StyleSheet.create({
   text: { color: Palette.primaryColor, fontWeight: '700' },
   pressed: { opacity: 0.6 },
 });
+
+export interface DialogButtonProps {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  disabled?: boolean;
+  buttonRef?: Ref<View>;
+  labelStyle?: StyleProp<TextStyle>;
+}
+
+/** One of the dialogs' text buttons. */
+export function DialogButton({ label, onPress, testID, disabled, buttonRef, labelStyle }: DialogButtonProps) {
+  return (
+    <Pressable
+      ref={buttonRef}
+      accessibilityRole="button"
+      disabled={disabled}
+      accessibilityState={disabled === undefined ? undefined : { disabled }}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [dialogButtons.button, pressed && dialogButtons.pressed]}
+    >
+      <AppText style={[dialogButtons.text, labelStyle]}>{label}</AppText>
+    </Pressable>
+  );
+}
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)' },

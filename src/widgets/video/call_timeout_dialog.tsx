@@ -1,8 +1,8 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../text/app_text';
-import { CallDialog, dialogButtons, focusOn } from './call_dialog';
+import { CallDialog, DialogButton, dialogButtons, focusOn } from './call_dialog';
 
 export interface CallTimeoutDialogProps {
   /** The body: who did not join. */
@@ -27,15 +27,7 @@ export function CallTimeoutDialog({ text, onOk }: CallTimeoutDialogProps) {
     >
       <AppText style={styles.text}>{text}</AppText>
       <View style={dialogButtons.actions}>
-        <Pressable
-          ref={ok}
-          accessibilityRole="button"
-          onPress={onOk}
-          testID="video-call-timeout-ok"
-          style={({ pressed }) => [dialogButtons.button, pressed && dialogButtons.pressed]}
-        >
-          <AppText style={dialogButtons.text}>Ok</AppText>
-        </Pressable>
+        <DialogButton buttonRef={ok} label="Ok" onPress={onOk} testID="video-call-timeout-ok" />
       </View>
     </CallDialog>
   );

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { ReportReason } from '../../../protocol/reports';
 import { Palette } from '../../utils/palette';
 import { AppText } from '../text/app_text';
-import { CallDialog, dialogButtons, focusOn } from './call_dialog';
+import { CallDialog, DialogButton, dialogButtons, focusOn } from './call_dialog';
 
 /** The reasons offered, in the order shown. */
 export const reportChoices: readonly { reason: ReportReason; label: string }[] = [
@@ -64,24 +64,14 @@ export function ReportDialog({ name, onReport, onCancel }: ReportDialogProps) {
         })}
       </View>
       <View style={dialogButtons.actions}>
-        <Pressable
-          accessibilityRole="button"
-          onPress={onCancel}
-          testID="video-call-report-cancel"
-          style={({ pressed }) => [dialogButtons.button, pressed && dialogButtons.pressed]}
-        >
-          <AppText style={dialogButtons.text}>Cancel</AppText>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
+        <DialogButton label="Cancel" onPress={onCancel} testID="video-call-report-cancel" />
+        <DialogButton
+          label="Report"
           disabled={reason === null}
-          accessibilityState={{ disabled: reason === null }}
           onPress={() => reason && onReport(reason)}
           testID="video-call-report-send"
-          style={({ pressed }) => [dialogButtons.button, pressed && dialogButtons.pressed]}
-        >
-          <AppText style={[dialogButtons.text, reason === null ? styles.off : styles.send]}>Report</AppText>
-        </Pressable>
+          labelStyle={reason === null ? styles.off : styles.send}
+        />
       </View>
     </CallDialog>
   );
