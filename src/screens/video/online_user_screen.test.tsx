@@ -64,6 +64,13 @@ async function openScreen({
   act(() => app.navigationRef.dispatch(StackActions.push(Routes.onlineUsers)));
   // The screen's code arrives on demand.
   await screen.findByText('Users');
+  // The home screen's check below has already published the requests, so their names show before this
+  // screen's own loads run: wait for those loads, online users first, then the requests.
+  await waitFor(() =>
+    expect(getIncoming.mock.invocationCallOrder.at(-1)!).toBeGreaterThan(
+      getOnline.mock.invocationCallOrder[0] ?? Infinity,
+    ),
+  );
   return { app, auth, getOnline, getIncoming, update, create, drawnBeforeLoad };
 }
 
