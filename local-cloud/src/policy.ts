@@ -122,9 +122,10 @@ function slotIsFree(before: Fields, ctx: WriteContext): boolean {
   return created !== null && created < ctx.requestNanos - msToNanos(staleClaimMs);
 }
 
-// A request rewritten whole into its receiver's free slot; then the slot is taken, so the first one wins.
-function validSlotCall(actor: { uid: string }, id: string, before: Fields, d: Fields, ctx: WriteContext): boolean {
-  return str(d, 'recieverId') === id && slotIsFree(before, ctx) && validNewRequest(actor, d, ctx);
+// A call at its receiver's slot is dated by the server: one dated ahead by a caller's own clock would hold
+// the slot past its minute, where the receiver cannot see it to decline it.
+function validSlotCall(actor: { uid: string }, id: string, d: Fields, ctx: WriteContext): boolean {
+  return str(d, 'recieverId') === id && nanosOf(d.createdAt) === ctx.requestNanos && validNewRequest(actor, d, ctx);
 }
 
 // About a real other person, stamped with the server's time, and at the one id of its reporter, person
@@ -221,11 +222,18 @@ export function mayWrite(
   if (collection === 'users') return actor.uid === id && validUser(id, after);
   if (collection === reportsCollection) return !before && validReport(actor, id, after, ctx);
   if (collection === 'incomming_call_requests') {
-    // A request goes anywhere but at another person's slot, where it would keep their calls out.
-    const atSlotOfAnother = id !== str(after, 'recieverId') && ctx.get('users', id) !== undefined;
-    if (!before) return (validNewRequest(actor, after, ctx) && !atSlotOfAnother) || validTicket(actor, id, after, ctx);
-    if (validTicket(actor, id, after, ctx) && slotIsFree(before, ctx)) return true;
-    if (validSlotCall(actor, id, before, after, ctx)) return true;
+    // At the receiver's slot as a slot call; never at another person's slot, where it would keep their
+    // calls out.
+    const elsewhere = ctx.get('users', id) === undefined;
+    if (!before)
+      return (
+        validSlotCall(actor, id, after, ctx) ||
+        (elsewhere && validNewRequest(actor, after, ctx)) ||
+        validTicket(actor, id, after, ctx)
+      );
+    // A request rewritten whole into its receiver's free slot; then the slot is taken, so the first one wins.
+    if ((validTicket(actor, id, after, ctx) || validSlotCall(actor, id, after, ctx)) && slotIsFree(before, ctx))
+      return true;
     const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
     for (const k of keys) if (k !== 'status' && !sameValue(before[k], after[k])) return false;
     // Answered once, while pending: by the receiver either way, or given up by its caller.

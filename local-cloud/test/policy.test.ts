@@ -176,8 +176,9 @@ const ticket = (extra: object = {}) => request(id.receiver, id.receiver, { calli
 const ownTicket = () => ticket({ createdAt: serverTime });
 /** The caller's claim on the receiver's ticket. */
 const claim = (extra: object = {}) => request(id.caller, id.receiver, extra);
-/** A claim by the other person, who is a stranger to both. */
-const otherClaim = (extra: object = {}) => request(id.other, id.receiver, { callingId: 'room-Other', ...extra });
+/** A call by the other person, who is a stranger to both, at the receiver's slot: dated by the server. */
+const otherClaim = (extra: object = {}) =>
+  request(id.other, id.receiver, { callingId: 'room-Other', createdAt: serverTime, ...extra });
 
 function putSlot(data: Record<string, unknown> | null) {
   const stamp = formatTimestamp(BigInt(Date.now()) * 1_000_000n);
@@ -296,6 +297,21 @@ const slotRows = (
       { set: () => ticket({ createdAt: secondsAgo(1) }) },
     ],
     ['other', 'files a request to the receiver at its empty slot', 'allow', null, { set: otherClaim }],
+    // Dated ahead, it would hold the slot for minutes, unseen by its receiver, who could not decline it.
+    [
+      'other',
+      'files a request at the empty slot, dated by its own clock',
+      'deny',
+      null,
+      { set: () => otherClaim({ createdAt: secondsAgo(1) }) },
+    ],
+    [
+      'other',
+      'calls at a ticket, dated almost two minutes ahead',
+      'deny',
+      () => ticket(),
+      { set: () => otherClaim({ createdAt: minutesFromNow(1.9) }) },
+    ],
     ['other', 'puts up a ticket for the receiver', 'deny', null, { set: ownTicket }],
     [
       'other',

@@ -124,7 +124,8 @@ export async function fileInSlot(
       callerId: request.callerId,
       status: 'pending',
       callingId: request.callingId,
-      createdAt: Timestamp.fromDate(new Date()),
+      // The server's time: the slot is taken until the call is a minute old, by the server's clock.
+      createdAt: serverTimestamp(),
     });
     return id;
   } catch (error) {
