@@ -327,11 +327,7 @@ export class AuthProvider extends ChangeNotifier {
     const list: IncommingCallModal[] = [];
     for (const call of read) {
       if (!this.isBlocked(call.callerId)) list.push(call);
-      else if (call.id === me)
-        documents
-          .answerSlotCall(db, call.id, 'rejected', call.callerId)
-          .then(() => this.tickets?.then((keeper) => keeper.answered('rejected')))
-          .catch(() => undefined);
+      else if (call.id === me) this.answerAtSlot(documents, call, 'rejected').catch(() => undefined);
       else documents.writeCallRequestStatus(db, call.id, 'rejected').catch(() => undefined);
     }
     this.incommingCallList = list;
@@ -398,15 +394,19 @@ export class AuthProvider extends ChangeNotifier {
     return (await loadPoolDocuments()).readCallRequestStatus(db, id, this.user.uid);
   }
 
+  // The answer goes to the call read at the person's slot; the ticket then knows it was answered.
+  private async answerAtSlot(documents: PoolDocuments, call: IncommingCallModal, status: string): Promise<void> {
+    await documents.answerSlotCall(this.db, call.id, status, call.callerId);
+    void this.tickets?.then((keeper) => keeper.answered(status));
+  }
+
   async updateIncommingCallStatus(id: string, status: string): Promise<void> {
     const db = this.db;
     const documents = await loadPoolDocuments();
     // At the person's slot, the answer goes to the call read there, not to whichever came after it.
     const read = id === this.user.uid ? this.incommingCallList.find((call) => call.id === id) : undefined;
-    if (read) {
-      await documents.answerSlotCall(db, id, status, read.callerId);
-      void this.tickets?.then((keeper) => keeper.answered(status));
-    } else await documents.writeCallRequestStatus(db, id, status);
+    if (read) await this.answerAtSlot(documents, read, status);
+    else await documents.writeCallRequestStatus(db, id, status);
     this.incommingCallList = this.incommingCallList.filter((call) => call.id !== id);
     this.notifyListeners();
   }
