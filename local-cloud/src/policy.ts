@@ -1,6 +1,7 @@
 // The access policy of the deployment's firestore.rules and storage.rules, enforced here.
 // Keep the three in step.
 import { blocksCollection, maxBlocked } from '../../protocol/blocks';
+import { contactsCollection, maxContactEmailLength, maxContactPhoneLength } from '../../protocol/contacts';
 import { staleClaimMs } from '../../protocol/pool_tickets';
 import { maxReportRoomIdLength, reportId, reportReasons, reportsCollection } from '../../protocol/reports';
 import { parseTimestamp } from './clock';
@@ -158,12 +159,29 @@ function validBlocks(d: Fields): boolean {
   return hasExactly(d, ['blocked']) && !!list && (list.values ?? []).length <= maxBlocked;
 }
 
+// --- contact details: the owner's alone
+
+function validContact(d: Fields): boolean {
+  const email = str(d, 'email');
+  const phone = str(d, 'phone');
+  return (
+    hasExactly(d, ['email', 'phone']) &&
+    email !== undefined &&
+    charCount(email) <= maxContactEmailLength &&
+    phone !== undefined &&
+    charCount(phone) <= maxContactPhoneLength
+  );
+}
+
+// --- end of contact details
+
 /** Read of one document by path. */
 export function mayGet(actor: Actor, collection: string, id: string, doc: Fields | undefined): boolean {
   if (!actor) return false;
   if (collection === 'users') return true;
   // Decided by the id alone, so a read of a missing document tells a stranger nothing either.
   if (collection === blocksCollection) return actor.uid === id;
+  if (collection === contactsCollection) return actor.uid === id;
   if (collection === 'incomming_call_requests') {
     // Anyone may read a ticket, to claim it, or find that there is none.
     return !doc || str(doc, 'callerId') === actor.uid || str(doc, 'recieverId') === actor.uid || isTicket(doc);
@@ -218,6 +236,7 @@ export function mayWrite(
 ): boolean {
   if (!actor) return false;
   if (collection === blocksCollection) return actor.uid === id && (after === null || validBlocks(after));
+  if (collection === contactsCollection) return actor.uid === id && after !== null && validContact(after);
   if (after === null) return false;
   if (collection === 'users') return actor.uid === id && validUser(id, after);
   if (collection === reportsCollection) return !before && validReport(actor, id, after, ctx);

@@ -19,6 +19,7 @@ import {
 } from 'firebase/firestore/lite';
 import { ref, uploadBytes } from 'firebase/storage';
 import { blocksCollection } from '../../protocol/blocks';
+import { contactsCollection } from '../../protocol/contacts';
 import { reportId, reportsCollection } from '../../protocol/reports';
 import { mayWrite } from '../src/policy';
 import { formatTimestamp } from '../src/clock';
@@ -56,6 +57,7 @@ beforeAll(async () => {
   id.report = reportId(id.other, id.owner, new Date());
   await setDoc(theReport(clients.other), { ...reportFields(id.other, id.owner), createdAt: serverTimestamp() });
   for (const a of ['caller', 'receiver'] as const) await setDoc(blocksOf(clients[a], a), { blocked: [id.other] });
+  await setDoc(contactOf(clients.caller, 'caller'), stored.contact());
 });
 afterAll(() => closeAll(cloud, Object.values(clients)));
 
@@ -110,6 +112,7 @@ const stored = {
   owner: () => userDoc(id.owner),
   report: () => ({ ...reportFields(id.other, id.owner), createdAt: storedAt }),
   blocks: () => ({ blocked: [id.other] }),
+  contact: () => ({ email: 'caller@example.com', phone: '+1 555 0100' }),
 };
 
 // What the rules see for a row: the path, the method, and the documents before and after.
@@ -138,6 +141,8 @@ const ownerDoc = (c: Client) => doc(c.db, 'users', id.owner);
 const picture = (c: Client, name: string) => ref(c.storage, `profile/profile/${name}`);
 const theReport = (c: Client) => doc(c.db, reportsCollection, id.report);
 const blocksOf = (c: Client, who: 'owner' | 'other' | 'caller' | 'receiver') => doc(c.db, blocksCollection, id[who]);
+const contactOf = (c: Client, who: 'owner' | 'other' | 'caller' | 'receiver') =>
+  doc(c.db, contactsCollection, id[who]);
 
 /** A report `attempt` makes at `at`: its id and fields, dated by the server unless `clientDate` is given. */
 type ReportAttempt = (at: Date) => { id: string; fields: Record<string, unknown>; clientDate?: Timestamp };
@@ -817,6 +822,96 @@ const table: Row[] = [
     (c) => deleteDoc(blocksOf(c, 'receiver')),
     () => onDoc('delete', `blocks/${id.receiver}`, stored.blocks()),
   ],
+  // Contact details: the caller's are stored before the table runs, the owner's by its first row.
+  [
+    'owner',
+    'stores its contact details',
+    'allow',
+    (c) => setDoc(contactOf(c, 'owner'), { email: id.ownerEmail, phone: '' }),
+    () => onDoc('create', `contacts/${id.owner}`, undefined, { email: id.ownerEmail, phone: '' }),
+  ],
+  [
+    'caller',
+    'reads its contact details',
+    'allow',
+    (c) => getDoc(contactOf(c, 'caller')),
+    () => onDoc('get', `contacts/${id.caller}`, stored.contact()),
+  ],
+  [
+    'caller',
+    'changes its phone number',
+    'allow',
+    (c) => updateDoc(contactOf(c, 'caller'), { phone: '5550199' }),
+    () => onDoc('update', `contacts/${id.caller}`, stored.contact(), { ...stored.contact(), phone: '5550199' }),
+  ],
+  ...(
+    [
+      ['keeps an e-mail address of 320 characters', 'allow', { email: 'a'.repeat(308) + '@example.com', phone: '' }],
+      ['keeps an e-mail address of 321 characters', 'deny', { email: 'a'.repeat(309) + '@example.com', phone: '' }],
+      ['keeps a phone number of 64 characters', 'allow', { email: 'c@example.com', phone: '1'.repeat(64) }],
+      ['keeps a phone number of 65 characters', 'deny', { email: 'c@example.com', phone: '1'.repeat(65) }],
+      ['keeps a phone number as a number', 'deny', { email: 'c@example.com', phone: 5550199 }],
+      ['keeps its contact details without a phone', 'deny', { email: 'c@example.com' }],
+      ['keeps its contact details with a third key', 'deny', { email: 'c@example.com', phone: '', name: 'Caller' }],
+    ] as const
+  ).map(([what, expected, data]): (typeof table)[number] => [
+    'caller',
+    what,
+    expected,
+    (c) => setDoc(contactOf(c, 'caller'), data),
+    () => onDoc('update', `contacts/${id.caller}`, stored.contact(), data),
+  ]),
+  ...(['other', 'signed out'] as const).flatMap((actor): (typeof table)[number][] => [
+    [
+      actor,
+      "reads someone's contact details",
+      'deny',
+      (c) => getDoc(contactOf(c, 'caller')),
+      () => onDoc('get', `contacts/${id.caller}`, stored.contact()),
+    ],
+    [
+      actor,
+      "replaces someone's contact details",
+      'deny',
+      (c) => setDoc(contactOf(c, 'caller'), { email: 'x@example.com', phone: '' }),
+      () => onDoc('update', `contacts/${id.caller}`, stored.contact(), { email: 'x@example.com', phone: '' }),
+    ],
+  ]),
+  [
+    'other',
+    'reads the contact details of someone who has none stored',
+    'deny',
+    (c) => getDoc(contactOf(c, 'receiver')),
+    () => onDoc('get', `contacts/${id.receiver}`),
+  ],
+  [
+    'other',
+    'stores contact details in the name of someone without any',
+    'deny',
+    (c) => setDoc(contactOf(c, 'receiver'), { email: 'x@example.com', phone: '' }),
+    () => onDoc('create', `contacts/${id.receiver}`, undefined, { email: 'x@example.com', phone: '' }),
+  ],
+  [
+    'other',
+    'queries everyone\'s contact details',
+    'deny',
+    (c) => getDocs(query(collection(c.db, contactsCollection), limit(100))),
+    () => onDoc('list', `contacts/${id.caller}`, stored.contact()),
+  ],
+  [
+    'caller',
+    'queries its own contact details by e-mail',
+    'deny',
+    (c) => getDocs(query(collection(c.db, contactsCollection), where('email', '==', stored.contact().email))),
+    () => onDoc('list', `contacts/${id.caller}`, stored.contact()),
+  ],
+  [
+    'caller',
+    'deletes its contact details',
+    'deny',
+    (c) => deleteDoc(contactOf(c, 'caller')),
+    () => onDoc('delete', `contacts/${id.caller}`, stored.contact()),
+  ],
   [
     'owner',
     'uploads a picture',
@@ -893,7 +988,7 @@ it.each(table)('rules files: %s %s: %s', (actor, _what, expected, _operation, ru
 
 it('the rules grant nothing signed out: every allow of a collection requires a signed-in user', () => {
   for (const method of ['get', 'list', 'create', 'update', 'delete'] as Method[]) {
-    for (const docPath of ['users/u1', 'incomming_call_requests/r1', 'reports/r1', 'blocks/u1']) {
+    for (const docPath of ['users/u1', 'incomming_call_requests/r1', 'reports/r1', 'blocks/u1', 'contacts/u1']) {
       for (const condition of firestoreRules.conditions(`${DOCS}/${docPath}`, method))
         expect(condition).toMatch(/^(false|signedIn \( \)( && .*)?)$/);
     }
