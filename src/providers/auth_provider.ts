@@ -17,6 +17,7 @@ import {
   type PickedPicture,
 } from './account';
 import type { BlockState } from './block_documents';
+import { planContactMove, readContact, writeContact, type Contact } from './contact_documents';
 import { loadPoolDocuments, type PoolDocuments } from './load_pool_documents';
 import { withAuthErrors } from './message_exception';
 import type { Report, TicketKeeper } from './pool_documents';
@@ -24,10 +25,11 @@ import { PoolSession } from './pool_session';
 import { Presence } from './presence';
 import { createRoomForMe } from './room_api';
 import { StatusWrites } from './status_writes';
-import { readUserData, writeUser } from './user_documents';
+import { blankUserContact, readUserData, writeUser } from './user_documents';
 
 export { MessageException } from './message_exception';
 export type { PickedPicture } from './account';
+export type { Contact } from './contact_documents';
 export type { Report } from './pool_documents';
 
 /** The services one signed-in person works with; the app has one set, a simulated crowd one per person. */
@@ -47,12 +49,14 @@ function publishedStatus(known: StatusType | null, signedIn: string, saving: unk
   return known === StatusType.online ? 'online' : 'offline';
 }
 
+const messageOf = (error: unknown) => String((error as Error)?.message ?? error);
+
 /**
  * The signed-in person's state as the screens see it: who is signed in, their profile, and the pool's
- * last lists. The work is done elsewhere: the account (account.ts), the person's own document
- * (user_documents.ts), the pool's queries (pool_documents.ts, loaded after the first page), the stored
- * status (status_writes.ts), presence and the
- * pool's memory; this holder keeps the results and publishes each list once, when it is complete.
+ * last lists. The work is done elsewhere: the account (account.ts), the person's own documents
+ * (user_documents.ts, contact_documents.ts), the pool's queries (pool_documents.ts, loaded after the
+ * first page), the stored status (status_writes.ts), presence and the pool's memory; this holder keeps
+ * the results and publishes each list once, when it is complete.
  */
 export class AuthProvider extends ChangeNotifier {
   isLoggedIn = false;
@@ -170,8 +174,16 @@ export class AuthProvider extends ChangeNotifier {
     await sendResetMail(this.services.auth(), email);
   }
 
+  /** The person's profile, with the e-mail and phone of their own contact document. */
   async getUserProfile(id: string): Promise<void> {
-    this.user = UserModel.fromJson(await this.getUserDataById(id));
+    const [data, stored] = await Promise.all([this.getUserDataById(id), this.readOwnContact(id)]);
+    const profile = UserModel.fromJson(data);
+    const contact = await this.moveContact(profile, stored);
+    // The account knows its address even when no document does.
+    const account = this.services.auth().currentUser;
+    const email = contact.email || (account?.uid === id ? (account.email ?? '') : '');
+    const { uid, name, photoURL, callingId, status } = profile;
+    this.user = new UserModel(uid, name, email, photoURL, contact.phone, callingId, status);
     this.notifyListeners();
   }
 
@@ -179,11 +191,36 @@ export class AuthProvider extends ChangeNotifier {
     return readUserData(this.db, id);
   }
 
+  /** The person's own contact details; null when none are stored. */
+  readOwnContact(id: string): Promise<Contact | null> {
+    return readContact(this.db, id);
+  }
+
+  writeOwnContact(id: string, contact: Contact): Promise<void> {
+    return writeContact(this.db, id, contact);
+  }
+
+  // Details found in `users` (an account from before contact documents, or a client that writes them
+  // there) go to the contact document first and only then out of `users`: a failed step loses nothing,
+  // and the next sign-in takes it up again. A failed move does not stop the sign-in.
+  private async moveContact(profile: UserModel, stored: Contact | null): Promise<Contact> {
+    const plan = planContactMove(profile, stored);
+    try {
+      if (plan.write) await this.writeOwnContact(profile.uid, plan.write);
+      if (plan.blankUsers) await blankUserContact(this.db, profile.uid);
+    } catch (error) {
+      console.log('Contact details not moved: ' + messageOf(error));
+    }
+    return plan.contact;
+  }
+
   async updateUserProfile(data: JsonMap): Promise<void> {
     // The whole document is written, status included: the status this device last published, so that
     // saving a profile away from the home screen does not make the person look reachable.
     const known = publishedStatus(this.knownStatus, this.user.uid, data.uid);
     const record = UserModel.fromJson(known ? { ...data, status: known } : data);
+    // The details first: `users` is written without them, so they must be stored before it.
+    await this.writeOwnContact(record.uid, { email: record.email, phone: record.phone });
     await writeUser(this.db, record);
     this.knownStatus = record.status;
     if (!(await carryProfile(this.services.auth(), record))) return;

@@ -17,9 +17,17 @@ export async function readUserData(db: Firestore, uid: string): Promise<Document
   return snapshot.data();
 }
 
-/** The whole profile, with exactly its seven keys. */
+/**
+ * The whole profile, with exactly its seven keys. Every signed-in person reads it, so its e-mail and
+ * phone are "": the person's own contact document holds them.
+ */
 export async function writeUser(db: Firestore, record: UserModel): Promise<void> {
-  await setDoc(doc(usersCollection(db), record.uid), record.toJson());
+  await setDoc(doc(usersCollection(db), record.uid), { ...record.toJson(), email: '', phone: '' });
+}
+
+/** Empties the e-mail and phone of a profile whose details are now in its contact document. */
+export async function blankUserContact(db: Firestore, uid: string): Promise<void> {
+  await updateDoc(doc(usersCollection(db), uid), { email: '', phone: '' });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { signOut } from 'firebase/auth';
-import { doc, getDoc } from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, setDoc, type Firestore } from 'firebase/firestore/lite';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,15 +40,21 @@ async function stored(uid: string) {
   return (await getDoc(doc(firestoreService(), 'users', uid))).data();
 }
 
+async function storedContact(uid: string, db: Firestore = firestoreService()) {
+  return (await getDoc(doc(db, 'contacts', uid))).data();
+}
+
 describe('registration', () => {
   it('stores the seven keys with an empty picture and phone, online, and the new room', async () => {
     const { provider, email } = await registered('Alice');
     const uid = firebaseAuthService().currentUser!.uid;
     const data = await stored(uid);
     expect(Object.keys(data!).sort()).toEqual(['callingId', 'email', 'name', 'phone', 'photoURL', 'status', 'uid']);
-    expect(data).toMatchObject({ uid, name: 'Alice', email, photoURL: '', phone: '', status: 'online' });
+    // The address goes to the person's own contact document; the profile others read keeps "".
+    expect(data).toMatchObject({ uid, name: 'Alice', email: '', photoURL: '', phone: '', status: 'online' });
+    expect(await storedContact(uid)).toEqual({ email, phone: '' });
     expect(data!.callingId).toMatch(/\S/);
-    expect(provider.user.toJson()).toEqual(data);
+    expect(provider.user.toJson()).toEqual({ ...data, email });
     expect(provider.isLoggedIn).toBe(true);
     expect(firebaseAuthService().currentUser!.displayName).toBe('Alice');
   });
@@ -193,8 +199,9 @@ describe('status, profile and sign-out', () => {
     const data = await stored(uid);
     expect(data).not.toHaveProperty('extra');
     // The status stored is the one this device last published (registration's "online"), not the form's.
-    expect(data).toMatchObject({ name: 'Kimberly', phone: '5551234', status: 'online' });
-    expect(provider.user.name).toBe('Kimberly');
+    expect(data).toMatchObject({ name: 'Kimberly', phone: '', status: 'online' });
+    expect(await storedContact(uid)).toMatchObject({ phone: '5551234' });
+    expect(provider.user).toMatchObject({ name: 'Kimberly', phone: '5551234' });
   });
 
   it('a save away from the home screen keeps the person offline, whatever status the loaded profile held', async () => {
@@ -245,6 +252,121 @@ describe('status, profile and sign-out', () => {
     const other = await otherUser(cloud, 'Reader');
     const snapshot = await getDoc(doc(other.db, 'users', uid));
     expect(snapshot.data()!.status).toBe('offline');
+  });
+});
+
+describe('contact details are their owner\'s', () => {
+  it("a stranger reads no e-mail or phone of anyone registered here, one by one or all at once; the owner's next sign-in shows them", async () => {
+    const { provider, email, password } = await registered('Alma');
+    const uid = provider.user.uid;
+    await provider.updateUserProfile({ ...provider.user.toJson(), phone: '+1 555 0100' });
+    const stranger = await otherUser(cloud, 'Stranger');
+    expect((await getDoc(doc(stranger.db, 'users', uid))).data()).toMatchObject({
+      uid,
+      name: 'Alma',
+      email: '',
+      phone: '',
+    });
+    const everyone = (await getDocs(collection(stranger.db, 'users'))).docs.map((d) => d.data());
+    expect(everyone.find((u) => u.uid === uid)).toMatchObject({ email: '', phone: '' });
+    expect(JSON.stringify(everyone)).not.toMatch(new RegExp(`${email}|555 0100`));
+    for (const read of [getDoc(doc(stranger.db, 'contacts', uid)), getDocs(collection(stranger.db, 'contacts'))])
+      await expect(read).rejects.toMatchObject({ code: 'permission-denied' });
+    await stranger.close();
+
+    await signOut(firebaseAuthService());
+    const again = new AuthProvider();
+    await again.loginUser(email, password);
+    expect(again.user).toMatchObject({ uid, email, phone: '+1 555 0100' });
+  });
+
+  /** The collections of the commits sent while `run` runs, in order; the first to `failing` fails. */
+  async function commitsDuring(run: () => Promise<unknown>, failing?: string): Promise<string[]> {
+    const send = globalThis.fetch;
+    const sent: string[] = [];
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (new URL(url).pathname.endsWith(':commit')) {
+        const name: string = JSON.parse(String(init?.body)).writes?.[0]?.update?.name ?? '';
+        const collectionName = name.split('/documents/')[1]?.split('/')[0] ?? '?';
+        sent.push(collectionName);
+        if (collectionName === failing) {
+          failing = undefined;
+          throw new TypeError('Network request failed');
+        }
+      }
+      return send(input, init);
+    });
+    try {
+      await run();
+    } finally {
+      spy.mockRestore();
+    }
+    return sent;
+  }
+
+  // "E" stands for the person's own address. Details in `users` come from before the move, from a move
+  // cut short, or from a client that writes them there: they are the newest.
+  type Details = { email: string; phone: string };
+  it.each<[string, Details, Details | null, Details, string[]]>([
+    ['only in users', { email: 'E', phone: '5550100' }, null, { email: 'E', phone: '5550100' }, ['contacts', 'users']],
+    [
+      'in both, the same',
+      { email: 'E', phone: '5550100' },
+      { email: 'E', phone: '5550100' },
+      { email: 'E', phone: '5550100' },
+      ['users'],
+    ],
+    [
+      'in both, a newer phone in users',
+      { email: 'E', phone: '5550111' },
+      { email: 'E', phone: '5550100' },
+      { email: 'E', phone: '5550111' },
+      ['contacts', 'users'],
+    ],
+    [
+      'already moved',
+      { email: '', phone: '' },
+      { email: 'E', phone: '5550100' },
+      { email: 'E', phone: '5550100' },
+      [],
+    ],
+  ])('details %s: sign-in leaves them in the contact document alone', async (_case, inUsers, inContact, expected, commits) => {
+    const person = await otherUser(cloud, 'Mover');
+    const real = (d: Details) => ({ email: d.email.replace(/^E$/, person.email), phone: d.phone });
+    const profile = (await getDoc(doc(person.db, 'users', person.uid))).data()!;
+    await setDoc(doc(person.db, 'users', person.uid), { ...profile, ...real(inUsers) });
+    if (inContact) await setDoc(doc(person.db, 'contacts', person.uid), real(inContact));
+
+    const provider = new AuthProvider({ auth: () => person.auth, firestore: () => person.db });
+    expect(await commitsDuring(() => provider.getUserProfile(person.uid))).toEqual(commits);
+    expect((await getDoc(doc(person.db, 'users', person.uid))).data()).toEqual({ ...profile, email: '', phone: '' });
+    expect(await storedContact(person.uid, person.db)).toEqual(real(expected));
+    expect(provider.user).toMatchObject(real(expected));
+    // Once moved, another sign-in writes nothing.
+    expect(await commitsDuring(() => provider.getUserProfile(person.uid))).toEqual([]);
+    await person.close();
+  });
+
+  it('a failed contact write leaves the details in users and signs in all the same; the next sign-in moves them', async () => {
+    const person = await otherUser(cloud, 'Unmoved');
+    const profile = (await getDoc(doc(person.db, 'users', person.uid))).data()!;
+    await setDoc(doc(person.db, 'users', person.uid), { ...profile, phone: '5550100' });
+    const provider = new AuthProvider({ auth: () => person.auth, firestore: () => person.db });
+
+    expect(await commitsDuring(() => provider.getUserProfile(person.uid), 'contacts')).toEqual(['contacts']);
+    expect((await getDoc(doc(person.db, 'users', person.uid))).data()).toMatchObject({
+      email: person.email,
+      phone: '5550100',
+    });
+    expect(await storedContact(person.uid, person.db)).toBeUndefined();
+    expect(provider.user).toMatchObject({ email: person.email, phone: '5550100' });
+    expect(logs.filter((line) => line.startsWith('Contact details not moved: '))).toHaveLength(1);
+
+    await provider.getUserProfile(person.uid);
+    expect(await storedContact(person.uid, person.db)).toEqual({ email: person.email, phone: '5550100' });
+    expect((await getDoc(doc(person.db, 'users', person.uid))).data()).toMatchObject({ email: '', phone: '' });
+    await person.close();
   });
 });
 
