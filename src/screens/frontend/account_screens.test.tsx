@@ -108,6 +108,49 @@ describe('profile screen', () => {
   });
 });
 
+describe('profile screen, contact details', () => {
+  // The profile as stored for everyone, without the details, and the owner's own contact document.
+  async function openLoadedProfile() {
+    const auth = new AuthProvider();
+    jest
+      .spyOn(auth, 'getUserDataById')
+      .mockResolvedValue({ ...stored('http://pictures/old.png').toJson(), email: '', phone: '' });
+    jest.spyOn(auth, 'readOwnContact').mockResolvedValue({ email: 'ann@example.com', phone: '5551234' });
+    const writeContact = jest.spyOn(auth, 'writeOwnContact').mockResolvedValue();
+    await auth.getUserProfile('u1');
+    const app = renderApp({ initialRouteName: '/home-screen', auth });
+    await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
+    act(() => app.navigationRef.navigate('/profile-screen' as never));
+    await screen.findByText('Profile Details');
+    const update = jest.spyOn(auth, 'updateUserProfile').mockResolvedValue();
+    return { update, writeContact };
+  }
+
+  it('shows the e-mail and phone of the contact document, and loading them writes nothing', async () => {
+    const { writeContact } = await openLoadedProfile();
+    expect(screen.getByDisplayValue('ann@example.com')).toBeTruthy();
+    expect(screen.getByDisplayValue('5551234')).toBeTruthy();
+    expect(writeContact).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an emptied phone', '', null],
+    ['a changed phone', '+44 20 7946 0958', null],
+    ['a phone of five digits', '12345', 'The field is not a valid phone number'],
+  ])('%s: saved with the e-mail unchanged, or refused with its message', async (_case, phone, message) => {
+    const { update } = await openLoadedProfile();
+    fireEvent.changeText(screen.getByTestId('profile-phone'), phone);
+    fireEvent.press(screen.getByText('UPDATE PROFILE'));
+    if (message) {
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(update).not.toHaveBeenCalled();
+      return;
+    }
+    await screen.findByText('Profile Updated Successfully');
+    expect(update).toHaveBeenCalledWith(expect.objectContaining({ email: 'ann@example.com', phone }));
+  });
+});
+
 describe('account screen', () => {
   async function openAccount(blocked: string[] = [], names: Record<string, string> = {}) {
     const auth = new AuthProvider();

@@ -17,6 +17,7 @@ import { AppLayoutWidget } from '../../widgets/auth/app_layout_widget';
 import { CustomElevatedButtonWidget } from '../../widgets/button/custom_elevated_button_widget';
 import { FormWidget, useFormHandle } from '../../widgets/form/form_widget';
 import { InputFieldWidget } from '../../widgets/form/input_field_widget';
+import { validateOptionalPhoneNumber } from '../../widgets/form/validators';
 import { CachaImageWidget } from '../../widgets/images/cacha_image_widget';
 
 /** The picker is a seam so that tests can stand in for the device's gallery. */
@@ -126,6 +127,7 @@ export function ProfileScreen() {
         <InputFieldWidget
           label="Phone"
           inputType={InputType.phoneNumber}
+          validator={validateOptionalPhoneNumber}
           initialValue={user.phone}
           onChanged={(text) => (formData.current.phone = text)}
           margin={styles.lastField}

@@ -4,6 +4,7 @@ import {
   validateName,
   validateNumber,
   validatePassword,
+  validateOptionalPhoneNumber,
   validatePhoneNumber,
   validatorFor,
 } from './validators';
@@ -57,6 +58,20 @@ describe('validatePhoneNumber', () => {
     ['12345678x', invalid],
   ])('%p → %p', (text, expected) => {
     expect(validatePhoneNumber(text)).toBe(expected);
+  });
+});
+
+describe('validateOptionalPhoneNumber', () => {
+  const invalid = 'The field is not a valid phone number';
+  it.each([
+    ['', null],
+    [null, null],
+    ['+1 (555) 123-45-67', null],
+    ['12345', invalid],
+    ['555-123-4567 ext', invalid],
+    [' ', invalid],
+  ])('%p → %p', (text, expected) => {
+    expect(validateOptionalPhoneNumber(text)).toBe(expected);
   });
 });
 

@@ -39,6 +39,13 @@ export const validatePhoneNumber = chain([
   'The field is not a valid phone number',
 ]);
 
+/**
+ * The profile's phone number: none at all is fine, since nobody but its owner sees it; one given is
+ * held to the phone number's rules.
+ */
+export const validateOptionalPhoneNumber: Validator = (text) =>
+  text == null || text === '' ? null : validatePhoneNumber(text);
+
 export const validateNumber = chain([(t) => wholeInteger.test(t), 'Please enter a valid number.']);
 
 export const validateName = chain(
