@@ -1,24 +1,34 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../widgets/text/app_text';
-import type { LegalDocument } from './legal_documents';
+import type { LegalDocument, LegalPoint } from './legal_documents';
 
-/** Intro, numbered points with their paragraphs, and the closing line; the page scrolls as one. */
+/**
+ * Intro, a section of its own if the document has one, numbered points with their paragraphs, and the
+ * closing line; the page scrolls as one.
+ */
 export function LegalDocumentView({ document }: { document: LegalDocument }) {
   return (
     <View>
       <AppText style={styles.intro}>{document.intro}</AppText>
+      {document.overview && <Section point={document.overview} testID="legal-overview" />}
       {document.points.map((point) => (
-        <View key={point.title} style={styles.point} testID="legal-point">
-          <AppText style={styles.title}>{point.title}</AppText>
-          {point.content.map((paragraph) => (
-            <AppText key={paragraph} role="bodySmall" style={styles.paragraph}>
-              {paragraph}
-            </AppText>
-          ))}
-        </View>
+        <Section key={point.title} point={point} testID="legal-point" />
       ))}
       <AppText style={styles.footer}>{document.footer}</AppText>
+    </View>
+  );
+}
+
+function Section({ point, testID }: { point: LegalPoint; testID: string }) {
+  return (
+    <View style={styles.point} testID={testID}>
+      <AppText style={styles.title}>{point.title}</AppText>
+      {point.content.map((paragraph) => (
+        <AppText key={paragraph} role="bodySmall" style={styles.paragraph}>
+          {paragraph}
+        </AppText>
+      ))}
     </View>
   );
 }

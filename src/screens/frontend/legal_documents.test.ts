@@ -56,6 +56,19 @@ describe('legal documents', () => {
     expect(doc.footer).toBe(footer);
   });
 
+  it('the privacy policy names the phone number among what is kept, and e-mail and phone as seen by their owner alone', () => {
+    const policy = privacyPolicyDocument(email);
+    const kept = policy.points[0].content[0];
+    expect(kept).toMatch(/e-mail address/);
+    expect(kept).toMatch(/phone number/);
+    const seen = policy.overview!.content;
+    const byOthers = seen.find((paragraph) => paragraph.includes('What other users see'))!;
+    expect(byOthers).not.toMatch(/e-mail|phone/);
+    expect(seen.find((paragraph) => paragraph.includes('What only you see'))).toMatch(
+      /e-mail address and your phone number/,
+    );
+  });
+
   it('opens the terms with the fixed welcome', () => {
     expect(termsAndConditionDocument(email).intro).toBe(
       'Welcome to Dudirava, the random video calling app designed to connect users worldwide. Before you start using Dudirava, please carefully read the following terms and conditions governing your use of the application:',

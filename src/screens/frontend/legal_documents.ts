@@ -8,6 +8,8 @@ export interface LegalPoint {
 
 export interface LegalDocument {
   intro: string;
+  /** A section of its own after the intro, outside the numbered points. */
+  overview?: LegalPoint;
   points: LegalPoint[];
   footer: string;
 }
@@ -18,15 +20,27 @@ function contactChannel(contactEmail: string): string {
   return email ? `by e-mail at ${email}` : "through the app's support channel";
 }
 
+// What is kept, and who sees which part of it.
+const privacyOverview: LegalPoint = {
+  title: 'Who Sees What We Store',
+  content: [
+    'a. What we store: your name, your profile picture, your e-mail address, your phone number if you give one, your presence status (whether you can be called now), your call requests, the reports you file and the people you block.',
+    'b. What other users see: your name, your profile picture and your presence status; while you look for a call, that you are looking.',
+    'c. What only you see: your e-mail address and your phone number. They are kept apart from your profile, only your own signed-in account can read them, and the App never shows them to anyone else.',
+    'd. A call request is seen only by the two people it would connect. The people you block are seen only by you, and a report you file is read only by us, to keep the App safe; nobody is told who reported them.',
+  ],
+};
+
 export function privacyPolicyDocument(contactEmail: string): LegalDocument {
   return {
     intro:
       'Protecting your privacy matters to us. This Privacy Policy explains how Dudirava ("the App") collects, uses and safeguards your personal information. By using Dudirava, you consent to the practices described below.',
+    overview: privacyOverview,
     points: [
       {
         title: '1. Information We Collect',
         content: [
-          'a. Personal information: when you sign up, we collect the name, e-mail address and password you give us, and the profile picture you choose to upload, which is stored in our cloud storage.',
+          'a. Personal information: when you sign up, we collect the name, e-mail address and password you give us, and the profile picture you choose to upload, which is stored in our cloud storage; if you add a phone number to your profile, we keep it too.',
           'b. Usage data: to match you with other users, we store your presence status and your call requests, including when they were made; our real-time video service may also log when a call starts and how long it lasts. The App does not record the audio or video of your calls.',
           'c. Device information: the App and the services it relies on may receive technical details such as your device type, operating system and unique device identifiers.',
           'd. Cookies and similar technologies: the App may keep small amounts of data on your device, such as your sign-in session, so that you stay signed in and the App works as expected.',
