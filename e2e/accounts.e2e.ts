@@ -35,6 +35,11 @@ it('a new user registers, lands on home, and a later visit signs the same user i
   await reachLanding(second.page);
   await signIn(second.page, email);
   expect(new URL(second.page.url()).pathname).toBe('/home-screen');
+  // The profile others read keeps no address: this one comes from the person's own contact document.
+  await second.page.getByTestId('home-avatar').click();
+  await second.page.getByText('Profile', { exact: true }).click();
+  await second.page.getByText('Profile Details').waitFor();
+  expect(await second.page.getByTestId('profile-email').inputValue()).toBe(email);
   await second.context.close();
 });
 
@@ -83,6 +88,7 @@ it('the landing links open the two legal pages and the back button returns', asy
   await page.getByText('Privacy Policy').click();
   await page.getByText('1. Information We Collect').waitFor();
   expect(await page.getByTestId('legal-point').count()).toBe(7);
+  await page.getByText('Who Sees What We Store').waitFor();
   await page.goBack();
   await reachLanding(page);
   expect(new URL(page.url()).pathname).toBe('/logout-screen');
