@@ -24,7 +24,7 @@ function contactChannel(contactEmail: string): string {
 const privacyOverview: LegalPoint = {
   title: 'Who Sees What We Store',
   content: [
-    'a. What we store: your name, your profile picture, your e-mail address, your phone number if you give one, your presence status (whether you can be called now), your call requests, the reports you file and the people you block.',
+    'a. What we store: your name, your profile picture, your e-mail address, your phone number if you give one, your presence status (whether you can be called now), your call requests, the reports you file or that are filed about you, and the people you block.',
     'b. What other users see: your name, your profile picture and your presence status; while you look for a call, that you are looking.',
     'c. What only you see: your e-mail address and your phone number. They are kept apart from your profile, only your own signed-in account can read them, and the App never shows them to anyone else.',
     'd. A call request is seen only by the two people it would connect. The people you block are seen only by you, and a report you file is read only by us, to keep the App safe; nobody is told who reported them.',
