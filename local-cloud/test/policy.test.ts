@@ -141,8 +141,7 @@ const ownerDoc = (c: Client) => doc(c.db, 'users', id.owner);
 const picture = (c: Client, name: string) => ref(c.storage, `profile/profile/${name}`);
 const theReport = (c: Client) => doc(c.db, reportsCollection, id.report);
 const blocksOf = (c: Client, who: 'owner' | 'other' | 'caller' | 'receiver') => doc(c.db, blocksCollection, id[who]);
-const contactOf = (c: Client, who: 'owner' | 'other' | 'caller' | 'receiver') =>
-  doc(c.db, contactsCollection, id[who]);
+const contactOf = (c: Client, who: 'owner' | 'other' | 'caller' | 'receiver') => doc(c.db, contactsCollection, id[who]);
 
 /** A report `attempt` makes at `at`: its id and fields, dated by the server unless `clientDate` is given. */
 type ReportAttempt = (at: Date) => { id: string; fields: Record<string, unknown>; clientDate?: Timestamp };
@@ -893,7 +892,7 @@ const table: Row[] = [
   ],
   [
     'other',
-    'queries everyone\'s contact details',
+    "queries everyone's contact details",
     'deny',
     (c) => getDocs(query(collection(c.db, contactsCollection), limit(100))),
     () => onDoc('list', `contacts/${id.caller}`, stored.contact()),

@@ -255,7 +255,7 @@ describe('status, profile and sign-out', () => {
   });
 });
 
-describe('contact details are their owner\'s', () => {
+describe("contact details are their owner's", () => {
   it("a stranger reads no e-mail or phone of anyone registered here, one by one or all at once; the owner's next sign-in shows them", async () => {
     const { provider, email, password } = await registered('Alma');
     const uid = provider.user.uid;
@@ -324,29 +324,26 @@ describe('contact details are their owner\'s', () => {
       { email: 'E', phone: '5550111' },
       ['contacts', 'users'],
     ],
-    [
-      'already moved',
-      { email: '', phone: '' },
-      { email: 'E', phone: '5550100' },
-      { email: 'E', phone: '5550100' },
-      [],
-    ],
-  ])('details %s: sign-in leaves them in the contact document alone', async (_case, inUsers, inContact, expected, commits) => {
-    const person = await otherUser(cloud, 'Mover');
-    const real = (d: Details) => ({ email: d.email.replace(/^E$/, person.email), phone: d.phone });
-    const profile = (await getDoc(doc(person.db, 'users', person.uid))).data()!;
-    await setDoc(doc(person.db, 'users', person.uid), { ...profile, ...real(inUsers) });
-    if (inContact) await setDoc(doc(person.db, 'contacts', person.uid), real(inContact));
+    ['already moved', { email: '', phone: '' }, { email: 'E', phone: '5550100' }, { email: 'E', phone: '5550100' }, []],
+  ])(
+    'details %s: sign-in leaves them in the contact document alone',
+    async (_case, inUsers, inContact, expected, commits) => {
+      const person = await otherUser(cloud, 'Mover');
+      const real = (d: Details) => ({ email: d.email.replace(/^E$/, person.email), phone: d.phone });
+      const profile = (await getDoc(doc(person.db, 'users', person.uid))).data()!;
+      await setDoc(doc(person.db, 'users', person.uid), { ...profile, ...real(inUsers) });
+      if (inContact) await setDoc(doc(person.db, 'contacts', person.uid), real(inContact));
 
-    const provider = new AuthProvider({ auth: () => person.auth, firestore: () => person.db });
-    expect(await commitsDuring(() => provider.getUserProfile(person.uid))).toEqual(commits);
-    expect((await getDoc(doc(person.db, 'users', person.uid))).data()).toEqual({ ...profile, email: '', phone: '' });
-    expect(await storedContact(person.uid, person.db)).toEqual(real(expected));
-    expect(provider.user).toMatchObject(real(expected));
-    // Once moved, another sign-in writes nothing.
-    expect(await commitsDuring(() => provider.getUserProfile(person.uid))).toEqual([]);
-    await person.close();
-  });
+      const provider = new AuthProvider({ auth: () => person.auth, firestore: () => person.db });
+      expect(await commitsDuring(() => provider.getUserProfile(person.uid))).toEqual(commits);
+      expect((await getDoc(doc(person.db, 'users', person.uid))).data()).toEqual({ ...profile, email: '', phone: '' });
+      expect(await storedContact(person.uid, person.db)).toEqual(real(expected));
+      expect(provider.user).toMatchObject(real(expected));
+      // Once moved, another sign-in writes nothing.
+      expect(await commitsDuring(() => provider.getUserProfile(person.uid))).toEqual([]);
+      await person.close();
+    },
+  );
 
   it('a failed contact write leaves the details in users and signs in all the same; the next sign-in moves them', async () => {
     const person = await otherUser(cloud, 'Unmoved');
