@@ -16,6 +16,17 @@ export const ticketRefreshMs = 5_000;
 /** A call still pending this long after it was made was left behind: the slot is free again. */
 export const staleClaimMs = 60_000;
 
+/**
+ * A caller's own call at a slot keeps that caller out of it this long after it was made, however it
+ * ended: giving up and filing again at once would hold the slot, shutting out everyone else. The owner's
+ * ticket does not wipe that memory either while it lasts: it waits as long over a call that was declined
+ * or given up.
+ */
+export const slotPauseMs = 30_000;
+
+/** An answered call can be joined this long after it was made: the slot keeps it for its owner. */
+export const liveCallMs = 60_000;
+
 /** The id of a person's slot, and so of their ticket: their uid. */
 export const ticketId = (uid: string): string => uid;
 
