@@ -16,6 +16,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore/lite';
 import { ref, uploadBytes } from 'firebase/storage';
 import { blocksCollection } from '../../protocol/blocks';
@@ -577,6 +578,39 @@ const table: Row[] = [
     () =>
       onDoc('create', 'incomming_call_requests/new', undefined, request(id.owner, id.receiver, { callingId: room })),
   ]),
+  // A commit that writes one document twice is judged on what that document will be after it.
+  [
+    'caller',
+    'files a request and gives it up in one commit',
+    'deny',
+    (c) => {
+      const batch = writeBatch(c.db);
+      const filed = doc(requests(c));
+      batch.set(filed, request(id.caller, id.receiver));
+      batch.update(filed, { status: 'rejected' });
+      return batch.commit();
+    },
+    () =>
+      onDoc(
+        'create',
+        'incomming_call_requests/new',
+        undefined,
+        request(id.caller, id.receiver, { status: 'rejected' }),
+      ),
+  ],
+  [
+    'caller',
+    "files a request for a third person's room and names its own in the same commit",
+    'allow',
+    (c) => {
+      const batch = writeBatch(c.db);
+      const filed = doc(requests(c));
+      batch.set(filed, request(id.caller, id.receiver, { callingId: 'room-Owner' }));
+      batch.update(filed, { callingId: 'room-Caller' });
+      return batch.commit();
+    },
+    () => onDoc('create', 'incomming_call_requests/new', undefined, request(id.caller, id.receiver)),
+  ],
   [
     'other',
     'files a request in the name of the caller',
