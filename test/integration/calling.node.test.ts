@@ -1,11 +1,21 @@
 import { signOut } from 'firebase/auth';
-import { Timestamp, addDoc, collection, doc, getDoc, updateDoc } from 'firebase/firestore/lite';
+import {
+  Timestamp,
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+} from 'firebase/firestore/lite';
 
 import type { LocalCloud } from '../../local-cloud/src/server';
 import { AlertMessageType } from '../../src/helpers/enum';
 import { firebaseAuthService } from '../../src/helpers/firebase_config';
 import { VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
 import { AuthProvider } from '../../src/providers/auth_provider';
+import { incomingReadLimit } from '../../src/providers/pool_queries';
 import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
 import {
   everyoneOffline,
@@ -154,6 +164,69 @@ function argsOf(recorded: Recorded): VideoCallScreenArgs {
   expect(recorded.resets[0][0].name).toBe('/video-call-screen');
   return (recorded.resets[0][0].params as { arguments: VideoCallScreenArgs }).arguments;
 }
+
+describe('a flood of requests to one person', () => {
+  /** `count` pending requests from `from` to `to`, stored directly, dated `offsetMs` from now and spread over 5 s. */
+  function flood(from: OtherClient, to: string, count: number, offsetMs: number) {
+    const database = localDatabase;
+    const text = (stringValue: string) => ({ stringValue });
+    cloud.documents.apply(
+      database,
+      Array.from({ length: count }, (_, i) => {
+        const id = `flood-${to}-${i}`;
+        const time = new Date(Date.now() + offsetMs - (i % 5000)).toISOString().replace('Z', '000000Z');
+        return {
+          collection: 'incomming_call_requests',
+          id,
+          doc: {
+            name: `${database}/documents/incomming_call_requests/${id}`,
+            id,
+            fields: {
+              recieverId: text(to),
+              callerId: text(from.uid),
+              status: text('pending'),
+              callingId: text(`room-of-${from.uid}`),
+              createdAt: { timestampValue: time },
+            },
+            createTime: time,
+            updateTime: time,
+          },
+        };
+      }),
+    );
+  }
+
+  // Dated ahead by the flooder's own clock (the rules take two minutes either way), the flood outranks
+  // every real call by hand; the pool's call at the person's slot is read by its id all the same.
+  it.each([
+    ['older than the real calls', -20_000, ['Cid', 'Bea']],
+    ['dated a minute ahead of them', 60_000, ['Bea']],
+  ])('a flood %s leaves a bounded read that holds the newest real calls', async (_when, offsetMs, expected) => {
+    const provider = await me('Flooded');
+    const uid = provider.user.uid;
+    const [mallory, bea, cid] = await Promise.all([
+      otherUser(cloud, 'Mallory'),
+      otherUser(cloud, 'Bea'),
+      otherUser(cloud, 'Cid'),
+    ]);
+    flood(mallory, uid, 5000, offsetMs);
+    await setDoc(doc(bea.db, 'incomming_call_requests', uid), {
+      recieverId: uid,
+      callerId: bea.uid,
+      status: 'pending',
+      callingId: `room-of-${bea.uid}`,
+      createdAt: serverTimestamp(),
+    });
+    await request(cid, uid, 0);
+
+    const list = await provider.fetchIncommingCall();
+    expect(list.length).toBeLessThanOrEqual(incomingReadLimit + 1);
+    const real = list.filter((call) => call.callerId !== mallory.uid).map((call) => call.user.name);
+    expect(real).toEqual(expected);
+    const times = list.map((call) => call.createdAt.toMillis());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+});
 
 describe('joining the pool', () => {
   it('accepts the newer of two usable requests and declines the older, with no draw', async () => {
