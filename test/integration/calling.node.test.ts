@@ -228,6 +228,51 @@ describe('a flood of requests to one person', () => {
   });
 });
 
+describe('calling someone who blocked this person', () => {
+  async function blocking(name: string, uid: string) {
+    const person = await otherUser(cloud, name);
+    await setDoc(doc(person.db, 'blocks', person.uid), { blocked: [uid] });
+    return person;
+  }
+
+  it('the pool, finding only them, ends as it does with nobody there', async () => {
+    const provider = await me('Shunned');
+    const blocker = await blocking('Blocker', provider.user.uid);
+    const s = screen(provider);
+    expect(await joinThePool(s.context, () => void s.callbacks++)).toBe('alone');
+    expect(s.alerts.map((a) => a.message)).toEqual(['No user available to connect']);
+    expect((await getDoc(doc(blocker.db, 'incomming_call_requests', blocker.uid))).exists()).toBe(false);
+  });
+
+  // Three slots taken, so the pool files a request of its own to the next person drawn: the blocker.
+  it.each([
+    ['passes over them and calls the next person', ['Other'], 'called', []],
+    ['ends as it does with nobody there', [], 'alone', ['No user available to connect']],
+  ])(
+    'with slots taken, its request to them is refused in silence; the pool %s',
+    async (_what, after, outcome, alerts) => {
+      const provider = await me('Shunned');
+      const names = ['Busy1', 'Busy2', 'Busy3', 'Blocker', ...after];
+      await blocking('Blocker', provider.user.uid);
+      await Promise.all(names.filter((name) => name !== 'Blocker').map((name) => otherUser(cloud, name)));
+      const online = await provider.getOnlineUserList();
+      const drawn = names.map((name) => online.find((user) => user.name === name)!);
+      jest.spyOn(provider, 'getOnlineUserList').mockResolvedValue(drawn);
+      const slots = jest.spyOn(provider, 'fileInSlot').mockResolvedValue(null);
+      const filed = jest.spyOn(provider, 'createCallRequest');
+      setRandomIndexForTests(() => 0);
+      const s = screen(provider);
+      expect(await joinThePool(s.context, () => void s.callbacks++)).toBe(outcome);
+      expect(slots.mock.calls.map(([, uid]) => drawn.find((user) => user.uid === uid)?.name)).toEqual(
+        names.slice(0, 3),
+      );
+      expect(filed.mock.calls.map(([, uid]) => drawn.find((user) => user.uid === uid)?.name)).toEqual(names.slice(3));
+      expect(s.alerts.map((a) => a.message)).toEqual(alerts);
+      if (outcome === 'called') expect(argsOf(s)).toMatchObject({ partnerName: 'Other', isCaller: true });
+    },
+  );
+});
+
 describe('joining the pool', () => {
   it('accepts the newer of two usable requests and declines the older, with no draw', async () => {
     const provider = await me('Pat');
