@@ -18,6 +18,7 @@ import { AuthProvider } from '../../src/providers/auth_provider';
 import { incomingReadLimit } from '../../src/providers/pool_queries';
 import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
 import {
+  appPerson,
   everyoneOffline,
   otherUser,
   recordingScreen as screen,
@@ -225,6 +226,32 @@ describe('a flood of requests to one person', () => {
     expect(real).toEqual(expected);
     const times = list.map((call) => call.createdAt.toMillis());
     expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+});
+
+describe("a person's slot", () => {
+  // One account filing, giving up and filing again at once held a person's slot against everyone else.
+  it.each([
+    ['gives its call up', 'caller'],
+    ['has its call declined', 'receiver'],
+  ] as const)('a caller that %s cannot file there again at once; the next caller gets in', async (_how, ender) => {
+    const victim = await appPerson(cloud, 'Victim');
+    const [mallory, bea] = await Promise.all([appPerson(cloud, 'Mallory'), appPerson(cloud, 'Bea')]);
+    const call = (p: typeof mallory) => p.provider.fileInSlot(p.provider.user.callingId, victim.uid);
+    expect(await call(mallory)).toBe(victim.uid);
+    if (ender === 'caller') expect(await mallory.provider.giveUpCallRequest(victim.uid)).toBe('given-up');
+    else {
+      expect((await victim.provider.fetchIncommingCall()).map((c) => c.user.name)).toEqual(['Mallory']);
+      await victim.provider.updateIncommingCallStatus(victim.uid, 'rejected');
+    }
+    expect(await call(mallory)).toBeNull();
+    expect(await call(bea)).toBe(victim.uid);
+    expect((await victim.provider.fetchIncommingCall()).map((c) => c.user.name)).toEqual(['Bea']);
+
+    // Answered, it stays the callee's call while it can be joined.
+    await victim.provider.updateIncommingCallStatus(victim.uid, 'accepted');
+    expect(await call(mallory)).toBeNull();
+    expect(await bea.provider.callRequestStatus(victim.uid)).toBe('accepted');
   });
 });
 
