@@ -2,6 +2,7 @@ import { doc, getDoc, getDocs, collection } from 'firebase/firestore/lite';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp, type AppPage } from './browser';
+import { webUrl } from './env';
 import { asUser, emptyPool, newEmail, reachLanding, register, signIn, slide } from './journeys';
 import { mediaProbe } from '../kit/media_probe';
 
@@ -124,4 +125,64 @@ it('a reported partner is gone for both, never met again while someone else is t
   await answerRingFrom(adaAgain.page, 'Bob');
   await inCallWith(adaAgain.page, 'Bob');
   for (const side of [ada, bob, adaAgain]) await side.context.close();
+});
+
+/** From now on, remembers whether the page ever showed a call with `name` or opened the call screen. */
+async function watchForCallsTo(page: Page, name: string): Promise<() => Promise<string[]>> {
+  await page.evaluate((callee) => {
+    const seen = window as unknown as { __calls?: string[] };
+    seen.__calls = [];
+    const look = () => {
+      const text = document.body.innerText;
+      for (const words of [`Waiting for ${callee}`, `Calling ${callee}`])
+        if (text.includes(words) && !seen.__calls!.includes(words)) seen.__calls!.push(words);
+      if (location.pathname.endsWith('/video-call-screen') && !seen.__calls!.includes('call screen'))
+        seen.__calls!.push('call screen');
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, name);
+  return () => page.evaluate(() => (window as unknown as { __calls?: string[] }).__calls ?? []);
+}
+
+it('a reported person is never shown the reporter: slides and looking pass over them, a call by hand ends unanswered', async () => {
+  await emptyPool();
+  const ada = await person('Ada');
+  const bob = await person('Bob');
+  await slide(bob.page);
+  await answerRingFrom(ada.page, 'Bob');
+  await inCallWith(ada.page, 'Bob');
+  await inCallWith(bob.page, 'Ada');
+  await ada.page.getByRole('button', { name: 'Report' }).click();
+  await ada.page.getByRole('radio', { name: 'Harassment or hate' }).click();
+  await ada.page.getByRole('button', { name: 'Report', exact: true }).last().click();
+  await ada.page.getByText('Thank you. Bob has been reported and you will not meet again.').waitFor();
+  await bob.page.getByText('Ada moved on').waitFor({ timeout: 10000 });
+  // Both are left looking, and Ada is the only other person online.
+  await bob.page.waitForURL('**/home-screen', { timeout: 15000 });
+  await ada.page.waitForURL('**/home-screen', { timeout: 15000 });
+  const called = await watchForCallsTo(bob.page, 'Ada');
+  const rang = await watchForRings(ada.page);
+
+  // Bob looks on by himself for a while (he calls someone online every few seconds), then slides again
+  // and again: each ends as it does with nobody there.
+  await bob.page.waitForTimeout(12_000);
+  for (let round = 0; round < 3; round += 1) {
+    const alone = bob.page.getByText('No user available to connect');
+    await slide(bob.page);
+    await alone.waitFor({ timeout: 15000 });
+    await alone.waitFor({ state: 'detached', timeout: 10000 });
+  }
+
+  expect(await called()).toEqual([]);
+
+  // By hand from the list of online people: the call ends at once as one nobody answered.
+  await bob.page.goto(`${webUrl}/online-users-screen`);
+  const calledAfterLoad = await watchForCallsTo(bob.page, 'Ada');
+  await bob.page.getByRole('button', { name: 'Call Ada' }).click();
+  await bob.page.getByText('Ada not joined the call. So, call has been ended.').waitFor({ timeout: 10000 });
+  expect(bob.page.url()).toMatch(/\/online-users-screen$/);
+
+  expect(await calledAfterLoad()).toEqual([]);
+  expect(await rang()).toBe(false);
+  for (const side of [ada, bob]) await side.context.close();
 });

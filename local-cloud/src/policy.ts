@@ -2,7 +2,7 @@
 // Keep the three in step.
 import { blocksCollection, maxBlocked } from '../../protocol/blocks';
 import { contactsCollection, maxContactEmailLength, maxContactPhoneLength } from '../../protocol/contacts';
-import { staleClaimMs } from '../../protocol/pool_tickets';
+import { liveCallMs, slotPauseMs, staleClaimMs } from '../../protocol/pool_tickets';
 import { maxReportRoomIdLength, reportId, reportReasons, reportsCollection } from '../../protocol/reports';
 import { parseTimestamp } from './clock';
 import { Fields, Value, compareValues, kindOf } from './firestore/values';
@@ -65,6 +65,13 @@ const millisOfNanos = (nanos: bigint) => Number(nanos / 1_000_000n);
 /** Characters as the rules' size() counts them: code points, not UTF-16 units. */
 const charCount = (text: string) => [...text].length;
 
+// Someone the receiver blocked never reaches them: the request is refused before it shows anywhere. The
+// caller cannot read that list; the policy can.
+function blockedBy(owner: string, uid: string, ctx: WriteContext): boolean {
+  const list = ctx.get(blocksCollection, owner)?.blocked?.arrayValue as { values?: Value[] } | undefined;
+  return (list?.values ?? []).some((v) => sameValue(v, { stringValue: uid }));
+}
+
 // A real other person, dated now, in the caller's own room (the pool) or the receiver's (a call by hand).
 function validNewRequest(actor: { uid: string }, d: Fields, ctx: WriteContext): boolean {
   const reciever = str(d, 'recieverId');
@@ -84,7 +91,7 @@ function validNewRequest(actor: { uid: string }, d: Fields, ctx: WriteContext): 
     return false;
   const recieverDoc = ctx.get('users', reciever);
   const callerDoc = ctx.get('users', actor.uid);
-  if (!recieverDoc || !callerDoc) return false;
+  if (!recieverDoc || !callerDoc || blockedBy(reciever, actor.uid, ctx)) return false;
   return str(callerDoc, 'callingId') === room || str(recieverDoc, 'callingId') === room;
 }
 
@@ -114,13 +121,32 @@ function validTicket(actor: { uid: string }, id: string, d: Fields, ctx: WriteCo
   );
 }
 
-// A person's slot (the id of their uid) holds one pool call at a time. It is free for the next call, or
-// for the owner's ticket, unless a call still waits there for the owner's answer; one that has waited a
-// minute was left behind.
-function slotIsFree(before: Fields, ctx: WriteContext): boolean {
-  if (isTicket(before) || str(before, 'status') !== 'pending') return true;
+/** The stored call was made less than `ms` before this request. */
+function madeWithin(before: Fields, ms: number, ctx: WriteContext): boolean {
   const created = nanosOf(before.createdAt);
-  return created !== null && created < ctx.requestNanos - msToNanos(staleClaimMs);
+  return created === null || created > ctx.requestNanos - msToNanos(ms);
+}
+
+// A person's slot (the id of their uid) holds one pool call at a time. It takes the next call over a
+// ticket, or over a call that is over and can no longer be joined: declined or given up, or a minute old.
+// Never over a call of the same caller's from the last slotPauseMs, however it ended: giving up and filing
+// again at once would hold the slot against everyone else.
+function slotTakesCall(actor: { uid: string }, before: Fields, ctx: WriteContext): boolean {
+  if (isTicket(before)) return true;
+  const over = str(before, 'status') === 'rejected' || !madeWithin(before, Math.max(staleClaimMs, liveCallMs), ctx);
+  return over && (str(before, 'callerId') !== actor.uid || !madeWithin(before, slotPauseMs, ctx));
+}
+
+// The owner's ticket replaces a ticket, an answered call, or one a minute old; one declined or given up only
+// after the pause, or a fresh ticket would let its caller file again at once.
+function slotTakesTicket(before: Fields, ctx: WriteContext): boolean {
+  const status = str(before, 'status');
+  return (
+    isTicket(before) ||
+    status === 'accepted' ||
+    !madeWithin(before, staleClaimMs, ctx) ||
+    (status === 'rejected' && !madeWithin(before, slotPauseMs, ctx))
+  );
 }
 
 // A call at its receiver's slot is dated by the server: one dated ahead by a caller's own clock would hold
@@ -251,8 +277,8 @@ export function mayWrite(
         validTicket(actor, id, after, ctx)
       );
     // A request rewritten whole into its receiver's free slot; then the slot is taken, so the first one wins.
-    if ((validTicket(actor, id, after, ctx) || validSlotCall(actor, id, after, ctx)) && slotIsFree(before, ctx))
-      return true;
+    if (validTicket(actor, id, after, ctx) && slotTakesTicket(before, ctx)) return true;
+    if (validSlotCall(actor, id, after, ctx) && slotTakesCall(actor, before, ctx)) return true;
     const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
     for (const k of keys) if (k !== 'status' && !sameValue(before[k], after[k])) return false;
     // Answered once, while pending: by the receiver either way, or given up by its caller.

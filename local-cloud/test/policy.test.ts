@@ -16,6 +16,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore/lite';
 import { ref, uploadBytes } from 'firebase/storage';
 import { blocksCollection } from '../../protocol/blocks';
@@ -56,7 +57,12 @@ beforeAll(async () => {
   await clearOfHourEdge();
   id.report = reportId(id.other, id.owner, new Date());
   await setDoc(theReport(clients.other), { ...reportFields(id.other, id.owner), createdAt: serverTimestamp() });
-  for (const a of ['caller', 'receiver'] as const) await setDoc(blocksOf(clients[a], a), { blocked: [id.other] });
+  // The receiver has blocked the owner, who calls it in the rows about blocked callers; the others reach it.
+  for (const [a, blocked] of [
+    ['caller', id.other],
+    ['receiver', id.owner],
+  ] as const)
+    await setDoc(blocksOf(clients[a], a), { blocked: [blocked] });
   await setDoc(contactOf(clients.caller, 'caller'), stored.contact());
 });
 afterAll(() => closeAll(cloud, Object.values(clients)));
@@ -96,14 +102,18 @@ function withoutPhone({ phone: _phone, ...rest }: Record<string, unknown>) {
 }
 
 const DOCS = '/databases/(default)/documents';
-// What get() and exists() find in the rules files: the users documents as the helpers stored them.
-const storedUsers = () =>
-  Object.fromEntries(
+// What get() and exists() find in the rules files: the users documents as the helpers stored them, and
+// the blocks that beforeAll stored.
+const storedDocuments = () => ({
+  ...Object.fromEntries(
     (['owner', 'other', 'caller', 'receiver'] as const).map((a) => {
       const name = a[0].toUpperCase() + a.slice(1);
       return [`${DOCS}/users/${id[a]}`, userDoc(id[a], { name, callingId: `room-${name}` })];
     }),
-  );
+  ),
+  [`${DOCS}/blocks/${id.caller}`]: { blocked: [id.other] },
+  [`${DOCS}/blocks/${id.receiver}`]: { blocked: [id.owner] },
+});
 const auth = (a: Actor) => (a === 'signed out' ? null : { uid: id[a] });
 // One creation time: a row builds the stored request twice (before and after), which must differ in status only.
 const storedAt = Timestamp.now();
@@ -183,6 +193,10 @@ const claim = (extra: object = {}) => request(id.caller, id.receiver, extra);
 /** A call by the other person, who is a stranger to both, at the receiver's slot: dated by the server. */
 const otherClaim = (extra: object = {}) =>
   request(id.other, id.receiver, { callingId: 'room-Other', createdAt: serverTime, ...extra });
+/** The caller's next call at the receiver's slot, dated by the server. */
+const callAgain = () => claim({ createdAt: serverTime });
+/** A call by the owner, whom the receiver has blocked. */
+const blockedClaim = () => request(id.owner, id.receiver, { callingId: 'room-Owner', createdAt: serverTime });
 
 function putSlot(data: Record<string, unknown> | null) {
   const stamp = formatTimestamp(BigInt(Date.now()) * 1_000_000n);
@@ -263,7 +277,74 @@ const slotRows = (
     // A free slot takes the next call whatever held it: a ticket of any age, or a call that is over.
     ['other', 'calls at a ticket of 16 s', 'allow', () => ticket({ createdAt: secondsAgo(16) }), { set: otherClaim }],
     ['other', 'calls at a closed ticket', 'allow', () => ticket({ status: 'rejected' }), { set: otherClaim }],
-    ['other', 'calls over an answered call', 'allow', () => claim({ status: 'accepted' }), { set: otherClaim }],
+    // An answered call stays while it can be joined: written over, its callee's token would be refused.
+    [
+      'other',
+      'calls over a live call, answered just now',
+      'deny',
+      () => claim({ status: 'accepted' }),
+      { set: otherClaim },
+    ],
+    [
+      'other',
+      'calls over a call answered 50 s ago',
+      'deny',
+      () => claim({ status: 'accepted', createdAt: secondsAgo(50) }),
+      { set: otherClaim },
+    ],
+    [
+      'other',
+      'calls over a call answered 61 s ago',
+      'allow',
+      () => claim({ status: 'accepted', createdAt: secondsAgo(61) }),
+      { set: otherClaim },
+    ],
+    // One caller cannot hold the slot by giving up and filing again: its own call keeps it out a while.
+    [
+      'caller',
+      'files again at once after giving up its call',
+      'deny',
+      () => claim({ status: 'rejected' }),
+      { set: callAgain },
+    ],
+    [
+      'caller',
+      'files again 25 s after its call, declined',
+      'deny',
+      () => claim({ status: 'rejected', createdAt: secondsAgo(25) }),
+      { set: callAgain },
+    ],
+    [
+      'caller',
+      'files again 31 s after its call, declined',
+      'allow',
+      () => claim({ status: 'rejected', createdAt: secondsAgo(31) }),
+      { set: callAgain },
+    ],
+    [
+      'other',
+      "calls at once where the caller's call was given up",
+      'allow',
+      () => claim({ status: 'rejected' }),
+      { set: otherClaim },
+    ],
+    // Nor does the owner's fresh ticket let that caller straight back in.
+    [
+      'receiver',
+      'puts up its ticket over a call declined just now',
+      'deny',
+      () => claim({ status: 'rejected' }),
+      { set: ownTicket },
+    ],
+    [
+      'receiver',
+      'puts up its ticket over a call declined 31 s ago',
+      'allow',
+      () => claim({ status: 'rejected', createdAt: secondsAgo(31) }),
+      { set: ownTicket },
+    ],
+    ['owner', 'claims the ticket of someone who blocked it', 'deny', () => ticket(), { set: blockedClaim }],
+    ['owner', 'calls at the empty slot of someone who blocked it', 'deny', null, { set: blockedClaim }],
     [
       'other',
       'calls over a call left pending for 61 s',
@@ -492,6 +573,48 @@ const table: Row[] = [
       () => onDoc('create', 'incomming_call_requests/new', undefined, forged()),
     ];
   }),
+  // The receiver's blocks list the owner only: the caller's requests above pass that check.
+  ...(['room-Owner', 'room-Receiver'] as const).map((room): (typeof table)[number] => [
+    'owner',
+    `files a request for ${room} to someone who blocked it`,
+    'deny',
+    (c) => addDoc(requests(c), request(id.owner, id.receiver, { callingId: room })),
+    () =>
+      onDoc('create', 'incomming_call_requests/new', undefined, request(id.owner, id.receiver, { callingId: room })),
+  ]),
+  // A commit that writes one document twice is judged on what that document will be after it.
+  [
+    'caller',
+    'files a request and gives it up in one commit',
+    'deny',
+    (c) => {
+      const batch = writeBatch(c.db);
+      const filed = doc(requests(c));
+      batch.set(filed, request(id.caller, id.receiver));
+      batch.update(filed, { status: 'rejected' });
+      return batch.commit();
+    },
+    () =>
+      onDoc(
+        'create',
+        'incomming_call_requests/new',
+        undefined,
+        request(id.caller, id.receiver, { status: 'rejected' }),
+      ),
+  ],
+  [
+    'caller',
+    "files a request for a third person's room and names its own in the same commit",
+    'allow',
+    (c) => {
+      const batch = writeBatch(c.db);
+      const filed = doc(requests(c));
+      batch.set(filed, request(id.caller, id.receiver, { callingId: 'room-Owner' }));
+      batch.update(filed, { callingId: 'room-Caller' });
+      return batch.commit();
+    },
+    () => onDoc('create', 'incomming_call_requests/new', undefined, request(id.caller, id.receiver)),
+  ],
   [
     'other',
     'files a request in the name of the caller',
@@ -981,7 +1104,7 @@ it.each(table)('local cloud: %s %s: %s', async (actor, _what, expected, operatio
 it.each(table)('rules files: %s %s: %s', (actor, _what, expected, _operation, rulesCase) => {
   const c = rulesCase();
   const rules = c.path.startsWith('/b/') ? storageRules : firestoreRules;
-  const context = { documents: storedUsers(), time: new RulesTimestamp(Date.now()) };
+  const context = { documents: storedDocuments(), time: new RulesTimestamp(Date.now()) };
   expect(rules.allows({ ...context, ...c, auth: auth(actor) })).toBe(expected === 'allow');
 });
 

@@ -23,7 +23,13 @@ import { dbConstrants } from '../helpers/firebase_config';
 import { IncommingCallModal } from '../models/incomming_call_modal';
 import { UserModel } from '../models/user_model';
 import { diagnosticJson } from '../utils/diagnostic_json';
-import { incomingRequestsQuery, onlineSampleQueries, onlineSampleSize, randomUidStart } from './pool_queries';
+import {
+  incomingRequestsQuery,
+  onlineSampleQueries,
+  onlineSampleSize,
+  randomUidStart,
+  usableRequestWindowMs,
+} from './pool_queries';
 import { readUserData, usersCollection } from './user_documents';
 
 export { liftBlock, refreshBlocks, storeBlock } from './block_documents';
@@ -32,19 +38,57 @@ function requestsCollection(db: Firestore) {
   return collection(db, dbConstrants.incommingCallRequestsCollection);
 }
 
-/** The usable pending requests to `me`, newest first, each with its caller, whose callers are online. */
+/** A request as read, by query or by id. */
+interface ReadRequest {
+  id: string;
+  data: () => Record<string, unknown>;
+}
+
+const millisOf = (value: unknown): number | null => {
+  const toMillis = (value as { toMillis?: () => number } | null)?.toMillis;
+  return typeof toMillis === 'function' ? toMillis.call(value) : null;
+};
+
+/**
+ * The usable pending requests to `me`, newest first, each with its caller, whose callers are online: the
+ * newest few dozen, and the call at the person's slot, read by its id. Requests anyone may file without
+ * end can crowd the bounded read; the slot holds one call at a time, so the pool's call always rings.
+ */
 export async function loadIncomingCalls(db: Firestore, me: string): Promise<IncommingCallModal[]> {
-  const result = await getDocs(incomingRequestsQuery(requestsCollection(db), me));
+  const since = Date.now() - usableRequestWindowMs;
+  const [result, slot] = await Promise.all([
+    getDocs(incomingRequestsQuery(requestsCollection(db), me, since)),
+    getDoc(doc(requestsCollection(db), ticketId(me))),
+  ]);
+  const read: ReadRequest[] = [...result.docs];
+  const slotData = slot.exists() ? slot.data() : null;
+  const slotMs = millisOf(slotData?.createdAt);
+  if (
+    slotData &&
+    !read.some((document) => document.id === slot.id) &&
+    slotData.recieverId === me &&
+    slotData.status === 'pending' &&
+    slotMs !== null &&
+    slotMs >= since
+  ) {
+    const at = read.findIndex((document) => (millisOf(document.data().createdAt) ?? 0) < slotMs);
+    read.splice(at < 0 ? read.length : at, 0, { id: slot.id, data: () => slotData });
+  }
   // The callers' profiles are read at once but taken in the requests' order: the list, the lines printed
-  // and the failure that ends the run are those of reading them one after another.
+  // and the failure that ends the run are those of reading them one after another. One read per caller.
   // The person's own ticket is addressed to them too; it is nobody's call.
-  const docs = result.docs.filter((document) => document.data().callerId !== me);
+  const docs = read.filter((document) => document.data().callerId !== me);
+  const profiles = new Map<string, ReturnType<typeof readUserData>>();
   const callers = docs.map((document) => {
     const callerId = document.data().callerId;
     if (typeof callerId !== 'string') return null;
-    const read = readUserData(db, callerId);
-    read.catch(() => {});
-    return read;
+    let profile = profiles.get(callerId);
+    if (!profile) {
+      profile = readUserData(db, callerId);
+      profile.catch(() => {});
+      profiles.set(callerId, profile);
+    }
+    return profile;
   });
   const list: IncommingCallModal[] = [];
   for (const [index, document] of docs.entries()) {

@@ -36,13 +36,24 @@ export function onlineUsersQuery(users: CollectionReference, uid: string) {
   return query(users, where('status', '==', 'online'), where('uid', '!=', uid));
 }
 
-/** The pending requests to `uid` from the last minute, newest first. */
-export function incomingRequestsQuery(requests: CollectionReference, uid: string) {
+/**
+ * How many incoming requests one read takes, newest first: however many are addressed to the person
+ * (anyone may file any number), the ring, looking and the Users screen read no more than these.
+ */
+export const incomingReadLimit = 30;
+
+/** The newest pending requests to `uid` made since `sinceMs` (by default, the last minute). */
+export function incomingRequestsQuery(
+  requests: CollectionReference,
+  uid: string,
+  sinceMs = Date.now() - usableRequestWindowMs,
+) {
   return query(
     requests,
     where('recieverId', '==', uid),
-    where('createdAt', '>=', Timestamp.fromMillis(Date.now() - usableRequestWindowMs)),
+    where('createdAt', '>=', Timestamp.fromMillis(sinceMs)),
     where('status', '==', 'pending'),
     orderBy('createdAt', 'desc'),
+    limit(incomingReadLimit),
   );
 }

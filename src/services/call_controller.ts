@@ -1,4 +1,5 @@
 import { alertMsg, failureText } from '../helpers/alerts/alert';
+import { noAnswerText } from '../helpers/alerts/no_answer_text';
 import { asOwnLeave } from '../helpers/back_action/call_back_guard';
 import { AlertMessageType } from '../helpers/enum';
 import { popNavigation, pushNamedAndRemoveUntil } from '../helpers/navigation/navigation';
@@ -451,7 +452,7 @@ export class CallController extends ChangeNotifier {
     this.generation += 1;
     this.checking = false;
     this.giveUpWaited();
-    this.timeoutMessage = this.current.name + ' not joined the call. So, call has been ended.';
+    this.timeoutMessage = noAnswerText(this.current.name);
     this.claimPresence();
     this.notifyListeners();
   }

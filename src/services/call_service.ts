@@ -170,9 +170,18 @@ export async function placePoolCall(
     taken.add(callee.uid);
   }
   // Rules without slots (or a crowd all called at once): a request of its own, as a hand call files.
-  const callee = calleeToCall(users, { ...view, tried: taken }, loggedRandomIndex);
-  if (!callee) return null;
-  return { callee, requestId: await authProvider.createCallRequest(room, callee.uid) };
+  // One refused (the callee blocked this person) is passed over in silence, as a taken slot is.
+  for (let tries = 0; tries < slotTries; tries += 1) {
+    const callee = calleeToCall(users, { ...view, tried: taken }, loggedRandomIndex);
+    if (!callee) return null;
+    try {
+      return { callee, requestId: await authProvider.createCallRequest(room, callee.uid) };
+    } catch (error) {
+      if (!isRefused(error)) throw error;
+      taken.add(callee.uid);
+    }
+  }
+  return null;
 }
 
 /** How many people a call tries to file at before it files a request of its own. */

@@ -322,10 +322,10 @@ describe('a live call ends', () => {
       const otherDevice = new AuthProvider({ auth: () => ada.auth, firestore: () => ada.db });
       await otherDevice.getUserProfile(ada.uid);
       expect(await otherDevice.loadBlockedPeople()).toEqual([bob.uid]);
-      // Bob calling Ada is declined at once and never listed.
-      const id = await fileRequest(bob, ada.uid);
+      // Bob cannot call Ada at all, by hand or at her slot, and nothing of his is listed.
+      await expect(fileRequest(bob, ada.uid)).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(await bob.provider.fileInSlot(bob.provider.user.callingId, ada.uid)).toBeNull();
       expect(await otherDevice.fetchIncommingCall()).toEqual([]);
-      await until(async () => (await requestStatusOf(bob, id)) === 'rejected');
     });
 
     it('after "Unblock" the two can meet again; a second report within the hour is not stored twice', async () => {

@@ -1,13 +1,24 @@
 import { signOut } from 'firebase/auth';
-import { Timestamp, addDoc, collection, doc, getDoc, updateDoc } from 'firebase/firestore/lite';
+import {
+  Timestamp,
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+} from 'firebase/firestore/lite';
 
 import type { LocalCloud } from '../../local-cloud/src/server';
 import { AlertMessageType } from '../../src/helpers/enum';
 import { firebaseAuthService } from '../../src/helpers/firebase_config';
 import { VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
 import { AuthProvider } from '../../src/providers/auth_provider';
+import { incomingReadLimit } from '../../src/providers/pool_queries';
 import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
 import {
+  appPerson,
   everyoneOffline,
   otherUser,
   recordingScreen as screen,
@@ -154,6 +165,140 @@ function argsOf(recorded: Recorded): VideoCallScreenArgs {
   expect(recorded.resets[0][0].name).toBe('/video-call-screen');
   return (recorded.resets[0][0].params as { arguments: VideoCallScreenArgs }).arguments;
 }
+
+describe('a flood of requests to one person', () => {
+  /** `count` pending requests from `from` to `to`, stored directly, dated `offsetMs` from now and spread over 5 s. */
+  function flood(from: OtherClient, to: string, count: number, offsetMs: number) {
+    const database = localDatabase;
+    const text = (stringValue: string) => ({ stringValue });
+    cloud.documents.apply(
+      database,
+      Array.from({ length: count }, (_, i) => {
+        const id = `flood-${to}-${i}`;
+        const time = new Date(Date.now() + offsetMs - (i % 5000)).toISOString().replace('Z', '000000Z');
+        return {
+          collection: 'incomming_call_requests',
+          id,
+          doc: {
+            name: `${database}/documents/incomming_call_requests/${id}`,
+            id,
+            fields: {
+              recieverId: text(to),
+              callerId: text(from.uid),
+              status: text('pending'),
+              callingId: text(`room-of-${from.uid}`),
+              createdAt: { timestampValue: time },
+            },
+            createTime: time,
+            updateTime: time,
+          },
+        };
+      }),
+    );
+  }
+
+  // Dated ahead by the flooder's own clock (the rules take two minutes either way), the flood outranks
+  // every real call by hand; the pool's call at the person's slot is read by its id all the same.
+  it.each([
+    ['older than the real calls', -20_000, ['Cid', 'Bea']],
+    ['dated a minute ahead of them', 60_000, ['Bea']],
+  ])('a flood %s leaves a bounded read that holds the newest real calls', async (_when, offsetMs, expected) => {
+    const provider = await me('Flooded');
+    const uid = provider.user.uid;
+    const [mallory, bea, cid] = await Promise.all([
+      otherUser(cloud, 'Mallory'),
+      otherUser(cloud, 'Bea'),
+      otherUser(cloud, 'Cid'),
+    ]);
+    flood(mallory, uid, 5000, offsetMs);
+    await setDoc(doc(bea.db, 'incomming_call_requests', uid), {
+      recieverId: uid,
+      callerId: bea.uid,
+      status: 'pending',
+      callingId: `room-of-${bea.uid}`,
+      createdAt: serverTimestamp(),
+    });
+    await request(cid, uid, 0);
+
+    const list = await provider.fetchIncommingCall();
+    expect(list.length).toBeLessThanOrEqual(incomingReadLimit + 1);
+    const real = list.filter((call) => call.callerId !== mallory.uid).map((call) => call.user.name);
+    expect(real).toEqual(expected);
+    const times = list.map((call) => call.createdAt.toMillis());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+});
+
+describe("a person's slot", () => {
+  // One account filing, giving up and filing again at once held a person's slot against everyone else.
+  it.each([
+    ['gives its call up', 'caller'],
+    ['has its call declined', 'receiver'],
+  ] as const)('a caller that %s cannot file there again at once; the next caller gets in', async (_how, ender) => {
+    const victim = await appPerson(cloud, 'Victim');
+    const [mallory, bea] = await Promise.all([appPerson(cloud, 'Mallory'), appPerson(cloud, 'Bea')]);
+    const call = (p: typeof mallory) => p.provider.fileInSlot(p.provider.user.callingId, victim.uid);
+    expect(await call(mallory)).toBe(victim.uid);
+    if (ender === 'caller') expect(await mallory.provider.giveUpCallRequest(victim.uid)).toBe('given-up');
+    else {
+      expect((await victim.provider.fetchIncommingCall()).map((c) => c.user.name)).toEqual(['Mallory']);
+      await victim.provider.updateIncommingCallStatus(victim.uid, 'rejected');
+    }
+    expect(await call(mallory)).toBeNull();
+    expect(await call(bea)).toBe(victim.uid);
+    expect((await victim.provider.fetchIncommingCall()).map((c) => c.user.name)).toEqual(['Bea']);
+
+    // Answered, it stays the callee's call while it can be joined.
+    await victim.provider.updateIncommingCallStatus(victim.uid, 'accepted');
+    expect(await call(mallory)).toBeNull();
+    expect(await bea.provider.callRequestStatus(victim.uid)).toBe('accepted');
+  });
+});
+
+describe('calling someone who blocked this person', () => {
+  async function blocking(name: string, uid: string) {
+    const person = await otherUser(cloud, name);
+    await setDoc(doc(person.db, 'blocks', person.uid), { blocked: [uid] });
+    return person;
+  }
+
+  it('the pool, finding only them, ends as it does with nobody there', async () => {
+    const provider = await me('Shunned');
+    const blocker = await blocking('Blocker', provider.user.uid);
+    const s = screen(provider);
+    expect(await joinThePool(s.context, () => void s.callbacks++)).toBe('alone');
+    expect(s.alerts.map((a) => a.message)).toEqual(['No user available to connect']);
+    expect((await getDoc(doc(blocker.db, 'incomming_call_requests', blocker.uid))).exists()).toBe(false);
+  });
+
+  // Three slots taken, so the pool files a request of its own to the next person drawn: the blocker.
+  it.each([
+    ['passes over them and calls the next person', ['Other'], 'called', []],
+    ['ends as it does with nobody there', [], 'alone', ['No user available to connect']],
+  ])(
+    'with slots taken, its request to them is refused in silence; the pool %s',
+    async (_what, after, outcome, alerts) => {
+      const provider = await me('Shunned');
+      const names = ['Busy1', 'Busy2', 'Busy3', 'Blocker', ...after];
+      await blocking('Blocker', provider.user.uid);
+      await Promise.all(names.filter((name) => name !== 'Blocker').map((name) => otherUser(cloud, name)));
+      const online = await provider.getOnlineUserList();
+      const drawn = names.map((name) => online.find((user) => user.name === name)!);
+      jest.spyOn(provider, 'getOnlineUserList').mockResolvedValue(drawn);
+      const slots = jest.spyOn(provider, 'fileInSlot').mockResolvedValue(null);
+      const filed = jest.spyOn(provider, 'createCallRequest');
+      setRandomIndexForTests(() => 0);
+      const s = screen(provider);
+      expect(await joinThePool(s.context, () => void s.callbacks++)).toBe(outcome);
+      expect(slots.mock.calls.map(([, uid]) => drawn.find((user) => user.uid === uid)?.name)).toEqual(
+        names.slice(0, 3),
+      );
+      expect(filed.mock.calls.map(([, uid]) => drawn.find((user) => user.uid === uid)?.name)).toEqual(names.slice(3));
+      expect(s.alerts.map((a) => a.message)).toEqual(alerts);
+      if (outcome === 'called') expect(argsOf(s)).toMatchObject({ partnerName: 'Other', isCaller: true });
+    },
+  );
+});
 
 describe('joining the pool', () => {
   it('accepts the newer of two usable requests and declines the older, with no draw', async () => {

@@ -103,11 +103,12 @@ describe('a ring on a home screen', () => {
     t.watch.hide();
   });
 
-  it('never rings for someone blocked: their request is declined at once', async () => {
+  it('never rings for someone blocked: a request from before the block is declined at once, a new one refused', async () => {
     const t = await onHome();
     const eve = await otherUser(cloud, 'Eve');
-    await t.provider.blockUser(eve.uid);
     const id = await fileRequest(eve, t.uid);
+    await t.provider.blockUser(eve.uid);
+    await expect(fileRequest(eve, t.uid)).rejects.toMatchObject({ code: 'permission-denied' });
     await t.tick(2_500);
     expect(t.watch.ring).toBeNull();
     await until(async () => (await requestStatusOf(eve, id)) === 'rejected');
@@ -277,19 +278,23 @@ describe('a ticket while looking', () => {
     t.watch.hide();
   });
 
-  it("declining a blocked caller's call at the slot puts the ticket back at once", async () => {
+  it("a blocked caller's call from before the block is declined at the slot, which then takes anyone else's", async () => {
     const t = await onHome('Blocks');
     const eve = await appPerson(cloud, 'Eve');
-    await t.provider.blockUser(eve.uid);
     await t.tick(0);
     t.watch.startLooking();
     await until(async () => (await slotOf(t))?.callerId === t.uid);
     expect(await eve.provider.fileInSlot(eve.provider.user.callingId, t.uid)).toBe(t.uid);
+    await t.provider.blockUser(eve.uid);
     await t.tick(1_000);
-    // Declined at the check, and the ticket written again well before its next refresh.
-    await until(async () => (await slotOf(t))?.callerId === t.uid, 1_500);
-    expect(await slotOf(t)).toMatchObject({ status: 'pending', recieverId: t.uid });
+    await until(async () => (await slotOf(t))?.status === 'rejected', 1_500);
     expect(t.screen.resets).toHaveLength(0);
+    // Eve cannot call again. The ticket waits out her pause rather than let her straight back in; anyone
+    // else gets the slot at once.
+    expect(await eve.provider.fileInSlot(eve.provider.user.callingId, t.uid)).toBeNull();
+    expect(await slotOf(t)).toMatchObject({ callerId: eve.uid, status: 'rejected' });
+    const bob = await appPerson(cloud, 'Bob');
+    expect(await bob.provider.fileInSlot(bob.provider.user.callingId, t.uid)).toBe(t.uid);
     t.watch.hide();
   });
 

@@ -171,8 +171,10 @@ export function firestoreRouter(store: DocumentStore, actorOf: (req: Request) =>
     const commitNanos = nowNanos();
     const commitTime = formatTimestamp(commitNanos);
     const context = { get: (c: string, i: string) => store.get(database, c, i)?.fields, requestNanos: commitNanos };
-    // Later writes in one commit see earlier ones; nothing is stored unless all pass.
-    const pending = new Map<string, { ref: DocRef; doc: StoredDoc | null }>();
+    // Later writes in one commit see earlier ones; nothing is stored unless all pass. The policy judges each
+    // document once, as Firestore's rules do: what was stored before the commit against what the commit
+    // leaves, so a first write cannot open the way for a second that would be refused on its own.
+    const pending = new Map<string, { ref: DocRef; doc: StoredDoc | null; stored: Fields | undefined }>();
     const current = (ref: DocRef): StoredDoc | null => {
       const p = pending.get(ref.name);
       return p ? p.doc : (store.get(database, ref.collection, ref.id) ?? null);
@@ -218,10 +220,12 @@ export function firestoreRouter(store: DocumentStore, actorOf: (req: Request) =>
           updateTime: commitTime,
         };
       }
-      if (!mayWrite(actor, ref.collection, ref.id, before?.fields, after?.fields ?? null, context)) throw denied();
-      pending.set(ref.name, { ref, doc: after });
+      const stored = pending.has(ref.name) ? pending.get(ref.name)?.stored : before?.fields;
+      pending.set(ref.name, { ref, doc: after, stored });
       return transformResults.length ? { updateTime: commitTime, transformResults } : { updateTime: commitTime };
     });
+    for (const p of pending.values())
+      if (!mayWrite(actor, p.ref.collection, p.ref.id, p.stored, p.doc?.fields ?? null, context)) throw denied();
     const writes: DocWrite[] = [...pending.values()].map((p) => ({
       collection: p.ref.collection,
       id: p.ref.id,

@@ -135,15 +135,27 @@ describe('calling', () => {
     for (const button of callButtons()) expect(button).toBeEnabled();
   });
 
-  it('a failed filing shows its text, opens nothing and enables the Call buttons again', async () => {
-    const { app, create } = await openScreen();
-    await screen.findByText('Bob');
-    create.mockRejectedValueOnce(new Error('Missing or insufficient permissions.'));
-    fireEvent.press(screen.getByRole('button', { name: 'Call Bob' }));
-    expect(await screen.findByText(PlainFailureText.refused)).toBeTruthy();
-    expect(stackOf(app.navigationRef)).toEqual([Routes.home, Routes.onlineUsers]);
-    for (const button of callButtons()) expect(button).toBeEnabled();
-  });
+  // Refused by the rules (Bob blocked the caller), the call ends as one nobody answers and says no more.
+  it.each([
+    ['fails', new Error('Missing or insufficient permissions.'), PlainFailureText.refused],
+    [
+      'is refused',
+      Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
+      'Bob not joined the call. So, call has been ended.',
+    ],
+  ])(
+    'a filing that %s shows its plain text, opens nothing and enables the Call buttons again',
+    async (_how, failure, text) => {
+      const { app, create } = await openScreen();
+      await screen.findByText('Bob');
+      create.mockRejectedValueOnce(failure);
+      fireEvent.press(screen.getByRole('button', { name: 'Call Bob' }));
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByText(/permission|blocked/i)).toBeNull();
+      expect(stackOf(app.navigationRef)).toEqual([Routes.home, Routes.onlineUsers]);
+      for (const button of callButtons()) expect(button).toBeEnabled();
+    },
+  );
 });
 
 describe('answering', () => {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { alertMsg, failureText } from '../../helpers/alerts/alert';
+import { noAnswerText } from '../../helpers/alerts/no_answer_text';
 import { AlertMessageType } from '../../helpers/enum';
 import { pushNameNavigation } from '../../helpers/navigation/navigation';
 import type { ScreenContext } from '../../providers/screen_context';
@@ -25,6 +26,8 @@ const hidden = {
   importantForAccessibility: 'no-hide-descendants',
   'aria-hidden': true,
 } as const;
+
+const isRefused = (error: unknown) => (error as { code?: unknown })?.code === 'permission-denied';
 
 function showFailure(context: ScreenContext, error: unknown): void {
   if (context.mounted) alertMsg(context, failureText(error), { alertMessageType: AlertMessageType.error });
@@ -80,7 +83,10 @@ export function OnlineUserScreen() {
       // Calls placed here are held in the called user's own room.
       if (context.mounted) openCall(context, callingId, name, true, { kind: 'direct', partnerUid: uid, requestId });
     } catch (error) {
-      showFailure(context, error);
+      // Refused (the person blocked this one): it ends as a call nobody answers, telling nothing more.
+      if (isRefused(error) && context.mounted) {
+        alertMsg(context, noAnswerText(name), { alertMessageType: AlertMessageType.info });
+      } else showFailure(context, error);
     } finally {
       setIsCalling(false);
     }
