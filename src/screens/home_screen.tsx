@@ -78,7 +78,7 @@ export function HomeScreen() {
     if (!watch || arrived.current) return;
     arrived.current = true;
     // Sent back here by a call with nobody left to meet: keep looking rather than sit idle.
-    if (params?.looking) watch.startLooking(params.tried);
+    if (params?.looking) watch.startLooking(params.tried, { callNow: params.callNow === true });
   }, [params, watch]);
 
   const avatar = (

@@ -259,12 +259,12 @@ describe('a live call ends', () => {
     return { ada, bob, partner, ...call };
   }
 
-  it('the partner leaves: "<name> moved on", out of the room, home and looking', async () => {
+  it('the partner leaves: "<name> moved on", out of the room, home, looking and calling at once', async () => {
     const { ada, room, partner } = await live();
     room.emit('participant-left', partner.id);
     expect(room.leftCount).toBe(1);
     expect(ada.screen.alerts.map((a) => a.message)).toEqual(['Bob moved on']);
-    expect(lastReset(ada)).toEqual({ name: '/home-screen', params: { looking: true } });
+    expect(lastReset(ada)).toEqual({ name: '/home-screen', params: { looking: true, callNow: true } });
   });
 
   it('someone else who comes and goes leaves the call as it was', async () => {

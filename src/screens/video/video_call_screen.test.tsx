@@ -4,7 +4,7 @@ import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../../../test/f
 import { renderApp, stackOf } from '../../../test/app_harness';
 import { videoCallScreenArgs, type VideoCallScreenArgs } from '../../models/video_call_screen_args';
 import { Routes, type RouteName } from '../../routes/route_names';
-import { CallController } from '../../services/call_controller';
+import { CallController, movingOnLimitMs, tokenRetryMs } from '../../services/call_controller';
 import { joinThePool } from '../../services/call_service';
 import { roomErrorText } from './room_error_text';
 
@@ -63,10 +63,10 @@ describe('set-up', () => {
     log.mockRestore();
   });
 
-  it('without an argument creates nothing and keeps the progress indicator', async () => {
-    await openCall({ args: null });
+  it('without an argument (an old call brought back by the history) creates nothing and goes home', async () => {
+    const { app } = await openCall({ args: null });
     expect(mockRooms.rooms).toHaveLength(0);
-    expect(screen.getByTestId('video-call-loading')).toBeTruthy();
+    await waitFor(() => expect(stackOf(app.navigationRef)).toEqual([Routes.home]));
   });
 });
 
@@ -118,22 +118,31 @@ describe('what the screen shows', () => {
 });
 
 describe('leaving', () => {
-  it.each([
-    [false, true],
-    [true, false],
-  ])('"Next" leaves the room and goes back into the pool (caller %s; left alert %s)', async (isCaller, alerted) => {
-    const { app, room } = await openCall({ isCaller });
+  it.each([false, true])(
+    '"Next" leaves the room and goes back into the pool, never saying the partner left (caller %s)',
+    async (isCaller) => {
+      const { app, room } = await openCall({ isCaller });
+      joinAlone(room);
+      act(() => room.emit('participant-joined', new FakeParticipant('remote-1')));
+      fireEvent.press(screen.getByTestId('video-call-next'));
+      expect(room.calls).toEqual(['join', 'leave']);
+      expect(joinThePool).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('video-call-loading')).toBeTruthy();
+      expect(screen.queryByText(/has left the call/)).toBeNull();
+      expect(stackOf(app.navigationRef)).toEqual([Routes.videoCall]);
+    },
+  );
+
+  it('a way into the pool that never answers ends at home with a plain message', async () => {
+    const { app, room } = await openCall();
     joinAlone(room);
+    jest.mocked(joinThePool).mockImplementationOnce(() => new Promise(() => undefined));
     fireEvent.press(screen.getByTestId('video-call-next'));
-    expect(room.calls).toEqual(['join', 'leave']);
-    expect(joinThePool).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('video-call-loading')).toBeTruthy();
-    expect(screen.queryByText('Bob has left the call.') !== null).toBe(alerted);
+    await act(async () => void jest.advanceTimersByTime(movingOnLimitMs - 100));
     expect(stackOf(app.navigationRef)).toEqual([Routes.videoCall]);
-    if (alerted) {
-      await act(async () => void jest.advanceTimersByTime(1100));
-      await waitFor(() => expect(screen.queryByText('Bob has left the call.')).toBeNull());
-    }
+    await act(async () => void jest.advanceTimersByTime(200));
+    expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+    expect(screen.getByText(/Nobody could be reached/)).toBeTruthy();
   });
 
   it('when the other side leaves, the room is left and home becomes the only page', async () => {
@@ -228,7 +237,7 @@ describe('room problems', () => {
     expect(stackOf(app.navigationRef)).toEqual([Routes.videoCall]);
   });
 
-  it.each(['room-not-found', 'token-refused', 'unreachable'] as const)(
+  it.each(['room-not-found', 'unreachable'] as const)(
     'a join that fails (%s) is explained, leaves the room and returns home without re-entering the pool',
     async (code) => {
       const { app, room } = await openCall();
@@ -239,4 +248,33 @@ describe('room problems', () => {
       expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
     },
   );
+
+  it('a refused token is asked for once more; refused again, the call moves on into the pool', async () => {
+    const { app, room } = await openCall({ isCaller: false });
+    act(() => room.emit('error', { code: 'token-refused' }));
+    expect(room.leftCount).toBe(1);
+    expect(screen.queryByText(roomErrorText({ code: 'token-refused' }))).toBeNull();
+    await act(async () => void jest.advanceTimersByTime(tokenRetryMs));
+    expect(mockRooms.rooms).toHaveLength(2);
+    const retry = mockRooms.rooms[1];
+    expect(retry.calls).toEqual(['join']);
+    act(() => retry.emit('error', { code: 'token-refused' }));
+    expect(retry.leftCount).toBe(1);
+    expect(screen.getByText('The call with Bob could not be opened. Looking for someone else…')).toBeTruthy();
+    expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+  });
+
+  it('a retried token that is taken makes the call', async () => {
+    const { room } = await openCall({ isCaller: false });
+    act(() => room.emit('error', { code: 'token-refused' }));
+    await act(async () => void jest.advanceTimersByTime(tokenRetryMs));
+    const retry = mockRooms.rooms[1];
+    joinAlone(retry);
+    act(() => retry.emit('participant-joined', new FakeParticipant('remote-1')));
+    await act(async () => void jest.advanceTimersByTime(10));
+    expect(screen.getByTestId('video-call-screen')).toBeTruthy();
+    // The first room's late news changes nothing.
+    act(() => room.emit('participant-left', 'remote-1'));
+    expect(screen.getByTestId('video-call-screen')).toBeTruthy();
+  });
 });

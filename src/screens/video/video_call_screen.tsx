@@ -73,6 +73,15 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
     };
   }, [controller]);
 
+  // Opened with nothing to call (the browser's history brought back an old call's address): home.
+  useEffect(() => {
+    if (controller) return undefined;
+    const home = setTimeout(() => {
+      if (context.mounted) asOwnLeave(() => pushNamedAndRemoveUntil(context, Routes.home));
+    }, 0);
+    return () => clearTimeout(home);
+  }, [controller, context]);
+
   const _onWillPop = () => {
     if (controller) controller.back();
     else asOwnLeave(() => pushNamedAndRemoveUntil(context, Routes.home));
