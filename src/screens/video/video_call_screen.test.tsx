@@ -4,7 +4,13 @@ import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../../../test/f
 import { renderApp, stackOf } from '../../../test/app_harness';
 import { videoCallScreenArgs, type VideoCallScreenArgs } from '../../models/video_call_screen_args';
 import { Routes, type RouteName } from '../../routes/route_names';
-import { CallController, movingOnLimitMs, tokenRetryMs } from '../../services/call_controller';
+import {
+  CallController,
+  meetingTimeoutMs,
+  movingOnLimitMs,
+  timeoutDialogLimitMs,
+  tokenRetryMs,
+} from '../../services/call_controller';
 import { joinThePool } from '../../services/call_service';
 import { roomErrorText } from './room_error_text';
 
@@ -177,6 +183,28 @@ describe('leaving', () => {
   });
 });
 
+describe('back at any moment', () => {
+  it.each<[string, (room: FakeRoom) => void]>([
+    ['as the partner leaves', (room) => room.emit('participant-left', 'remote-1')],
+    ['while the way back into the pool hangs', () => fireEvent.press(screen.getByTestId('video-call-next'))],
+    ['while the room says the service is unreachable', (room) => room.emit('error', { code: 'unreachable' })],
+  ])('%s ends on home, nothing left spinning', async (_case, before) => {
+    jest.mocked(joinThePool).mockImplementationOnce(() => new Promise(() => undefined));
+    const { app, room } = await openCall({ isCaller: false, below: Routes.home });
+    joinAlone(room);
+    act(() => room.emit('participant-joined', new FakeParticipant('remote-1')));
+    act(() => {
+      before(room);
+      app.navigationRef.goBack();
+    });
+    // Well before any deadline of the call's own.
+    await act(async () => void jest.advanceTimersByTime(1_000));
+    expect(room.leftCount).toBe(1);
+    expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+    expect(screen.queryByTestId('video-call-loading')).toBeNull();
+  });
+});
+
 describe('"Report"', () => {
   it('shows only once there is a partner; the dialog sends only a picked reason, and Cancel keeps the call', async () => {
     const report = jest.spyOn(CallController.prototype, 'report').mockResolvedValue(undefined);
@@ -211,6 +239,18 @@ describe('the 60-second time-out', () => {
     expect(screen.getByText('Call Timeout')).toBeTruthy();
     expect(screen.getByText('Bob not joined the call. So, call has been ended.')).toBeTruthy();
     fireEvent.press(screen.getByText('Ok'));
+    expect(room.leftCount).toBe(1);
+    expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+  });
+
+  it('with nobody pressing "Ok", the call still goes home, once, after a while', async () => {
+    const { app, room } = await openCall();
+    joinAlone(room);
+    await act(async () => void jest.advanceTimersByTime(meetingTimeoutMs));
+    expect(screen.getByText('Call Timeout')).toBeTruthy();
+    await act(async () => void jest.advanceTimersByTime(timeoutDialogLimitMs - 100));
+    expect(stackOf(app.navigationRef)).toEqual([Routes.videoCall]);
+    await act(async () => void jest.advanceTimersByTime(200));
     expect(room.leftCount).toBe(1);
     expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
   });
