@@ -90,6 +90,9 @@ export class CallController extends ChangeNotifier {
   private timeoutMessage: string | null = null;
   private checking = false;
   private tokenRetries = 0;
+  // Devices the room could not start: nothing of theirs is sent, and the screen says why until acted on.
+  private readonly mediaProblems = new Map<'camera' | 'microphone', RoomError>();
+  private mediaNoticeShown = false;
   // The deadline of the state the call is in, where that state has one of its own.
   private stateDeadline: (() => void) | null = null;
   // Bumped when the call changes course, so that a step still waiting learns it is stale.
@@ -141,8 +144,50 @@ export class CallController extends ChangeNotifier {
     return this.current.kind === 'live' ? this.current.partner : null;
   }
 
+  /** Whether sound is sent: the microphone is on and was started. */
   get isMicOn(): boolean {
-    return this.micOn;
+    return this.micOn && !this.mediaProblems.has('microphone');
+  }
+
+  get micAvailable(): boolean {
+    return !this.mediaProblems.has('microphone');
+  }
+
+  get cameraAvailable(): boolean {
+    return !this.mediaProblems.has('camera');
+  }
+
+  /** Why the camera or microphone sends nothing, while the person has not acted on it. */
+  get mediaNotice(): string | null {
+    if (!this.mediaNoticeShown || this.mediaProblems.size === 0) return null;
+    return [...this.mediaProblems.values()].map((error) => this.deps.errors.text(error)).join('\n\n');
+  }
+
+  /** Asking again for a refused device means a fresh room; that is only free before anyone is there. */
+  get canRetryMedia(): boolean {
+    return this.mediaProblems.size > 0 && !this.finished() && this.current.kind !== 'live' && this.current.kind !== 'moving-on';
+  }
+
+  /** "Try again": the room is opened afresh, asking for camera and microphone once more. */
+  retryMedia(): void {
+    if (!this.canRetryMedia) return;
+    this.mediaProblems.clear();
+    this.mediaNoticeShown = false;
+    const old = this.room;
+    this.room = null;
+    this.participants.clear();
+    old?.leave();
+    this.joined = false;
+    this.settled = false;
+    if (this.current.kind === 'waiting') this.current = { kind: 'connecting', name: this.current.name };
+    this.openRoom();
+    this.notifyListeners();
+  }
+
+  /** "Ok" on the explanation: it goes; the controls still show what is not sent. */
+  dismissMediaNotice(): void {
+    this.mediaNoticeShown = false;
+    this.notifyListeners();
   }
 
   get isFrontCamera(): boolean {
@@ -208,6 +253,7 @@ export class CallController extends ChangeNotifier {
   // --- presses
 
   _handleToogleMic(): void {
+    if (!this.micAvailable) return;
     if (this.micOn) this.room?.muteMic();
     else this.room?.unmuteMic();
     this.micOn = !this.micOn;
@@ -215,6 +261,7 @@ export class CallController extends ChangeNotifier {
   }
 
   _handleSwitchChange(): void {
+    if (!this.cameraAvailable) return;
     this.room?.changeWebcam(this.frontCamera ? '0' : '1');
     this.frontCamera = !this.frontCamera;
     this.notifyListeners();
@@ -453,6 +500,13 @@ export class CallController extends ChangeNotifier {
     if (this.disposed || this.current.kind === 'failed' || this.timeoutMessage !== null) return;
     console.log('Video room problem: ' + error.code + (error.device ? ' (' + error.device + ')' : ''));
     if (error.code === 'token-refused' && !this.joined) return this.tokenRefused();
+    if (error.device && !this.deps.errors.isFatal(error, this.joined)) {
+      // Explained on the call screen until the person acts, rather than in an alert that passes.
+      this.mediaProblems.set(error.device, error);
+      this.mediaNoticeShown = true;
+      this.notifyListeners();
+      return;
+    }
     alertMsg(this.deps.context, this.deps.errors.text(error), {
       alertMessageType: AlertMessageType.error,
       duration: errorAlertMs,

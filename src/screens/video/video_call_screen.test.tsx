@@ -277,6 +277,43 @@ describe('room problems', () => {
     expect(stackOf(app.navigationRef)).toEqual([Routes.videoCall]);
   });
 
+  it('a refused camera and microphone stay explained until acted on; the controls show nothing is sent; "Try again" asks anew', async () => {
+    const { room } = await openCall();
+    act(() => room.emit('error', { code: 'media-denied', device: 'camera' }));
+    act(() => room.emit('error', { code: 'media-denied', device: 'microphone' }));
+    joinAlone(room);
+    await act(async () => void jest.advanceTimersByTime(30_000));
+    const notice = screen.getByTestId('video-call-media-notice');
+    expect(notice).toHaveTextContent(/Access to the camera was refused/);
+    expect(notice).toHaveTextContent(/Access to the microphone was refused/);
+    expect(screen.getByLabelText('Microphone off: it could not be started')).toBeDisabled();
+    expect(screen.getByTestId('video-call-mic-off', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByLabelText('Camera off: it could not be started')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('video-call-media-retry'));
+    expect(room.leftCount).toBe(1);
+    expect(mockRooms.rooms).toHaveLength(2);
+    expect(mockRooms.rooms[1].calls).toEqual(['join']);
+    expect(screen.queryByTestId('video-call-media-notice')).toBeNull();
+    // Given this time, the devices start: the controls are the usual ones.
+    joinAlone(mockRooms.rooms[1]);
+    expect(screen.getByLabelText('Mute microphone')).toBeEnabled();
+    expect(screen.getByLabelText('Switch to the rear camera')).toBeEnabled();
+  });
+
+  it('in a live call the explanation offers only "Ok", and the controls keep showing the refused device off', async () => {
+    const { room } = await openCall();
+    joinAlone(room);
+    act(() => room.emit('participant-joined', new FakeParticipant('remote-1')));
+    act(() => room.emit('error', { code: 'media-denied', device: 'microphone' }));
+    expect(screen.queryByTestId('video-call-media-retry')).toBeNull();
+    fireEvent.press(screen.getByTestId('video-call-media-ok'));
+    expect(screen.queryByTestId('video-call-media-notice')).toBeNull();
+    fireEvent.press(screen.getByTestId('video-call-mic'));
+    expect(room.calls).toEqual(['join']);
+    expect(screen.getByLabelText('Microphone off: it could not be started')).toBeTruthy();
+    expect(mockRooms.rooms).toHaveLength(1);
+  });
+
   it.each(['room-not-found', 'unreachable'] as const)(
     'a join that fails (%s) is explained, leaves the room and returns home without re-entering the pool',
     async (code) => {
