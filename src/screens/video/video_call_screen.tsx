@@ -224,10 +224,10 @@ const styles = StyleSheet.create({
   },
   waiting: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'center', paddingHorizontal: 24 },
   movingOn: { marginTop: 16, textAlign: 'center', paddingHorizontal: 24 },
-  // Over the picture, clear of the control bar below.
+  // Over the picture, between the header above and the control bar below.
   notice: {
     position: 'absolute',
-    top: 96,
+    bottom: 140,
     left: 16,
     right: 16,
     padding: 16,
