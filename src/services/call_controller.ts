@@ -165,7 +165,12 @@ export class CallController extends ChangeNotifier {
 
   /** Asking again for a refused device means a fresh room; that is only free before anyone is there. */
   get canRetryMedia(): boolean {
-    return this.mediaProblems.size > 0 && !this.finished() && this.current.kind !== 'live' && this.current.kind !== 'moving-on';
+    return (
+      this.mediaProblems.size > 0 &&
+      !this.finished() &&
+      this.current.kind !== 'live' &&
+      this.current.kind !== 'moving-on'
+    );
   }
 
   /** "Try again": the room is opened afresh, asking for camera and microphone once more. */

@@ -89,7 +89,11 @@ async function joinedWithBob() {
   await settle();
   const socket = FakeSocket.made.at(-1)!;
   socket.onopen?.();
-  socket.deliver({ type: 'joined', participantId: 'ada', participants: [{ participantId: 'bob', displayName: 'Bob' }] });
+  socket.deliver({
+    type: 'joined',
+    participantId: 'ada',
+    participants: [{ participantId: 'bob', displayName: 'Bob' }],
+  });
   const pc = FakePeerConnection.made.at(-1)!;
   pc.report('connected');
   return { room, left, pc };

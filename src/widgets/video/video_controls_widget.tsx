@@ -40,7 +40,11 @@ export function VideoControlsWidget({
   onReport,
   blurTarget,
 }: VideoControlsWidgetProps) {
-  const micLabel = !micAvailable ? 'Microphone off: it could not be started' : isMicOn ? 'Mute microphone' : 'Unmute microphone';
+  const micLabel = !micAvailable
+    ? 'Microphone off: it could not be started'
+    : isMicOn
+      ? 'Mute microphone'
+      : 'Unmute microphone';
   const cameraLabel = !cameraAvailable
     ? 'Camera off: it could not be started'
     : isFrontCamera
