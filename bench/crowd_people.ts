@@ -419,7 +419,7 @@ class HomeSim {
     this.context = person.context(this);
     this.watch = new IncomingWatch(this.context, undefined, visible);
     this.watch.show();
-    if (params?.looking) this.watch.startLooking(params.tried);
+    if (params?.looking) this.watch.startLooking(params.tried, { callNow: params.callNow === true });
     this.watch.addListener(() => {
       const id = this.watch.ring?.id ?? null;
       if (id && id !== this.ringing) person.onRing(this, id);

@@ -146,7 +146,7 @@ it('two people meet in one room, see and hear each other, mute, switch camera an
   await b.context.close();
 });
 
-it('a partner who refused camera and microphone: both alerts are read in turn, clear of the controls, and the other sees both marked', async () => {
+it('a partner who refused camera and microphone: both are explained and stay so, clear of the controls, which show both off; the other sees both marked', async () => {
   await emptyPool();
   const a = await openWithProbe();
   const b = await openApp(browser, {
@@ -164,19 +164,20 @@ it('a partner who refused camera and microphone: both alerts are read in turn, c
   await slide(b.page);
   await b.page.waitForURL('**/video-call-screen');
 
-  // The camera's alert, then, once it has had its time, the microphone's: neither over the controls.
-  const cameraAlert = b.page.getByText(/^Access to the camera was refused\./);
-  const microphoneAlert = b.page.getByText(/^Access to the microphone was refused\./);
-  await cameraAlert.waitFor({ timeout: 20000 });
+  // Both explanations, together, neither over the controls; they stay until Bob acts on them.
+  const notice = b.page.getByTestId('video-call-media-notice');
+  await notice.getByText(/Access to the camera was refused\./).waitFor({ timeout: 20000 });
+  await notice.getByText(/Access to the microphone was refused\./).waitFor();
   await b.page.getByRole('button', { name: 'Next' }).waitFor();
   await walk(b.page, 'call-media-refused', { title: callTitle });
   await b.page.setViewportSize(wideSize);
   await walk(b.page, 'call-media-refused', { title: callTitle });
   await b.page.setViewportSize({ width: 390, height: 844 });
-  expect(await microphoneAlert.count()).toBe(0);
-  await b.page.clock.fastForward(6500);
-  await microphoneAlert.waitFor();
-  expect(await cameraAlert.count()).toBe(0);
+  await b.page.clock.fastForward(30_000);
+  await notice.getByText(/Access to the microphone was refused\./).waitFor();
+  // The controls say what is sent: nothing.
+  await b.page.getByRole('button', { name: 'Microphone off: it could not be started' }).waitFor();
+  await b.page.getByRole('button', { name: 'Camera off: it could not be started' }).waitFor();
   await walk(b.page, 'call-media-refused-2', { title: callTitle });
 
   // Ada sees that Bob sends neither picture nor sound.

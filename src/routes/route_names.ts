@@ -29,6 +29,8 @@ export interface HomeParams {
   looking: true;
   /** People already called in this run, not to be called again by it. */
   tried?: readonly string[];
+  /** Left behind by a partner: the next call goes out at once rather than at looking's slow pace. */
+  callNow?: true;
 }
 
 /** What the video call screen is opened with: the call's argument, and the pool's plan for it. */
@@ -68,6 +70,8 @@ export interface RouteExtras {
   looking?: boolean;
   /** With looking: people already called in this run, not to be called again by it. */
   tried?: readonly string[];
+  /** With looking: call someone at once. */
+  callNow?: true;
 }
 
 /** A request for a route by name: any name (an unknown one opens the home screen), and what it takes. */
@@ -93,10 +97,9 @@ export function resolveRoute(settings: RouteSettings): ResolvedRoute {
     return { name: Routes.videoCall, params };
   }
   if (match === Routes.home && extras.looking) {
-    return {
-      name: Routes.home,
-      params: extras.tried?.length ? { looking: true, tried: extras.tried } : { looking: true },
-    };
+    const params: HomeParams = extras.tried?.length ? { looking: true, tried: extras.tried } : { looking: true };
+    if (extras.callNow) params.callNow = true;
+    return { name: Routes.home, params };
   }
   return { name: match ?? Routes.home, params: undefined } as ResolvedRoute;
 }

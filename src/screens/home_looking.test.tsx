@@ -4,6 +4,7 @@ import { renderApp, stackOf } from '../../test/app_harness';
 import { UserModel } from '../models/user_model';
 import { AuthProvider } from '../providers/auth_provider';
 import { SlideButtonWidget } from '../widgets/button/slider_button';
+import { joinLimitMs } from './home_screen';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -96,4 +97,24 @@ it('two activations in one moment start one join', async () => {
   // Once that join has ended, the next slide is a join again.
   await act(async () => void screen.UNSAFE_getByType(SlideButtonWidget).props.onSubmit());
   expect(status).toHaveBeenCalledTimes(2);
+});
+
+it('a join whose reads never come back ends after a while with a plain message, the slide back and looking on', async () => {
+  const auth = new AuthProvider();
+  auth.isLoggedIn = true;
+  auth.user = UserModel.fromJson({ uid: 'u1', name: 'Ann', email: 'a@x.io', callingId: 'room-1', status: 'online' });
+  jest.spyOn(auth, 'updateUserStatus').mockResolvedValue();
+  jest.spyOn(auth, 'getOnlineUserList').mockResolvedValue([]);
+  const fetch = jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue([]);
+  const app = renderApp({ initialRouteName: '/home-screen', auth });
+  await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
+  fetch.mockImplementationOnce(() => new Promise(() => undefined));
+  await act(async () => void screen.UNSAFE_getByType(SlideButtonWidget).props.onSubmit());
+  expect(screen.queryByTestId('slide-button-thumb')).toBeNull();
+  await seconds(joinLimitMs / 1000 - 1);
+  expect(screen.queryByTestId('looking-status')).toBeNull();
+  await seconds(1);
+  expect(screen.getByText('The pool is not answering. Still looking for someone…')).toBeTruthy();
+  expect(screen.getByTestId('slide-button-thumb')).toBeTruthy();
+  expect(screen.getByTestId('looking-status')).toBeTruthy();
 });

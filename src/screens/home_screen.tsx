@@ -54,6 +54,9 @@ const sliderSources = [
 const heroBackground = require('../../assets/images/home/home-hero-bg.png');
 const userListPicture = require('../../assets/images/home/home-user-list.png');
 
+/** A slide gets this long to reach a call, or nobody; then the person is told and looking goes on. */
+export const joinLimitMs = 20_000;
+
 export function HomeScreen() {
   const context = useScreenContext();
   const photoURL = useAuthProviderValue((auth) => auth.user.photoURL);
@@ -78,7 +81,7 @@ export function HomeScreen() {
     if (!watch || arrived.current) return;
     arrived.current = true;
     // Sent back here by a call with nobody left to meet: keep looking rather than sit idle.
-    if (params?.looking) watch.startLooking(params.tried);
+    if (params?.looking) watch.startLooking(params.tried, { callNow: params.callNow === true });
   }, [params, watch]);
 
   const avatar = (
@@ -172,19 +175,41 @@ function JoinThePoolArea({ context, watch }: { context: ScreenContext; watch: In
   const _joinThePool = async () => {
     if (joining.current) return;
     joining.current = true;
-    let outcome: PoolOutcome | undefined;
+    let outcome: PoolOutcome | 'late' | undefined;
+    // The join's first callback shows the progress box, its second hides it; one past the deadline
+    // hides nothing that is still shown.
+    let flips = 0;
+    let late = false;
+    let limit: ReturnType<typeof setTimeout> | undefined;
     try {
       watch?.pause();
       preloadVideoCall();
-      const { joinThePool } = await loadPool();
-      // The flips redraw as transitions: the join's first request leaves before the page redraws.
-      outcome = await joinThePool(context, () => startTransition(() => setIsLoading((loading) => !loading)));
+      const joined = (async () => {
+        const { joinThePool } = await loadPool();
+        // The flips redraw as transitions: the join's first request leaves before the page redraws.
+        return joinThePool(context, () => {
+          flips += 1;
+          const loading = flips === 1 && !late;
+          startTransition(() => setIsLoading(loading));
+        });
+      })();
+      // A join whose round trips never come back does not keep the person waiting for ever.
+      const deadline = new Promise<'late'>((resolve) => (limit = setTimeout(() => resolve('late'), joinLimitMs)));
+      outcome = await Promise.race([joined, deadline]);
     } finally {
+      clearTimeout(limit);
       joining.current = false;
     }
     if (!context.mounted) return;
+    if (outcome === 'late') {
+      late = true;
+      setIsLoading(false);
+      alertMsg(context, 'The pool is not answering. Still looking for someone…', {
+        alertMessageType: AlertMessageType.error,
+      });
+    }
     watch?.resume();
-    if (outcome === 'alone') watch?.startLooking();
+    if (outcome === 'alone' || outcome === 'late') watch?.startLooking();
   };
 
   // Taking hold of the pill gets the call screen's code and the "online" write going while the finger moves.

@@ -24,8 +24,13 @@ export const meetingTimeoutMs = 60_000;
 export const reportWaitMs = 5_000;
 /** A waiting caller reads its request and its incoming requests this often. */
 export const waitCheckMs = 1_000;
-const leftAlertMs = 1000;
 const errorAlertMs = 6000;
+/** A refused room token is asked for again once after this long: the answer may just have been early. */
+export const tokenRetryMs = 1_500;
+/** Looking for the next call gets this long before the person is taken home with a plain message. */
+export const movingOnLimitMs = 20_000;
+/** The time-out dialog waits this long for "Ok", then the call goes home by itself. */
+export const timeoutDialogLimitMs = 30_000;
 
 /** Why a call is being left for the pool. */
 export type MoveOnReason =
@@ -85,6 +90,12 @@ export class CallController extends ChangeNotifier {
   private frontCamera = true;
   private timeoutMessage: string | null = null;
   private checking = false;
+  private tokenRetries = 0;
+  // Devices the room could not start: nothing of theirs is sent, and the screen says why until acted on.
+  private readonly mediaProblems = new Map<'camera' | 'microphone', RoomError>();
+  private mediaNoticeShown = false;
+  // The deadline of the state the call is in, where that state has one of its own.
+  private stateDeadline: (() => void) | null = null;
   // Bumped when the call changes course, so that a step still waiting learns it is stale.
   private generation = 0;
   private readonly auth: AuthProvider;
@@ -134,8 +145,55 @@ export class CallController extends ChangeNotifier {
     return this.current.kind === 'live' ? this.current.partner : null;
   }
 
+  /** Whether sound is sent: the microphone is on and was started. */
   get isMicOn(): boolean {
-    return this.micOn;
+    return this.micOn && !this.mediaProblems.has('microphone');
+  }
+
+  get micAvailable(): boolean {
+    return !this.mediaProblems.has('microphone');
+  }
+
+  get cameraAvailable(): boolean {
+    return !this.mediaProblems.has('camera');
+  }
+
+  /** Why the camera or microphone sends nothing, while the person has not acted on it. */
+  get mediaNotice(): string | null {
+    if (!this.mediaNoticeShown || this.mediaProblems.size === 0) return null;
+    return [...this.mediaProblems.values()].map((error) => this.deps.errors.text(error)).join('\n\n');
+  }
+
+  /** Asking again for a refused device means a fresh room; that is only free before anyone is there. */
+  get canRetryMedia(): boolean {
+    return (
+      this.mediaProblems.size > 0 &&
+      !this.finished() &&
+      this.current.kind !== 'live' &&
+      this.current.kind !== 'moving-on'
+    );
+  }
+
+  /** "Try again": the room is opened afresh, asking for camera and microphone once more. */
+  retryMedia(): void {
+    if (!this.canRetryMedia) return;
+    this.mediaProblems.clear();
+    this.mediaNoticeShown = false;
+    const old = this.room;
+    this.room = null;
+    this.participants.clear();
+    old?.leave();
+    this.joined = false;
+    this.settled = false;
+    if (this.current.kind === 'waiting') this.current = { kind: 'connecting', name: this.current.name };
+    this.openRoom();
+    this.notifyListeners();
+  }
+
+  /** "Ok" on the explanation: it goes; the controls still show what is not sent. */
+  dismissMediaNotice(): void {
+    this.mediaNoticeShown = false;
+    this.notifyListeners();
   }
 
   get isFrontCamera(): boolean {
@@ -158,6 +216,19 @@ export class CallController extends ChangeNotifier {
     if (this.room || this.disposed) return;
     const { args } = this.deps;
     console.log('Call Screen Args: ' + JSON.stringify(args));
+    this.openRoom();
+    const onVisibility = () => (this.visibility.isVisible() ? this.pageShown() : this.pageHidden());
+    this.releaseVisibility = this.visibility.subscribe(onVisibility);
+    this.steps.later(meetingTimeoutMs, () => this.timedOut());
+    // A call placed by hand waits its minute in the other person's room, as it always has; only the
+    // pool's caller, in its own room, moves on. Both keep an eye on their request meanwhile.
+    if (this.waited) this.scheduleWaitCheck();
+    this.claimPresence();
+    this.notifyListeners();
+  }
+
+  private openRoom(): void {
+    const { args } = this.deps;
     // The microphone is on and the front camera in use when a call starts; the room asks for its token.
     const room = this.deps.roomFactory({
       roomId: args.roomId,
@@ -167,16 +238,9 @@ export class CallController extends ChangeNotifier {
       defaultCameraIndex: 1,
     });
     this.room = room;
+    this.left = false;
     this.listen(room);
-    const onVisibility = () => (this.visibility.isVisible() ? this.pageShown() : this.pageHidden());
-    this.releaseVisibility = this.visibility.subscribe(onVisibility);
     room.join();
-    this.steps.later(meetingTimeoutMs, () => this.timedOut());
-    // A call placed by hand waits its minute in the other person's room, as it always has; only the
-    // pool's caller, in its own room, moves on.
-    if (this.waited && this.isPoolCaller) this.scheduleWaitCheck();
-    this.claimPresence();
-    this.notifyListeners();
   }
 
   /** The screen is gone: whatever took it away, the camera goes off and nobody answers into the room. */
@@ -185,6 +249,7 @@ export class CallController extends ChangeNotifier {
     this.disposed = true;
     this.generation += 1;
     this.steps.clear();
+    this.clearStateDeadline();
     this.releaseVisibility();
     this.giveUpWaited();
     this.room?.leave();
@@ -194,6 +259,7 @@ export class CallController extends ChangeNotifier {
   // --- presses
 
   _handleToogleMic(): void {
+    if (!this.micAvailable) return;
     if (this.micOn) this.room?.muteMic();
     else this.room?.unmuteMic();
     this.micOn = !this.micOn;
@@ -201,6 +267,7 @@ export class CallController extends ChangeNotifier {
   }
 
   _handleSwitchChange(): void {
+    if (!this.cameraAvailable) return;
     this.room?.changeWebcam(this.frontCamera ? '0' : '1');
     this.frontCamera = !this.frontCamera;
     this.notifyListeners();
@@ -210,7 +277,7 @@ export class CallController extends ChangeNotifier {
   next(): void {
     if (this.finished()) return;
     this.rememberPartner();
-    this.leaveRoom(true);
+    this.leaveRoom();
     this.moveOn('next');
   }
 
@@ -229,7 +296,7 @@ export class CallController extends ChangeNotifier {
     const name = this.current.name;
     const roomId = this.deps.args.roomId;
     this.rememberPartner();
-    this.leaveRoom(true, true);
+    this.leaveRoom();
     this.setState({ kind: 'moving-on', name, reason: 'reported' });
     const blocked = this.auth.blockUser(uid);
     const filed = this.auth.reportUser({ reportedId: uid, roomId, reason });
@@ -285,14 +352,14 @@ export class CallController extends ChangeNotifier {
   back(): void {
     if (this.disposed) return;
     this.rememberPartner();
-    this.leaveRoom(true);
+    this.leaveRoom();
     this.goHome(false);
   }
 
   /** "Ok" on the time-out dialog. */
   timeoutOk(): void {
     this.timeoutMessage = null;
-    this.leaveRoom(true);
+    this.leaveRoom();
     this.goHome(false);
   }
 
@@ -300,7 +367,7 @@ export class CallController extends ChangeNotifier {
 
   private listen(room: Room): void {
     room.on('room-joined', () => {
-      if (this.disposed) return;
+      if (this.disposed || room !== this.room) return;
       this.joined = true;
       this.joinedAt = this.timers.now();
       const local = room.localParticipant;
@@ -318,7 +385,7 @@ export class CallController extends ChangeNotifier {
       this.notifyListeners();
     });
     room.on('participant-joined', (participant) => {
-      if (this.disposed || this.participants.has(participant.id)) return;
+      if (this.disposed || room !== this.room || this.participants.has(participant.id)) return;
       this.participants.set(participant.id, participant);
       if (this.current.kind === 'waiting') {
         if (this.deps.args.isCaller) return this.goLive(participant);
@@ -327,16 +394,19 @@ export class CallController extends ChangeNotifier {
       this.notifyListeners();
     });
     room.on('participant-left', (participantId) => {
-      if (this.disposed || !this.participants.delete(participantId)) return;
+      if (this.disposed || room !== this.room || !this.participants.delete(participantId)) return;
       if (participantId === this.partnerId) this.partnerLeft();
       else this.notifyListeners();
     });
     room.on('room-left', () => {
+      if (room !== this.room) return;
       this.left = true;
       this.participants.clear();
       if (!this.disposed) this.notifyListeners();
     });
-    room.on('error', (error) => this.roomError(error));
+    room.on('error', (error) => {
+      if (room === this.room) this.roomError(error);
+    });
   }
 
   private others(): RoomParticipant[] {
@@ -395,16 +465,17 @@ export class CallController extends ChangeNotifier {
     const name = this.current.name;
     this.rememberPartner();
     this.partnerId = null;
-    this.leaveRoom(false);
+    this.leaveRoom();
     if (this.deps.context.mounted) {
       alertMsg(this.deps.context, `${name} moved on`, { alertMessageType: AlertMessageType.info });
     }
-    this.backToLooking();
+    // No join has looked for anyone yet: the next call goes out at once, not at looking's slow pace.
+    this.backToLooking(true);
   }
 
   private walkOut(reason: 'room-full' | 'caller-gone'): void {
     const name = this.current.name;
-    this.leaveRoom(false);
+    this.leaveRoom();
     if (this.deps.context.mounted) {
       const text =
         reason === 'room-full'
@@ -420,20 +491,28 @@ export class CallController extends ChangeNotifier {
    * on and the one left behind do not both go after the same third person. A call opened by hand from
    * a list goes back to that list.
    */
-  private backToLooking(): void {
+  private backToLooking(callNow = false): void {
     const { context, plan } = this.deps;
     if (plan?.kind !== 'pool' && context.navigation.canGoBack()) {
       this.finish();
       if (context.mounted) asOwnLeave(() => popNavigation(context));
       return;
     }
-    this.goHome(true);
+    this.goHome(true, [], callNow);
   }
 
   private roomError(error: RoomError): void {
     // Once the time-out has ended the call, what the room still reports changes nothing: "Ok" ends it.
     if (this.disposed || this.current.kind === 'failed' || this.timeoutMessage !== null) return;
     console.log('Video room problem: ' + error.code + (error.device ? ' (' + error.device + ')' : ''));
+    if (error.code === 'token-refused' && !this.joined) return this.tokenRefused();
+    if (error.device && !this.deps.errors.isFatal(error, this.joined)) {
+      // Explained on the call screen until the person acts, rather than in an alert that passes.
+      this.mediaProblems.set(error.device, error);
+      this.mediaNoticeShown = true;
+      this.notifyListeners();
+      return;
+    }
     alertMsg(this.deps.context, this.deps.errors.text(error), {
       alertMessageType: AlertMessageType.error,
       duration: errorAlertMs,
@@ -441,8 +520,35 @@ export class CallController extends ChangeNotifier {
     if (!this.deps.errors.isFatal(error, this.joined)) return;
     // Going back into the pool would only meet the same failure again.
     this.setState({ kind: 'failed', name: this.current.name, error });
-    this.leaveRoom(false);
+    this.leaveRoom();
     this.goHome(false);
+  }
+
+  // The token may have been asked for a moment before the server knew of the call: once more, then on.
+  private tokenRefused(): void {
+    const old = this.room;
+    this.room = null;
+    this.participants.clear();
+    old?.leave();
+    if (this.tokenRetries < 1) {
+      this.tokenRetries += 1;
+      this.steps.later(tokenRetryMs, () => {
+        if (!this.disposed && !this.finished() && this.room === null) this.openRoom();
+        this.notifyListeners();
+      });
+      this.notifyListeners();
+      return;
+    }
+    this.room = old;
+    this.left = true;
+    const name = this.current.name;
+    this.leaveRoom();
+    if (this.deps.context.mounted) {
+      alertMsg(this.deps.context, `The call with ${name} could not be opened. Looking for someone else…`, {
+        alertMessageType: AlertMessageType.info,
+      });
+    }
+    this.backToLooking(true);
   }
 
   private timedOut(): void {
@@ -455,6 +561,10 @@ export class CallController extends ChangeNotifier {
     this.timeoutMessage = noAnswerText(this.current.name);
     this.claimPresence();
     this.notifyListeners();
+    // Nobody pressed "Ok": the call ends by itself all the same.
+    this.setStateDeadline(timeoutDialogLimitMs, () => {
+      if (this.timeoutMessage !== null) this.timeoutOk();
+    });
   }
 
   // --- waiting as a caller
@@ -468,6 +578,7 @@ export class CallController extends ChangeNotifier {
     const waited = this.waited;
     if (!waited || this.checking || this.disposed || this.timeoutMessage !== null) return;
     if (!this.visibility.isVisible()) return;
+    if (!this.isPoolCaller) return this.directWaitCheck(waited, generation);
     this.checking = true;
     try {
       const [status, calls] = await Promise.all([
@@ -503,6 +614,39 @@ export class CallController extends ChangeNotifier {
       }
     } catch (error) {
       console.log('Waiting check failed: ' + failureText(error));
+    } finally {
+      if (generation === this.generation) this.checking = false;
+    }
+    if (generation === this.generation && this.waited === waited) this.scheduleWaitCheck();
+  }
+
+  /**
+   * A call placed by hand waits its minute for that one person. It shows "online" meanwhile, as a
+   * receiver's check asks of a caller; anyone else calling is told no at once, and a decline ends the wait.
+   */
+  private async directWaitCheck(waited: Waited, generation: number): Promise<void> {
+    this.checking = true;
+    try {
+      const [status, calls] = await Promise.all([
+        this.auth.callRequestStatus(waited.id).catch(() => null),
+        this.auth.fetchIncommingCall().catch(() => [] as IncommingCallModal[]),
+      ]);
+      if (generation !== this.generation || this.waited !== waited) return;
+      for (const call of calls) {
+        if (call.callerId === waited.callee.uid) continue;
+        this.auth.updateIncommingCallStatus(call.id, 'rejected').catch(() => undefined);
+      }
+      if (status) this.noteStatus(waited, status, this.timers.now());
+      if (waited.status === 'rejected') {
+        const name = waited.callee.name;
+        this.waited = null;
+        this.leaveRoom();
+        if (this.deps.context.mounted) {
+          alertMsg(this.deps.context, `${name} did not take the call.`, { alertMessageType: AlertMessageType.info });
+        }
+        this.backToLooking();
+        return;
+      }
     } finally {
       if (generation === this.generation) this.checking = false;
     }
@@ -563,7 +707,7 @@ export class CallController extends ChangeNotifier {
         if (this.deps.context.mounted) {
           alertMsg(this.deps.context, 'No user available to connect', { alertMessageType: AlertMessageType.error });
         }
-        this.leaveRoom(true);
+        this.leaveRoom();
         this.goHome(true, [...this.tried.keys()]);
         return;
       }
@@ -584,7 +728,7 @@ export class CallController extends ChangeNotifier {
       if (this.deps.context.mounted) {
         alertMsg(this.deps.context, failureText(error), { alertMessageType: AlertMessageType.error });
       }
-      this.leaveRoom(true);
+      this.leaveRoom();
       this.goHome(false);
     }
   }
@@ -602,21 +746,17 @@ export class CallController extends ChangeNotifier {
     return this.disposed || this.current.kind === 'ended' || this.current.kind === 'failed';
   }
 
-  /** Out of the room, camera off; a receiver is told it left, as it always has been, unless `quiet`. */
-  private leaveRoom(own: boolean, quiet = false): void {
+  /**
+   * Out of the room, camera off. The one who leaves is told nothing about it: "<partner> has left the
+   * call" would say the opposite of what happened.
+   */
+  private leaveRoom(): void {
     this.generation += 1;
     this.checking = false;
     this.steps.clear();
     this.giveUpWaited();
-    const wasIn = !this.left;
     this.room?.leave();
     this.partnerId = null;
-    if (own && !quiet && wasIn && !this.deps.args.isCaller && this.deps.context.mounted) {
-      alertMsg(this.deps.context, this.deps.args.partnerName + ' has left the call.', {
-        alertMessageType: AlertMessageType.info,
-        duration: leftAlertMs,
-      });
-    }
   }
 
   /** Back into the pool: a new call opens, or home, looking, when nobody is there. */
@@ -632,15 +772,16 @@ export class CallController extends ChangeNotifier {
   }
 
   /** Home; looking goes on there, with the people this run already called. */
-  private goHome(looking: boolean, tried: readonly string[] = []): void {
+  private goHome(looking: boolean, tried: readonly string[] = [], callNow = false): void {
     this.finish();
     if (!this.deps.context.mounted) return;
     const context = this.deps.context;
-    const options = looking ? { extras: { looking: true, tried } } : {};
+    const options = looking ? { extras: { looking: true, tried, ...(callNow ? { callNow: true as const } : {}) } } : {};
     asOwnLeave(() => pushNamedAndRemoveUntil(context, Routes.home, options));
   }
 
   private finish(): void {
+    this.clearStateDeadline();
     if (this.current.kind !== 'failed') this.setState({ kind: 'ended', name: this.current.name });
     this.auth.presence.release(this);
   }
@@ -652,11 +793,13 @@ export class CallController extends ChangeNotifier {
   private claimPresence(reachable?: boolean): void {
     if (this.disposed) return;
     const kind = this.current.kind;
+    // A caller by hand shows "online" too while it waits: a receiver's check drops a caller who is not.
+    const waitingCaller = this.isPoolCaller || (this.deps.args.isCaller && this.waited !== null);
     const want =
       reachable ??
       (this.timeoutMessage === null &&
         this.waited?.status !== 'accepted' &&
-        (kind === 'moving-on' || ((kind === 'waiting' || kind === 'connecting') && this.isPoolCaller)));
+        (kind === 'moving-on' || ((kind === 'waiting' || kind === 'connecting') && waitingCaller)));
     // A waiting caller takes a call from anyone else at once: it is looking too.
     this.auth.presence.claim(this, want, want && this.isPoolCaller);
   }
@@ -668,13 +811,44 @@ export class CallController extends ChangeNotifier {
   }
 
   private pageShown(): void {
-    if (this.disposed || !this.waited || !this.isPoolCaller) return;
+    if (this.disposed || !this.waited) return;
     this.scheduleWaitCheck();
   }
 
   private setState(next: CallState): void {
+    const was = this.current.kind;
     this.current = next;
+    if (next.kind === 'moving-on' && was !== 'moving-on') {
+      // Looking for the next call waits on the network; a network that never answers ends it here.
+      this.setStateDeadline(movingOnLimitMs, () => {
+        if (this.current.kind !== 'moving-on') return;
+        if (this.deps.context.mounted) {
+          alertMsg(this.deps.context, 'Nobody could be reached. Check your internet connection, then slide again.', {
+            alertMessageType: AlertMessageType.error,
+          });
+        }
+        this.generation += 1;
+        this.leaveRoom();
+        this.goHome(false);
+      });
+    } else if (next.kind !== 'moving-on' && was === 'moving-on') {
+      this.clearStateDeadline();
+    }
     if (next.kind !== 'ended' && next.kind !== 'failed') this.claimPresence();
     this.notifyListeners();
+  }
+
+  private setStateDeadline(ms: number, run: () => void): void {
+    this.clearStateDeadline();
+    const handle = this.timers.setTimeout(() => {
+      this.stateDeadline = null;
+      if (!this.disposed) run();
+    }, ms);
+    this.stateDeadline = () => this.timers.clearTimeout(handle);
+  }
+
+  private clearStateDeadline(): void {
+    this.stateDeadline?.();
+    this.stateDeadline = null;
   }
 }

@@ -117,8 +117,11 @@ export class IncomingWatch extends ChangeNotifier {
     this.resumeChecks();
   }
 
-  /** After a lonely join: answer the first caller by itself, for a while. */
-  startLooking(tried: readonly string[] = []): void {
+  /**
+   * After a lonely join: answer the first caller by itself, for a while. `callNow`: left behind by a
+   * partner, so no join has just looked; the first check calls someone at once.
+   */
+  startLooking(tried: readonly string[] = [], { callNow = false }: { callNow?: boolean } = {}): void {
     if (!this.shown || !this.visibility.isVisible()) return;
     this.endLooking(false);
     const startedAt = this.timers.now();
@@ -127,14 +130,14 @@ export class IncomingWatch extends ChangeNotifier {
       seconds: 0,
       stopLimit: this.clocks.later(lookingLimitMs, () => this.endLooking(true)),
       tried: new Set(tried),
-      lastCallAt: startedAt,
+      lastCallAt: callNow ? startedAt - lookingCallEveryMs : startedAt,
     };
     this.looking = looking;
     this.alerted = false;
     this.tickSecond(looking);
     this.paused = false;
     this.claimPresence();
-    this.restartChecks(lookingCheckIntervalMs);
+    this.restartChecks(callNow ? 0 : lookingCheckIntervalMs);
     this.notifyListeners();
   }
 
@@ -287,7 +290,15 @@ export class IncomingWatch extends ChangeNotifier {
           if (await this.callSomeoneNew(looking, generation)) return;
         }
       } else {
-        const call = requestToAnswer(calls, view);
+        // Someone just met rings nobody: whoever left that call meant it.
+        for (const call of calls) {
+          if (!view.recent.has(call.callerId) || call.callerId === view.me) continue;
+          this.auth.updateIncommingCallStatus(call.id, 'rejected').catch(() => undefined);
+        }
+        const call = requestToAnswer(
+          calls.filter((request) => !view.recent.has(request.callerId)),
+          view,
+        );
         // A ring lapses with its request's window, whatever the checks see.
         if (call && Date.now() - call.createdAt.toMillis() < usableRequestWindowMs) this.setRing(call);
         else this.setRing(null);

@@ -1,4 +1,4 @@
-import { collection, doc, getDocs, query, updateDoc, where } from 'firebase/firestore/lite';
+import { Timestamp, collection, doc, getDocs, orderBy, query, updateDoc, where } from 'firebase/firestore/lite';
 
 import type { LocalCloud } from '../../local-cloud/src/server';
 import type { CallPlan } from '../../src/models/call_plan';
@@ -202,6 +202,76 @@ describe('a caller who waits', () => {
   });
 });
 
+describe('a call placed by hand', () => {
+  /** Ada, off the home screen ("offline"), calls Bob from the list: a request naming Bob's own room. */
+  async function handCall() {
+    const ada = await appPerson(cloud, 'Ada', 'offline');
+    const bob = await appPerson(cloud, 'Bob');
+    const requestId = await ada.provider.createCallRequest(bob.provider.user.callingId, bob.uid);
+    const args = videoCallScreenArgs(bob.provider.user.callingId, 'Bob', true);
+    const call = callFor(ada, args, { kind: 'direct', partnerUid: bob.uid, requestId });
+    call.room.emit('room-joined');
+    return { ada, bob, requestId, ...call };
+  }
+
+  // What a client of the first protocol loads: pending, to itself, of the last minute, callers "online".
+  async function firstProtocolIncoming(reader: AppPerson) {
+    const since = Timestamp.fromMillis(Date.now() - 60_000);
+    const found = await getDocs(
+      query(
+        collection(reader.db, 'incomming_call_requests'),
+        where('recieverId', '==', reader.uid),
+        where('createdAt', '>=', since),
+        where('status', '==', 'pending'),
+        orderBy('createdAt', 'desc'),
+      ),
+    );
+    const usable: string[] = [];
+    for (const request of found.docs) {
+      const caller = await readDoc(reader.db, `users/${request.data().callerId}`);
+      if (caller?.status === 'online') usable.push(request.id);
+    }
+    return usable;
+  }
+
+  it('shows its caller "online" while it waits, so the callee finds the request, this app and the first protocol alike', async () => {
+    const { ada, bob, requestId, controller } = await handCall();
+    await until(async () => (await readDoc(ada.db, `users/${ada.uid}`))?.status === 'online');
+    expect((await bob.provider.fetchIncommingCall()).map((call) => call.id)).toEqual([requestId]);
+    expect(await firstProtocolIncoming(bob)).toEqual([requestId]);
+    // Bob answers and comes in: the call is live, and Ada is no longer reachable for anyone else.
+    await updateDoc(doc(bob.db, 'incomming_call_requests', requestId), { status: 'accepted' });
+    const room = controller.activeRoom as FakeRoom;
+    room.emit('participant-joined', new FakeParticipant(bob.uid));
+    expect(controller.state).toMatchObject({ kind: 'live', name: 'Bob' });
+    await until(async () => (await readDoc(ada.db, `users/${ada.uid}`))?.status === 'offline');
+    controller.dispose();
+  });
+
+  it('hears a decline at the next check, says so and leaves', async () => {
+    const { ada, requestId, bob, tick, room } = await handCall();
+    await updateDoc(doc(bob.db, 'incomming_call_requests', requestId), { status: 'rejected' });
+    await tick(waitCheckMs);
+    await until(() => room.leftCount > 0);
+    expect(ada.screen.alerts.map((a) => a.message)).toEqual(['Bob did not take the call.']);
+    expect(ada.screen.resets.at(-1)?.[0]?.name).toBe('/home-screen');
+  });
+
+  it('turns down at once anyone else who calls meanwhile, and keeps waiting for the one it called', async () => {
+    const { ada, requestId, tick, controller } = await handCall();
+    const cid = await appPerson(cloud, 'Cid');
+    const fromCid = await fileRequest(cid, ada.uid);
+    await until(async () => (await readDoc(ada.db, `users/${ada.uid}`))?.status === 'online');
+    await tick(waitCheckMs);
+    await until(async () => (await requestStatusOf(cid, fromCid)) === 'rejected');
+    // A hand call does not give up after the pool's few seconds: it waits its minute.
+    for (let second = 0; second < answerWaitMs / waitCheckMs + 2; second += 1) await tick(waitCheckMs);
+    expect(controller.state).toMatchObject({ kind: 'waiting', name: 'Bob' });
+    expect(await requestStatusOf(ada, requestId)).toBe('pending');
+    controller.dispose();
+  });
+});
+
 describe('a receiver who walks into the room', () => {
   async function arrive(others: number) {
     const ada = await appPerson(cloud, 'Ada');
@@ -259,12 +329,12 @@ describe('a live call ends', () => {
     return { ada, bob, partner, ...call };
   }
 
-  it('the partner leaves: "<name> moved on", out of the room, home and looking', async () => {
+  it('the partner leaves: "<name> moved on", out of the room, home, looking and calling at once', async () => {
     const { ada, room, partner } = await live();
     room.emit('participant-left', partner.id);
     expect(room.leftCount).toBe(1);
     expect(ada.screen.alerts.map((a) => a.message)).toEqual(['Bob moved on']);
-    expect(lastReset(ada)).toEqual({ name: '/home-screen', params: { looking: true } });
+    expect(lastReset(ada)).toEqual({ name: '/home-screen', params: { looking: true, callNow: true } });
   });
 
   it('someone else who comes and goes leaves the call as it was', async () => {

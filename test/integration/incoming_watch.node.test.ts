@@ -3,7 +3,7 @@ import { doc, updateDoc } from 'firebase/firestore/lite';
 import type { LocalCloud } from '../../local-cloud/src/server';
 import { AlertMessageType } from '../../src/helpers/enum';
 import type { VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
-import { joinThePool } from '../../src/services/call_service';
+import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
 import { IncomingWatch, lookingCallEveryMs } from '../../src/services/incoming_watch';
 import {
   ManualTimers,
@@ -115,6 +115,23 @@ describe('a ring on a home screen', () => {
     t.watch.hide();
   });
 
+  it('a request from someone just met does not ring and is declined quietly; anyone else still rings', async () => {
+    const t = await onHome();
+    const bea = await otherUser(cloud, 'Bea');
+    const cid = await otherUser(cloud, 'Cid');
+    // Bea and this person were in a call that has just ended.
+    t.provider.pool.metWith(bea.uid, Date.now());
+    const fromBea = await fileRequest(bea, t.uid);
+    await t.tick(0);
+    expect(t.watch.ring).toBeNull();
+    await until(async () => (await requestStatusOf(bea, fromBea)) === 'rejected');
+    expect(t.screen.alerts).toEqual([]);
+    const fromCid = await fileRequest(cid, t.uid);
+    await t.tick(2_500);
+    expect(t.watch.ring?.id).toBe(fromCid);
+    t.watch.hide();
+  });
+
   it('"Decline" sets the request "rejected" and the ring goes', async () => {
     const t = await onHome();
     const bea = await otherUser(cloud, 'Bea');
@@ -211,6 +228,22 @@ describe('looking after a lonely slide', () => {
     expect(args).toMatchObject({ partnerName: 'Cid', isCaller: true, roomId: t.provider.user.callingId });
     expect(t.watch.isLooking).toBe(false);
     expect(cid.uid).not.toBe(tried.uid);
+  });
+
+  it('left behind by a partner, calls someone at once rather than at the slow pace, and not that partner', async () => {
+    const t = await onHome('Left');
+    await t.tick(0);
+    const partner = await appPerson(cloud, 'Partner');
+    t.provider.pool.metWith(partner.uid, Date.now());
+    const cid = await appPerson(cloud, 'Cid');
+    setRandomIndexForTests(() => 0);
+    t.watch.startLooking([], { callNow: true });
+    await t.tick(0);
+    await until(() => t.screen.resets.length > 0, 2_000);
+    const args = (t.screen.resets[0][0].params as { arguments: VideoCallScreenArgs }).arguments;
+    expect(args).toMatchObject({ partnerName: 'Cid', isCaller: true });
+    expect(cid.uid).not.toBe(partner.uid);
+    setRandomIndexForTests(null);
   });
 
   it('a failing check is shown once, and looking goes on', async () => {

@@ -54,7 +54,7 @@ async function openScreen({
   });
   const create = jest.spyOn(auth, 'createCallRequest').mockResolvedValue('req-new');
   // The home screen below rings as well: its status writes go nowhere here.
-  jest.spyOn(auth, 'updateUserStatus').mockResolvedValue();
+  const status = jest.spyOn(auth, 'updateUserStatus').mockResolvedValue();
   const app = renderApp({ initialRouteName: Routes.home, auth });
   await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
   // Failing only for this screen's own loads, not the home screen's check below it.
@@ -71,7 +71,7 @@ async function openScreen({
       getOnline.mock.invocationCallOrder[0] ?? Infinity,
     ),
   );
-  return { app, auth, getOnline, getIncoming, update, create, drawnBeforeLoad };
+  return { app, auth, getOnline, getIncoming, update, create, status, drawnBeforeLoad };
 }
 
 // By id, so that they are found under an opened call too, which hides this screen from screen readers.
@@ -118,12 +118,16 @@ describe('lists', () => {
 
 describe('calling', () => {
   it('"Call" disables every Call button while the request is stored, then opens the call in the callee\'s room', async () => {
-    const { app, create } = await openScreen();
+    const { app, create, status } = await openScreen();
     await screen.findByText('Dee');
     let stored!: (id: string) => void;
     create.mockReturnValueOnce(new Promise<string>((resolve) => (stored = resolve)));
+    status.mockClear();
     fireEvent.press(screen.getByRole('button', { name: 'Call Cy' }));
-    expect(create).toHaveBeenCalledWith('room-u3', 'u3');
+    await waitFor(() => expect(create).toHaveBeenCalledWith('room-u3', 'u3'));
+    // The callee's check takes only a caller shown "online": that is stored before the request.
+    expect(status).toHaveBeenCalledWith('online');
+    expect(status.mock.invocationCallOrder[0]).toBeLessThan(create.mock.invocationCallOrder.at(-1)!);
     for (const button of callButtons()) expect(button).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Accept call from Dee' })).toBeEnabled();
     await act(async () => stored('req-new'));

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { alertMsg, failureText } from '../../helpers/alerts/alert';
 import { noAnswerText } from '../../helpers/alerts/no_answer_text';
-import { AlertMessageType } from '../../helpers/enum';
+import { AlertMessageType, StatusType } from '../../helpers/enum';
 import { pushNameNavigation } from '../../helpers/navigation/navigation';
 import type { ScreenContext } from '../../providers/screen_context';
 import { useScreenContext } from '../../providers/use_screen_context';
@@ -79,7 +79,10 @@ export function OnlineUserScreen() {
   const _handleCall = async (callingId: string, uid: string, name: string) => {
     setIsCalling(true);
     try {
-      const requestId = await readAuthProvider(context).createCallRequest(callingId, uid);
+      const auth = readAuthProvider(context);
+      // The receiver's check drops a request whose caller is not "online": it is, before the request is.
+      await auth.updateUserStatus(StatusType.online).catch(() => undefined);
+      const requestId = await auth.createCallRequest(callingId, uid);
       // Calls placed here are held in the called user's own room.
       if (context.mounted) openCall(context, callingId, name, true, { kind: 'direct', partnerUid: uid, requestId });
     } catch (error) {

@@ -4,7 +4,7 @@ import { BackHandler } from 'react-native';
 import { renderApp, stackOf } from '../../../test/app_harness';
 import { Routes } from '../../routes/route_names';
 import { loadRoomFactory } from '../../video';
-import { preloadVideoCall } from './video_call_route';
+import { callScreenLoadLimitMs, preloadVideoCall } from './video_call_route';
 
 jest.mock('../../video', () => ({ loadRoomFactory: jest.fn() }));
 jest.mock('./video_call_screen', () => {
@@ -49,6 +49,22 @@ describe.each([
     add.mockRestore();
     app.unmount();
   });
+});
+
+it('a load that never answers says so after a while, with the way home', async () => {
+  jest.useFakeTimers();
+  let fail!: (error: Error) => void;
+  jest.mocked(loadRoomFactory).mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
+  const app = await openCall();
+  await act(async () => void jest.advanceTimersByTime(callScreenLoadLimitMs - 100));
+  expect(screen.getByLabelText('Connecting the call')).toBeTruthy();
+  await act(async () => void jest.advanceTimersByTime(200));
+  expect(screen.getByText(/could not be loaded/)).toBeTruthy();
+  expect(screen.getByText(/back to home/i)).toBeTruthy();
+  // The next test starts from a call screen that has not loaded yet.
+  await act(async () => fail(new Error('offline')));
+  app.unmount();
+  jest.useRealTimers();
 });
 
 it('a load that failed is tried again by the next call, and a loaded screen opens without waiting', async () => {

@@ -61,8 +61,17 @@ function useHomeOnBack(): void {
   }, [context]);
 }
 
+/** The call screen's code gets this long to arrive; then the person is told and can go home. */
+export const callScreenLoadLimitMs = 20_000;
+
 function Connecting() {
   useHomeOnBack();
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    const limit = setTimeout(() => setLate(true), callScreenLoadLimitMs);
+    return () => clearTimeout(limit);
+  }, []);
+  if (late) return <LoadFailed />;
   return (
     <View style={styles.centre} testID="video-call-loading">
       <ProgressRing size={40} accessibilityLabel="Connecting the call" />

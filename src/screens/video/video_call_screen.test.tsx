@@ -4,7 +4,13 @@ import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../../../test/f
 import { renderApp, stackOf } from '../../../test/app_harness';
 import { videoCallScreenArgs, type VideoCallScreenArgs } from '../../models/video_call_screen_args';
 import { Routes, type RouteName } from '../../routes/route_names';
-import { CallController } from '../../services/call_controller';
+import {
+  CallController,
+  meetingTimeoutMs,
+  movingOnLimitMs,
+  timeoutDialogLimitMs,
+  tokenRetryMs,
+} from '../../services/call_controller';
 import { joinThePool } from '../../services/call_service';
 import { roomErrorText } from './room_error_text';
 
@@ -63,10 +69,10 @@ describe('set-up', () => {
     log.mockRestore();
   });
 
-  it('without an argument creates nothing and keeps the progress indicator', async () => {
-    await openCall({ args: null });
+  it('without an argument (an old call brought back by the history) creates nothing and goes home', async () => {
+    const { app } = await openCall({ args: null });
     expect(mockRooms.rooms).toHaveLength(0);
-    expect(screen.getByTestId('video-call-loading')).toBeTruthy();
+    await waitFor(() => expect(stackOf(app.navigationRef)).toEqual([Routes.home]));
   });
 });
 
@@ -118,22 +124,31 @@ describe('what the screen shows', () => {
 });
 
 describe('leaving', () => {
-  it.each([
-    [false, true],
-    [true, false],
-  ])('"Next" leaves the room and goes back into the pool (caller %s; left alert %s)', async (isCaller, alerted) => {
-    const { app, room } = await openCall({ isCaller });
+  it.each([false, true])(
+    '"Next" leaves the room and goes back into the pool, never saying the partner left (caller %s)',
+    async (isCaller) => {
+      const { app, room } = await openCall({ isCaller });
+      joinAlone(room);
+      act(() => room.emit('participant-joined', new FakeParticipant('remote-1')));
+      fireEvent.press(screen.getByTestId('video-call-next'));
+      expect(room.calls).toEqual(['join', 'leave']);
+      expect(joinThePool).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('video-call-loading')).toBeTruthy();
+      expect(screen.queryByText(/has left the call/)).toBeNull();
+      expect(stackOf(app.navigationRef)).toEqual([Routes.videoCall]);
+    },
+  );
+
+  it('a way into the pool that never answers ends at home with a plain message', async () => {
+    const { app, room } = await openCall();
     joinAlone(room);
+    jest.mocked(joinThePool).mockImplementationOnce(() => new Promise(() => undefined));
     fireEvent.press(screen.getByTestId('video-call-next'));
-    expect(room.calls).toEqual(['join', 'leave']);
-    expect(joinThePool).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('video-call-loading')).toBeTruthy();
-    expect(screen.queryByText('Bob has left the call.') !== null).toBe(alerted);
+    await act(async () => void jest.advanceTimersByTime(movingOnLimitMs - 100));
     expect(stackOf(app.navigationRef)).toEqual([Routes.videoCall]);
-    if (alerted) {
-      await act(async () => void jest.advanceTimersByTime(1100));
-      await waitFor(() => expect(screen.queryByText('Bob has left the call.')).toBeNull());
-    }
+    await act(async () => void jest.advanceTimersByTime(200));
+    expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+    expect(screen.getByText(/Nobody could be reached/)).toBeTruthy();
   });
 
   it('when the other side leaves, the room is left and home becomes the only page', async () => {
@@ -165,6 +180,28 @@ describe('leaving', () => {
     expect(room.leftCount).toBe(1);
     expect(joinThePool).toHaveBeenCalledTimes(1);
     expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+  });
+});
+
+describe('back at any moment', () => {
+  it.each<[string, (room: FakeRoom) => void]>([
+    ['as the partner leaves', (room) => room.emit('participant-left', 'remote-1')],
+    ['while the way back into the pool hangs', () => fireEvent.press(screen.getByTestId('video-call-next'))],
+    ['while the room says the service is unreachable', (room) => room.emit('error', { code: 'unreachable' })],
+  ])('%s ends on home, nothing left spinning', async (_case, before) => {
+    jest.mocked(joinThePool).mockImplementationOnce(() => new Promise(() => undefined));
+    const { app, room } = await openCall({ isCaller: false, below: Routes.home });
+    joinAlone(room);
+    act(() => room.emit('participant-joined', new FakeParticipant('remote-1')));
+    act(() => {
+      before(room);
+      app.navigationRef.goBack();
+    });
+    // Well before any deadline of the call's own.
+    await act(async () => void jest.advanceTimersByTime(1_000));
+    expect(room.leftCount).toBe(1);
+    expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+    expect(screen.queryByTestId('video-call-loading')).toBeNull();
   });
 });
 
@@ -206,6 +243,18 @@ describe('the 60-second time-out', () => {
     expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
   });
 
+  it('with nobody pressing "Ok", the call still goes home, once, after a while', async () => {
+    const { app, room } = await openCall();
+    joinAlone(room);
+    await act(async () => void jest.advanceTimersByTime(meetingTimeoutMs));
+    expect(screen.getByText('Call Timeout')).toBeTruthy();
+    await act(async () => void jest.advanceTimersByTime(timeoutDialogLimitMs - 100));
+    expect(stackOf(app.navigationRef)).toEqual([Routes.videoCall]);
+    await act(async () => void jest.advanceTimersByTime(200));
+    expect(room.leftCount).toBe(1);
+    expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+  });
+
   it.each([
     ['the other party is there', (room: FakeRoom) => room.emit('participant-joined', new FakeParticipant('remote-1'))],
     ['the room was left', (room: FakeRoom) => room.leave()],
@@ -228,7 +277,44 @@ describe('room problems', () => {
     expect(stackOf(app.navigationRef)).toEqual([Routes.videoCall]);
   });
 
-  it.each(['room-not-found', 'token-refused', 'unreachable'] as const)(
+  it('a refused camera and microphone stay explained until acted on; the controls show nothing is sent; "Try again" asks anew', async () => {
+    const { room } = await openCall();
+    act(() => room.emit('error', { code: 'media-denied', device: 'camera' }));
+    act(() => room.emit('error', { code: 'media-denied', device: 'microphone' }));
+    joinAlone(room);
+    await act(async () => void jest.advanceTimersByTime(30_000));
+    const notice = screen.getByTestId('video-call-media-notice');
+    expect(notice).toHaveTextContent(/Access to the camera was refused/);
+    expect(notice).toHaveTextContent(/Access to the microphone was refused/);
+    expect(screen.getByLabelText('Microphone off: it could not be started')).toBeDisabled();
+    expect(screen.getByTestId('video-call-mic-off', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByLabelText('Camera off: it could not be started')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('video-call-media-retry'));
+    expect(room.leftCount).toBe(1);
+    expect(mockRooms.rooms).toHaveLength(2);
+    expect(mockRooms.rooms[1].calls).toEqual(['join']);
+    expect(screen.queryByTestId('video-call-media-notice')).toBeNull();
+    // Given this time, the devices start: the controls are the usual ones.
+    joinAlone(mockRooms.rooms[1]);
+    expect(screen.getByLabelText('Mute microphone')).toBeEnabled();
+    expect(screen.getByLabelText('Switch to the rear camera')).toBeEnabled();
+  });
+
+  it('in a live call the explanation offers only "Ok", and the controls keep showing the refused device off', async () => {
+    const { room } = await openCall();
+    joinAlone(room);
+    act(() => room.emit('participant-joined', new FakeParticipant('remote-1')));
+    act(() => room.emit('error', { code: 'media-denied', device: 'microphone' }));
+    expect(screen.queryByTestId('video-call-media-retry')).toBeNull();
+    fireEvent.press(screen.getByTestId('video-call-media-ok'));
+    expect(screen.queryByTestId('video-call-media-notice')).toBeNull();
+    fireEvent.press(screen.getByTestId('video-call-mic'));
+    expect(room.calls).toEqual(['join']);
+    expect(screen.getByLabelText('Microphone off: it could not be started')).toBeTruthy();
+    expect(mockRooms.rooms).toHaveLength(1);
+  });
+
+  it.each(['room-not-found', 'unreachable'] as const)(
     'a join that fails (%s) is explained, leaves the room and returns home without re-entering the pool',
     async (code) => {
       const { app, room } = await openCall();
@@ -239,4 +325,33 @@ describe('room problems', () => {
       expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
     },
   );
+
+  it('a refused token is asked for once more; refused again, the call moves on into the pool', async () => {
+    const { app, room } = await openCall({ isCaller: false });
+    act(() => room.emit('error', { code: 'token-refused' }));
+    expect(room.leftCount).toBe(1);
+    expect(screen.queryByText(roomErrorText({ code: 'token-refused' }))).toBeNull();
+    await act(async () => void jest.advanceTimersByTime(tokenRetryMs));
+    expect(mockRooms.rooms).toHaveLength(2);
+    const retry = mockRooms.rooms[1];
+    expect(retry.calls).toEqual(['join']);
+    act(() => retry.emit('error', { code: 'token-refused' }));
+    expect(retry.leftCount).toBe(1);
+    expect(screen.getByText('The call with Bob could not be opened. Looking for someone else…')).toBeTruthy();
+    expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+  });
+
+  it('a retried token that is taken makes the call', async () => {
+    const { room } = await openCall({ isCaller: false });
+    act(() => room.emit('error', { code: 'token-refused' }));
+    await act(async () => void jest.advanceTimersByTime(tokenRetryMs));
+    const retry = mockRooms.rooms[1];
+    joinAlone(retry);
+    act(() => retry.emit('participant-joined', new FakeParticipant('remote-1')));
+    await act(async () => void jest.advanceTimersByTime(10));
+    expect(screen.getByTestId('video-call-screen')).toBeTruthy();
+    // The first room's late news changes nothing.
+    act(() => room.emit('participant-left', 'remote-1'));
+    expect(screen.getByTestId('video-call-screen')).toBeTruthy();
+  });
 });

@@ -18,6 +18,7 @@ import { ProgressRing } from '../../widgets/progress/progress_ring';
 import { AppText } from '../../widgets/text/app_text';
 import { ScreenHeading } from '../../widgets/text/screen_heading';
 import { CallTimeoutDialog } from '../../widgets/video/call_timeout_dialog';
+import { DialogButton, dialogButtons } from '../../widgets/video/call_dialog';
 import { ReportDialog } from '../../widgets/video/report_dialog';
 import { ParticipantVideoPreviewWidget } from '../../widgets/video/participant_video_preview_widget';
 import { VideoCallHeaderWidget } from '../../widgets/video/video_call_header_widget';
@@ -73,6 +74,15 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
     };
   }, [controller]);
 
+  // Opened with nothing to call (the browser's history brought back an old call's address): home.
+  useEffect(() => {
+    if (controller) return undefined;
+    const home = setTimeout(() => {
+      if (context.mounted) asOwnLeave(() => pushNamedAndRemoveUntil(context, Routes.home));
+    }, 0);
+    return () => clearTimeout(home);
+  }, [controller, context]);
+
   const _onWillPop = () => {
     if (controller) controller.back();
     else asOwnLeave(() => pushNamedAndRemoveUntil(context, Routes.home));
@@ -91,6 +101,7 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
   const blurTarget = useRef<View>(null);
   const [reporting, setReporting] = useState(false);
 
+  const notice = controller ? <MediaNotice controller={controller} /> : null;
   const state = controller?.state;
   const present = controller?.present ?? [];
   const inRoom = state?.kind === 'waiting' || state?.kind === 'live';
@@ -112,6 +123,7 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
         <ScreenHeading style={styles.movingOn} testID={movingOn ? 'video-call-moving-on' : 'video-call-connecting'}>
           {heading}
         </ScreenHeading>
+        {notice}
         {dialog}
       </View>
     );
@@ -159,6 +171,8 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
         onSwitchCamera={() => controller._handleSwitchChange()}
         isMicOn={controller.isMicOn}
         isFrontCamera={isFrontCamera}
+        micAvailable={controller.micAvailable}
+        cameraAvailable={controller.cameraAvailable}
         onReport={controller.reportable ? () => setReporting(true) : undefined}
         blurTarget={blurTarget}
       />
@@ -172,7 +186,25 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
           }}
         />
       ) : null}
+      {notice}
       {dialog}
+    </View>
+  );
+}
+
+/** Why the camera or microphone sends nothing: it stays until the person tries again or says "Ok". */
+function MediaNotice({ controller }: { controller: CallController }) {
+  const text = controller.mediaNotice;
+  if (text === null) return null;
+  return (
+    <View style={styles.notice} testID="video-call-media-notice" accessibilityRole="alert">
+      <AppText style={styles.noticeText}>{text}</AppText>
+      <View style={dialogButtons.actions}>
+        {controller.canRetryMedia ? (
+          <DialogButton label="Try again" onPress={() => controller.retryMedia()} testID="video-call-media-retry" />
+        ) : null}
+        <DialogButton label="Ok" onPress={() => controller.dismissMediaNotice()} testID="video-call-media-ok" />
+      </View>
     </View>
   );
 }
@@ -192,4 +224,17 @@ const styles = StyleSheet.create({
   },
   waiting: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'center', paddingHorizontal: 24 },
   movingOn: { marginTop: 16, textAlign: 'center', paddingHorizontal: 24 },
+  // Over the picture, between the header above and the control bar below.
+  notice: {
+    position: 'absolute',
+    bottom: 140,
+    left: 16,
+    right: 16,
+    padding: 16,
+    gap: 8,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.3)',
+  },
+  noticeText: { color: '#1B1B1F' },
 });

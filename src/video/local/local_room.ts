@@ -64,7 +64,15 @@ interface Peer {
   stopAudio: (() => void)[];
   /** Signalling steps run one after the other. */
   queue: Promise<void>;
+  /** Running while the media connection is down. */
+  lostTimer: ReturnType<typeof setTimeout> | null;
 }
+
+/**
+ * A partner whose media connection stays down this long counts as gone: with the signalling service
+ * unreachable nobody else can say so, and their picture would only freeze.
+ */
+export const mediaLostMs = 10_000;
 
 type State = 'new' | 'joining' | 'joined' | 'left';
 
@@ -267,6 +275,7 @@ export class LocalRoom implements Room {
       pendingCandidates: [],
       stopAudio: [],
       queue: Promise.resolve(),
+      lostTimer: null,
     };
     this.peers.set(participant.id, peer);
 
@@ -281,6 +290,8 @@ export class LocalRoom implements Room {
     pc.onicecandidate = (event) => {
       if (event.candidate) this.send(participant.id, { candidate: event.candidate.toJSON() });
     };
+    pc.onconnectionstatechange = () => this.watchMedia(peer);
+    pc.oniceconnectionstatechange = () => this.watchMedia(peer);
     pc.ontrack = (event) => {
       const track = event.track;
       if (participant.streams.has(track.id)) return;
@@ -330,6 +341,23 @@ export class LocalRoom implements Room {
     }
   }
 
+  private watchMedia(peer: Peer): void {
+    const { pc } = peer;
+    const states = [pc.connectionState, pc.iceConnectionState];
+    const down = states.some((state) => state === 'disconnected' || state === 'failed');
+    if (!down) {
+      if (peer.lostTimer) clearTimeout(peer.lostTimer);
+      peer.lostTimer = null;
+      return;
+    }
+    if (peer.lostTimer) return;
+    const id = peer.participant.id;
+    peer.lostTimer = setTimeout(() => {
+      peer.lostTimer = null;
+      if (this.peers.get(id) === peer && !this.hasLeft()) this.removePeer(id);
+    }, mediaLostMs);
+  }
+
   private removePeer(id: string): void {
     const peer = this.peers.get(id);
     if (!peer) return;
@@ -340,6 +368,10 @@ export class LocalRoom implements Room {
 
   private closePeer(peer: Peer): void {
     for (const stop of peer.stopAudio) stop();
+    if (peer.lostTimer) clearTimeout(peer.lostTimer);
+    peer.lostTimer = null;
+    peer.pc.onconnectionstatechange = null;
+    peer.pc.oniceconnectionstatechange = null;
     peer.pc.onicecandidate = null;
     peer.pc.ontrack = null;
     peer.pc.close();

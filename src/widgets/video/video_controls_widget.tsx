@@ -12,6 +12,10 @@ export interface VideoControlsWidgetProps {
   onSwitchCamera: () => void;
   isMicOn: boolean;
   isFrontCamera: boolean;
+  /** False when the microphone could not be started: the button shows it off, and does nothing. */
+  micAvailable?: boolean;
+  /** False when the camera could not be started: the button shows it off, and does nothing. */
+  cameraAvailable?: boolean;
   /** "Report": shown only while there is a partner to report. */
   onReport?: () => void;
   /** The view the bar lies over, wrapped in expo-blur's BlurTargetView: Android blurs only that. */
@@ -31,17 +35,30 @@ export function VideoControlsWidget({
   onSwitchCamera,
   isMicOn,
   isFrontCamera,
+  micAvailable = true,
+  cameraAvailable = true,
   onReport,
   blurTarget,
 }: VideoControlsWidgetProps) {
+  const micLabel = !micAvailable
+    ? 'Microphone off: it could not be started'
+    : isMicOn
+      ? 'Mute microphone'
+      : 'Unmute microphone';
+  const cameraLabel = !cameraAvailable
+    ? 'Camera off: it could not be started'
+    : isFrontCamera
+      ? 'Switch to the rear camera'
+      : 'Switch to the front camera';
   return (
     <View style={styles.bar} testID="video-call-controls">
       <ControlBarBackdrop blurTarget={blurTarget} />
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={isMicOn ? 'Mute microphone' : 'Unmute microphone'}
-          accessibilityState={{ checked: !isMicOn }}
+          accessibilityLabel={micLabel}
+          accessibilityState={{ checked: !isMicOn, disabled: !micAvailable }}
+          disabled={!micAvailable}
           testID="video-call-mic"
           onPress={onToggleMic}
           style={({ pressed }) => [styles.round, pressed && styles.pressed]}
@@ -56,14 +73,22 @@ export function VideoControlsWidget({
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={isFrontCamera ? 'Switch to the rear camera' : 'Switch to the front camera'}
+          accessibilityLabel={cameraLabel}
+          accessibilityState={{ disabled: !cameraAvailable }}
+          disabled={!cameraAvailable}
           testID="video-call-camera"
           onPress={onSwitchCamera}
           style={({ pressed }) => [styles.round, pressed && styles.pressed]}
         >
-          <View testID={isFrontCamera ? 'video-call-camera-front' : 'video-call-camera-rear'} {...hidden}>
-            <MaterialCommunityIcons name={isFrontCamera ? 'camera-front' : 'camera-rear'} size={24} color="#FFFFFF" />
-          </View>
+          {cameraAvailable ? (
+            <View testID={isFrontCamera ? 'video-call-camera-front' : 'video-call-camera-rear'} {...hidden}>
+              <MaterialCommunityIcons name={isFrontCamera ? 'camera-front' : 'camera-rear'} size={24} color="#FFFFFF" />
+            </View>
+          ) : (
+            <View testID="video-call-camera-off" {...hidden}>
+              <MaterialCommunityIcons name="video-off" size={24} color={AlertColors.error} />
+            </View>
+          )}
         </Pressable>
         {onReport ? (
           <Pressable
