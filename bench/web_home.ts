@@ -19,13 +19,13 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { LocalCloud } from '../local-cloud/src/server';
 import { startCloudProcess } from '../kit/cloud';
 import { registerPerson } from '../kit/person';
+import { delayingRelay } from '../kit/relay';
 import { localProject } from '../protocol/local_project';
 
 const GOAL_MS_PER_S = 5;
@@ -53,23 +53,6 @@ function legsOf(groups: Recorded[][], start: number, end: number): number[] {
     legs.push(last - first, next - last);
   });
   return legs;
-}
-
-/** Listens on `port` (127.0.0.1) and passes each connection on to `target`, each chunk `oneWayMs` later. */
-async function delayingRelay(port: number, target: number, oneWayMs: number): Promise<net.Server> {
-  const later = (to: net.Socket) => (chunk: Buffer) => void setTimeout(() => to.destroyed || to.write(chunk), oneWayMs);
-  const relay = net.createServer((client) => {
-    const upstream = net.connect(target, '127.0.0.1');
-    client.setNoDelay(true);
-    upstream.setNoDelay(true);
-    client.on('data', later(upstream));
-    upstream.on('data', later(client));
-    const end = () => setTimeout(() => (client.destroy(), upstream.destroy()), oneWayMs);
-    client.on('close', end).on('error', end);
-    upstream.on('close', end).on('error', end);
-  });
-  await new Promise<void>((resolve) => relay.listen(port, '127.0.0.1', resolve));
-  return relay;
 }
 
 function median(samples: number[]) {
