@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 
 import { delayingRelay, portOf } from '../kit/relay';
 import { localDatabase } from '../protocol/local_project';
-import { CUT_MS, runCrowd, runRoute, type Report, type Wait } from './crowd_people';
+import { cutMs, runCrowd, runRoute, type Report, type Wait } from './crowd_people';
 
 const numbers = (text: string) => text.split(',').map(Number);
 const CROWDS = numbers(process.env.BENCH_CROWDS ?? '10,50,100,200');
@@ -30,6 +30,7 @@ const ROUTE_JOINS = Number(process.env.BENCH_ROUTE_JOINS ?? 30);
 const GONE_ONLINE_MS = 90_000;
 const DATABASE = localDatabase;
 const WINDOW_MS = 60_000;
+const CUT_MS = cutMs(SECONDS);
 
 type Protocol = 'app' | 'parts';
 

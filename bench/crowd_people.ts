@@ -36,8 +36,11 @@ import { SignallingRoom, type RoomVisit } from './signalling_room';
 
 export type Behaviour = 'slider' | 'idle' | 'away' | 'crasher';
 
-/** Waits that began later than this before the end are not counted: the same cut for every crowd. */
-export const CUT_MS = 15_000;
+/**
+ * Waits that began later than this before the end are not counted: the same cut for every crowd of a
+ * run (15 s; half the run when it is shorter, as a smoke run is).
+ */
+export const cutMs = (seconds: number) => Math.min(15_000, (seconds * 1000) / 2);
 
 /** A wait for a partner: a slide (or "Next"), or being left behind by the partner of a call. */
 export interface Wait {
@@ -45,7 +48,7 @@ export interface Wait {
   called: Behaviour[];
   /** Someone else who could have answered was there when it began. */
   reachable: boolean;
-  /** It began at least CUT_MS before the end; a counted wait that found nobody is a miss. */
+  /** It began at least the cut before the end; a counted wait that found nobody is a miss. */
   counted: boolean;
   /** It ended with the waiting person's own crash: nothing to count. */
   ownCrash: boolean;
@@ -114,6 +117,7 @@ class World {
   // Requests that could still be answered: filed, not yet answered or given up, inside the window.
   private readonly open = new Map<string, { receiver: string; at: number }>();
   endsAt = 0;
+  cutMs = 0;
 
   filed(id: string, receiver: string): void {
     this.requests += 1;
@@ -211,7 +215,7 @@ class WaitClock {
   private record(ms: number | null, ownCrash: boolean): void {
     if (!this.current) return;
     const { at, reachable, called } = this.current;
-    this.into.push({ reachable, called, counted: at <= this.world.endsAt - CUT_MS, ownCrash, ms });
+    this.into.push({ reachable, called, counted: at <= this.world.endsAt - this.world.cutMs, ownCrash, ms });
     this.current = null;
   }
 }
@@ -736,6 +740,7 @@ export async function runCrowd(
     world.owners.set(dev.room, person);
   }
   world.endsAt = Date.now() + seconds * 1000;
+  world.cutMs = cutMs(seconds);
   const crashers = [...world.people.values()].filter((person) => person.behaviour === 'crasher');
   const deaths = crashTimes(crashers.length, seconds);
   for (const person of world.people.values()) setTimeout(() => person.start(), rand(0, 2000));
