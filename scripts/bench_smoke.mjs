@@ -5,11 +5,11 @@
 // BENCH_SMOKE_CLOUD_PORT, BENCH_SMOKE_WEB_PORT: its ports (9421, 9422); the build's cloud address is the
 // browser tests' (scripts/e2e_env.mjs).
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { e2eEnv } from './e2e_env.mjs';
+import { retargetedBuild } from './retarget_build.mjs';
 
 const build = process.argv[2] ?? 'dist-e2e';
 const builtFor = e2eEnv().EXPO_PUBLIC_LOCAL_CLOUD_URL;
@@ -17,24 +17,6 @@ const cloudPort = process.env.BENCH_SMOKE_CLOUD_PORT ?? '9421';
 const webPort = process.env.BENCH_SMOKE_WEB_PORT ?? '9422';
 const cloudUrl = `http://127.0.0.1:${cloudPort}`;
 const PER_BENCH_MS = 90_000;
-
-/** A copy of `from` whose code calls `to` where it called `was` (the address is inlined at build time). */
-export function retargetedBuild(from, was, to) {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-smoke-web-'));
-  cpSync(from, dir, { recursive: true });
-  const visit = (folder) => {
-    for (const name of readdirSync(folder)) {
-      const file = join(folder, name);
-      if (statSync(file).isDirectory()) visit(file);
-      else if (/\.(js|html|map)$/.test(name)) {
-        const text = readFileSync(file, 'utf8');
-        if (text.includes(was)) writeFileSync(file, text.split(was).join(to));
-      }
-    }
-  };
-  visit(dir);
-  return dir;
-}
 
 // The bench running now, in a process group of its own, so that a time limit or a Ctrl+C ends all of it.
 let running = null;
