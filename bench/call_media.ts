@@ -1,11 +1,11 @@
 // Video calls through the real web app in one headless Chromium, against an in-process local cloud:
 // 1. call set-up, from both people being in the room to the first decoded remote frame on each side,
-//    over 20 calls (one match through the pool, then 19 "Next" cycles), beside a bare two-peer WebRTC
-//    loopback in the same browser;
+//    over 20 calls (one match through the pool, then 19 "Next" cycles: the two meet again by themselves,
+//    whoever calls), beside a bare two-peer WebRTC loopback in the same browser;
 // 2. what the 20 calls leave behind: JS heap growth, live peer connections and live camera tracks.
 // Prints figures and goals; it exits non-zero only when it could not run.
 //
-//   npx tsx bench/call_media.ts [--skip-build] [--cloud-port 9471] [--web-port 9472] [--calls 20]
+//   npx tsx bench/call_media.ts [--skip-build] [--dir dist-bench] [--cloud-port 9471] [--web-port 9472] [--calls 20]
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -18,10 +18,10 @@ import { launchBrowser as launchTestBrowser } from '../kit/browser';
 import { mediaProbe } from '../kit/media_probe';
 import { newEmail, reachLanding, register, slide } from '../kit/web_steps';
 import { startLocalCloud, type LocalCloud } from '../local-cloud/src/server';
+import { sized } from './smoke';
 
 const ROOT = resolve(__dirname, '..');
-const OUT_DIR = 'dist-bench';
-const LOOPBACK_RUNS = 20;
+const LOOPBACK_RUNS = sized(20, 2);
 const BUILD_TIMEOUT_MS = 10 * 60_000;
 /** The whole browser run; every single wait below has its own, shorter time-out. */
 const RUN_TIMEOUT_MS = 6 * 60_000;
@@ -34,6 +34,7 @@ const REMOTE_VIDEO = 'video[data-testid="video-call-remote-video"]';
 const { values: args } = parseArgs({
   options: {
     'skip-build': { type: 'boolean', default: false },
+    dir: { type: 'string', default: 'dist-bench' },
     'cloud-port': { type: 'string', default: '9471' },
     'web-port': { type: 'string', default: '9472' },
     calls: { type: 'string', default: '20' },
@@ -49,6 +50,7 @@ function portOption(name: string, text: string): number {
 const cloudPort = portOption('cloud-port', args['cloud-port']!);
 const webPort = portOption('web-port', args['web-port']!);
 const CALLS = Number(args.calls);
+const OUT_DIR = args.dir!;
 if (!Number.isInteger(CALLS) || CALLS < 1) throw new Error('--calls must be a whole number of at least 1');
 const cloudUrl = `http://127.0.0.1:${cloudPort}`;
 const webUrl = `http://127.0.0.1:${webPort}`;
@@ -191,8 +193,8 @@ function runQuiet(command: string, argv: string[], env: NodeJS.ProcessEnv, timeo
 
 /** The export has the cloud's address built in; a build for other ports would talk to nobody. */
 function checkBuild(): void {
-  const dir = join(ROOT, OUT_DIR, '_expo', 'static', 'js', 'web');
-  if (!existsSync(join(ROOT, OUT_DIR, 'index.html')) || !existsSync(dir)) {
+  const dir = resolve(ROOT, OUT_DIR, '_expo', 'static', 'js', 'web');
+  if (!existsSync(resolve(ROOT, OUT_DIR, 'index.html')) || !existsSync(dir)) {
     throw new Error(`No web build in ${OUT_DIR}/; run without --skip-build.`);
   }
   const wanted = `http://127.0.0.1:${cloudPort}`;
@@ -343,7 +345,6 @@ interface Results {
   bob: number[];
   before: Record<'ada' | 'bob', Snapshot>;
   inCall: Record<'ada' | 'bob', Snapshot>;
-  afterNext: Record<'ada' | 'bob', Snapshot>;
   left: Record<'ada' | 'bob', Snapshot>;
 }
 
@@ -381,11 +382,11 @@ async function measureCalls(browser: Browser, sides: Side[]): Promise<Omit<Resul
 
   const ada: number[] = [];
   const bob: number[] = [];
+  let from = [await counts(a), await counts(b)];
+  // Ada answers and joins Bob's room.
+  await slide(a.page);
+  await a.page.waitForURL('**/video-call-screen');
   for (let call = 1; call <= CALLS; call++) {
-    const from = [await counts(a), await counts(b)];
-    // Ada answers and joins Bob's room.
-    await slide(a.page);
-    await a.page.waitForURL('**/video-call-screen');
     const [timeA, timeB] = await Promise.all([setUpTime(a, from[0]), setUpTime(b, from[1])]);
     ada.push(timeA);
     bob.push(timeB);
@@ -393,28 +394,25 @@ async function measureCalls(browser: Browser, sides: Side[]): Promise<Omit<Resul
       process.stdout.write(`\r  call ${call}/${CALLS}: Ada ${timeA.toFixed(0)} ms, Bob ${timeB.toFixed(0)} ms   `);
     }
     if (call === CALLS) break;
-    // Bob presses "Next": Ada lands on home, Bob calls her again from his room.
+    // Bob presses "Next". The two are the whole pool and neither stops looking (Ada, left behind, looks
+    // at once), so they meet again by themselves, whoever calls whom.
+    from = [await counts(a), await counts(b)];
     await b.page.getByRole('button', { name: 'Next' }).click();
-    await a.page.waitForURL('**/home-screen');
-    await b.page.getByText('Waiting for Ada...').waitFor();
   }
   if (process.stdout.isTTY) process.stdout.write('\n');
 
   // Still in the last call: the picture is on and each side has that call's connection and camera.
   const inCall = { ada: await snapshot(a), bob: await snapshot(b) };
 
-  // The last "Next": Ada on home, Bob waiting in his room again; then Bob leaves with the back button.
-  await b.page.getByRole('button', { name: 'Next' }).click();
-  await a.page.waitForURL('**/home-screen');
-  await b.page.getByText('Waiting for Ada...').waitFor();
-  await settleToNothing(a);
-  const afterNext = { ada: await snapshot(a), bob: await snapshot(b) };
-  await b.page.waitForFunction('!!(window.history.state && window.history.state.__callSentinel)');
-  await b.page.goBack();
-  await b.page.waitForURL('**/home-screen');
-  await settleToNothing(b);
+  // Both leave with the back button, Bob first (Ada, left behind, would look for someone else).
+  for (const side of [b, a]) {
+    await side.page.waitForFunction('!!(window.history.state && window.history.state.__callSentinel)');
+    await side.page.goBack();
+    await side.page.waitForURL('**/home-screen');
+  }
+  await Promise.all([settleToNothing(a), settleToNothing(b)]);
   const left = { ada: await snapshot(a), bob: await snapshot(b) };
-  return { ada, bob, before, inCall, afterNext, left };
+  return { ada, bob, before, inCall, left };
 }
 
 // --- the report
@@ -465,8 +463,8 @@ function report(r: Results): void {
   log('   on the remote video; loopback: from creating two peer connections in one page to the first frame)');
   table([
     ['', 'samples', 'median', 'p95', 'vs loopback', 'goals: median <= 2x loopback / p95 < 1 s'],
-    setUpRow('app, Ada (joins the room)', r.ada, true),
-    setUpRow('app, Bob (waits in his room)', r.bob, true),
+    setUpRow('app, Ada (answers the first call)', r.ada, true),
+    setUpRow('app, Bob (makes the first call)', r.bob, true),
     setUpRow('app, both sides', [...r.ada, ...r.bob], true),
     setUpRow('loopback, one page', r.loopback, false),
   ]);
@@ -482,9 +480,7 @@ function report(r: Results): void {
   const inCallGrowth = growth(r.inCall);
   const leftGrowth = growth(r.left);
   log('');
-  log(
-    `After ${r.ada.length} calls (${r.ada.length - 1} "Next" cycles between them, then one more "Next" and Bob going back)`,
-  );
+  log(`After ${r.ada.length} calls (${r.ada.length - 1} "Next" cycles between them, then both going back)`);
   log('  (JS heap after forced garbage collection; live = peer connections not closed, camera tracks still live)');
   table([
     ['', 'Ada', 'Bob', 'goal', ''],
@@ -516,18 +512,6 @@ function report(r: Results): void {
       sides.every((s) => r.inCall[s].cameras <= 1),
     ),
     row(
-      'live peer connections, last "Next" *',
-      (s) => String(r.afterNext[s].peers),
-      'Ada 0, Bob 0',
-      r.afterNext.ada.peers === 0 && r.afterNext.bob.peers === 0,
-    ),
-    row(
-      'live camera tracks, last "Next" *',
-      (s) => String(r.afterNext[s].cameras),
-      'Ada 0, Bob <= 1',
-      r.afterNext.ada.cameras === 0 && r.afterNext.bob.cameras <= 1,
-    ),
-    row(
       'live peer connections after leaving',
       (s) => String(r.left[s].peers),
       '0',
@@ -540,7 +524,6 @@ function report(r: Results): void {
       sides.every((s) => r.left[s].cameras === 0),
     ),
   ]);
-  log('  * Ada on home; Bob back in his own room waiting for the next person, his camera on for that call.');
   log(
     '  The page probe keeps every peer connection and track the app opened, so closed ones stay in the heap figures.',
   );

@@ -25,18 +25,19 @@ import { startLocalCloud } from '../local-cloud/src/server';
 import { localDatabase } from '../protocol/local_project';
 
 import { incomingRequestsQuery, onlineUsersQuery } from './join_queries';
+import { sized } from './smoke';
 
-const USERS = 10_000;
-const REQUEST_COUNTS = [10_000, 100_000];
+const USERS = sized(10_000, 300);
+const REQUEST_COUNTS = sized([10_000, 100_000], [300, 1_000]);
 const GROWTH_GOAL = 2;
 const ONLINE_SHARE = 0.1;
 const MINE = 20;
-const RUNS = 50;
-const ONLINE_COUNTS = [100, 10_000, 100_000];
+const RUNS = sized(50, 3);
+const ONLINE_COUNTS = sized([100, 10_000, 100_000], [100, 1_000]);
 const SAMPLE_GOAL = 1.2;
 const SAMPLE_SIZE = 30;
-const SAMPLE_RUNS = 200;
-const SAMPLE_WARMUP = 20;
+const SAMPLE_RUNS = sized(200, 5);
+const SAMPLE_WARMUP = sized(20, 2);
 const LABEL_WIDTH = 44;
 // The unbounded read returns every online person (47 MiB at 100k): fewer runs there.
 const UNBOUNDED_RUNS = (online: number) => (online >= 100_000 ? 5 : online >= 10_000 ? 20 : RUNS);

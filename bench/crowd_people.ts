@@ -36,22 +36,37 @@ import { SignallingRoom, type RoomVisit } from './signalling_room';
 
 export type Behaviour = 'slider' | 'idle' | 'away' | 'crasher';
 
-export interface Slide {
+/**
+ * Waits that began later than this before the end are not counted: the same cut for every crowd of a
+ * run (15 s; half the run when it is shorter, as a smoke run is).
+ */
+export const cutMs = (seconds: number) => Math.min(15_000, (seconds * 1000) / 2);
+
+/** A wait for a partner: a slide (or "Next"), or being left behind by the partner of a call. */
+export interface Wait {
   /** Whom it called, in order, by what they were doing. */
   called: Behaviour[];
   /** Someone else who could have answered was there when it began. */
   reachable: boolean;
-  /** It began early enough to have had 15 s before the end. */
-  complete: boolean;
-  /** From the slide (or "Next") to a two-way call; null when none came. */
+  /** It began at least the cut before the end; a counted wait that found nobody is a miss. */
+  counted: boolean;
+  /** It ended with the waiting person's own crash: nothing to count. */
+  ownCrash: boolean;
+  /** From its start to a two-way call; null when none came. */
   ms: number | null;
 }
 
 export interface Report {
-  slides: Slide[];
+  slides: Wait[];
+  /** From the partner's leaving (a "Next", a hang-up, a crash) to the next two-way call. */
+  leftBehind: Wait[];
   requests: number;
   toBusy: number;
   toCrashed: number;
+  /** Requests to people whose page had died more than 30 s before. */
+  toGone: number;
+  /** How many people crashed. */
+  crashes: number;
   calledTwice: number;
   /** Who the people called twice were. */
   twiceBy: Record<string, number>;
@@ -90,16 +105,19 @@ class World {
   readonly visits: RoomVisit[] = [];
   /** Whose room each room is. */
   readonly owners = new Map<string, Person>();
-  readonly slides: Slide[] = [];
+  readonly slides: Wait[] = [];
+  readonly leftBehind: Wait[] = [];
   requests = 0;
   toBusy = 0;
   toCrashed = 0;
+  toGone = 0;
   calledTwice = 0;
   readonly twiceBy = new Map<string, number>();
   errors = 0;
   // Requests that could still be answered: filed, not yet answered or given up, inside the window.
   private readonly open = new Map<string, { receiver: string; at: number }>();
   endsAt = 0;
+  cutMs = 0;
 
   filed(id: string, receiver: string): void {
     this.requests += 1;
@@ -107,6 +125,7 @@ class World {
     if (target?.inCall) this.toBusy += 1;
     if (target?.crashed) this.toCrashed += 1;
     const now = Date.now();
+    if (target?.crashedAt !== undefined && now - target.crashedAt > 30_000) this.toGone += 1;
     for (const [key, other] of this.open) if (now - other.at > 60_000) this.open.delete(key);
     // A request at the receiver's slot replaced whatever was there: the rules let it only once that was over.
     if (id === receiver) this.open.delete(id);
@@ -143,9 +162,12 @@ class World {
     ).length;
     return {
       slides: this.slides,
+      leftBehind: this.leftBehind,
       requests: this.requests,
       toBusy: this.toBusy,
       toCrashed: this.toCrashed,
+      toGone: this.toGone,
+      crashes: [...this.people.values()].filter((p) => p.crashedAt !== undefined).length,
       calledTwice: this.calledTwice,
       twiceBy: Object.fromEntries(this.twiceBy),
       crowdedRooms,
@@ -168,12 +190,13 @@ interface Person {
   stop(): void;
 }
 
-/** A slide in progress: from the press until a two-way call. */
-class SlideClock {
+/** A wait in progress (a slide, or being left behind): from its start until a two-way call. */
+class WaitClock {
   private current: { at: number; reachable: boolean; called: Behaviour[] } | null = null;
   constructor(
     private readonly world: World,
     private readonly me: Person,
+    private readonly into: Wait[],
   ) {}
   begin(): void {
     if (this.current) return; // sliding again while still looking: the same wait goes on
@@ -183,15 +206,16 @@ class SlideClock {
     if (behaviour) this.current?.called.push(behaviour);
   }
   met(): void {
-    if (!this.current) return;
-    const { reachable, called } = this.current;
-    this.world.slides.push({ reachable, called, complete: true, ms: Date.now() - this.current.at });
-    this.current = null;
+    this.record(Date.now() - (this.current?.at ?? 0), false);
   }
-  end(): void {
+  /** The run ended (or the person crashed) before a call came. */
+  end(ownCrash = false): void {
+    this.record(null, ownCrash);
+  }
+  private record(ms: number | null, ownCrash: boolean): void {
     if (!this.current) return;
-    const complete = this.world.endsAt - this.current.at >= 15_000;
-    this.world.slides.push({ reachable: this.current.reachable, called: this.current.called, complete, ms: null });
+    const { at, reachable, called } = this.current;
+    this.into.push({ reachable, called, counted: at <= this.world.endsAt - this.world.cutMs, ownCrash, ms });
     this.current = null;
   }
 }
@@ -203,7 +227,8 @@ class AppPerson implements Person {
   crashedAt?: number;
   private provider: AuthProvider;
   private screen: HomeSim | CallSim | null = null;
-  private readonly slide: SlideClock;
+  private readonly slide: WaitClock;
+  private readonly leftBehind: WaitClock;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly callProvider = new CallProvider();
 
@@ -214,7 +239,8 @@ class AppPerson implements Person {
     private readonly url: string,
   ) {
     this.provider = new AuthProvider({ auth: () => dev.auth, firestore: () => dev.db });
-    this.slide = new SlideClock(world, this);
+    this.slide = new WaitClock(world, this, world.slides);
+    this.leftBehind = new WaitClock(world, this, world.leftBehind);
     this.watchRequests();
   }
 
@@ -344,6 +370,7 @@ class AppPerson implements Person {
         token: tokenSource(this.dev.functions),
         isCaller,
         visits: this.world.visits,
+        onOtherLeft: () => this.leftBehind.begin(),
       });
   }
 
@@ -368,6 +395,7 @@ class AppPerson implements Person {
 
   onLive(call: CallSim): void {
     this.slide.met();
+    this.leftBehind.met();
     this.later(rand(5000, 20000), () => {
       if (!call.mounted || call.controller.state.kind !== 'live') return;
       if (this.behaviour === 'idle') return call.controller.back();
@@ -389,13 +417,15 @@ class AppPerson implements Person {
       if (screen) screen.mounted = false;
       screen?.dispose();
     });
-    this.slide.end();
+    this.slide.end(true);
+    this.leftBehind.end(true);
   }
 
   stop(): void {
     for (const handle of this.timers) clearTimeout(handle);
     this.crashed = true;
     this.slide.end();
+    this.leftBehind.end();
     const screen = this.screen;
     this.screen = null;
     if (screen) {
@@ -482,7 +512,8 @@ class PartsPerson implements Person {
   crashedAt?: number;
   private phase: 'home' | 'joining' | 'waiting' | 'arriving' | 'live' | 'away' = 'home';
   private room: SignallingRoom | null = null;
-  private readonly slide: SlideClock;
+  private readonly slide: WaitClock;
+  private readonly leftBehind: WaitClock;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly token: (roomId: string) => Promise<string>;
 
@@ -492,7 +523,8 @@ class PartsPerson implements Person {
     private readonly world: World,
     private readonly url: string,
   ) {
-    this.slide = new SlideClock(world, this);
+    this.slide = new WaitClock(world, this, world.slides);
+    this.leftBehind = new WaitClock(world, this, world.leftBehind);
     this.token = tokenSource(dev.functions);
   }
 
@@ -585,7 +617,14 @@ class PartsPerson implements Person {
     this.phase = isCaller ? 'waiting' : 'arriving';
     const room = new SignallingRoom(
       { roomId, displayName: '', micEnabled: true, webcamEnabled: true, defaultCameraIndex: 1 },
-      { url: this.url, uid: this.dev.uid, token: this.token, isCaller, visits: this.world.visits },
+      {
+        url: this.url,
+        uid: this.dev.uid,
+        token: this.token,
+        isCaller,
+        visits: this.world.visits,
+        onOtherLeft: () => this.leftBehind.begin(),
+      },
     );
     this.room = room;
     let partner: string | null = null;
@@ -594,6 +633,7 @@ class PartsPerson implements Person {
       partner = participant.id;
       this.phase = 'live';
       this.slide.met();
+      this.leftBehind.met();
       this.later(rand(5000, 20000), () => {
         if (this.room !== room) return;
         // "Next": out of the room and straight back into the pool.
@@ -629,16 +669,22 @@ class PartsPerson implements Person {
   }
 
   crash(): void {
-    if (!this.crashed) this.crashedAt = Date.now();
+    if (this.crashed) return;
+    this.crashedAt = Date.now();
+    this.end(true);
+  }
+
+  stop(): void {
+    this.end(false);
+  }
+
+  private end(ownCrash: boolean): void {
     this.crashed = true;
     for (const handle of this.timers) clearTimeout(handle);
     this.room?.crash();
     this.room = null;
-    this.slide.end();
-  }
-
-  stop(): void {
-    this.crash();
+    this.slide.end(ownCrash);
+    this.leftBehind.end(ownCrash);
   }
 }
 
@@ -658,12 +704,24 @@ function quiet(): void {
   setLogLevel('silent');
 }
 
+/**
+ * When each of `count` crashers dies, in ms from the start: evenly through the run, the first a few
+ * seconds in (once online), so the dead accumulate and the first of them have been gone for most of it.
+ */
+export function crashTimes(count: number, seconds: number): number[] {
+  const first = Math.min(3000, seconds * 300);
+  const last = 0.85 * seconds * 1000;
+  return Array.from({ length: count }, (_, i) => first + ((last - first) * i) / Math.max(1, count));
+}
+
 export async function runCrowd(
   url: string,
   port: number,
   size: number,
   protocol: 'app' | 'parts',
   seconds: number,
+  /** At the end, before anybody stops: who crashed, and when (ms since the epoch). */
+  atEnd: (crashed: Record<string, number>) => void = () => undefined,
 ): Promise<Report> {
   quiet();
   overrideConfig({ localCloudUrl: url });
@@ -682,12 +740,16 @@ export async function runCrowd(
     world.owners.set(dev.room, person);
   }
   world.endsAt = Date.now() + seconds * 1000;
-  for (const person of world.people.values()) {
-    setTimeout(() => person.start(), rand(0, 2000));
-    // Crashing some time in the middle of the run, never to come back.
-    if (person.behaviour === 'crasher') setTimeout(() => person.crash(), rand(0.2, 0.7) * seconds * 1000);
-  }
+  world.cutMs = cutMs(seconds);
+  const crashers = [...world.people.values()].filter((person) => person.behaviour === 'crasher');
+  const deaths = crashTimes(crashers.length, seconds);
+  for (const person of world.people.values()) setTimeout(() => person.start(), rand(0, 2000));
+  // Crashing without a word, never to come back: the dead accumulate through the run.
+  crashers.forEach((person, i) => setTimeout(() => person.crash(), deaths[i]));
   await sleep(seconds * 1000);
+  const crashed: Record<string, number> = {};
+  for (const [uid, person] of world.people) if (person.crashedAt !== undefined) crashed[uid] = person.crashedAt;
+  atEnd(crashed);
   for (const person of world.people.values()) person.stop();
   await sleep(500);
   await Promise.allSettled(devices.map((dev) => deleteApp(dev.app)));

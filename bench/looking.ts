@@ -1,6 +1,7 @@
 // Time from B's slide to A's call route while A, alone before, keeps looking: two Chromium pages on an
 // exported web build against an in-process local cloud (ports BENCH_CLOUD_PORT, BENCH_WEB_PORT; defaults
-// 9417, 9418). Median over 10 pairs, beside the goal.
+// 9417, 9418). Median over 10 pairs, beside the goal. BENCH_WEB_DIR: a build already made for that
+// cloud address, used as it is.
 import { randomInt } from 'node:crypto';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,13 +11,15 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { newEmail, reachLanding, register, slide } from '../kit/web_steps';
 import { startLocalCloud } from '../local-cloud/src/server';
+import { sized } from './smoke';
 
-const PAIRS = 10;
+const PAIRS = sized(10, 1);
 const GOAL_MS = 3_000;
 const cloudPort = Number(process.env.BENCH_CLOUD_PORT ?? 9417);
 const webPort = Number(process.env.BENCH_WEB_PORT ?? 9418);
 const cloudUrl = `http://127.0.0.1:${cloudPort}`;
-const distDir = join(tmpdir(), 'mireval-bench-web');
+const givenDir = process.env.BENCH_WEB_DIR;
+const distDir = givenDir ?? join(tmpdir(), 'mireval-bench-web');
 
 async function exportWeb(): Promise<void> {
   const { run } = await import('../scripts/run_steps.mjs');
@@ -88,8 +91,10 @@ async function main() {
   if (!executablePath) throw new Error('Chromium not found; set CHROMIUM_PATH.');
   const videoSecret = process.env.LOCAL_CLOUD_VIDEO_SECRET ?? '';
 
-  console.log(`exporting the web build for the cloud on ${cloudUrl} …`);
-  await exportWeb();
+  if (!givenDir) {
+    console.log(`exporting the web build for the cloud on ${cloudUrl} …`);
+    await exportWeb();
+  }
   const cloud = await startLocalCloud({
     port: cloudPort,
     videoSecret,

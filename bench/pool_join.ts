@@ -24,11 +24,12 @@ import { overrideConfig } from '../src/config';
 import { newEmail, registerPerson, type Person as OtherClient } from '../kit/person';
 
 import { incomingRequestsQuery, onlineUsersQuery } from './join_queries';
+import { sized } from './smoke';
 
-const ONLINE = 50;
+const ONLINE = sized(50, 8);
 const USABLE = 5;
-const RUNS = 40;
-const WARM_UP = 5;
+const RUNS = sized(40, 3);
+const WARM_UP = sized(5, 1);
 const GOAL = 1.5;
 
 const logged: unknown[][] = [];

@@ -10,9 +10,16 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
+// Static: the worker loads this file through tsx's require hook, which leaves an import() unresolved
+// (and an import() of the SDK would be a second copy of it, beside the one the kit requires).
+import * as fs from 'firebase/firestore/lite';
+
+import { registerPerson } from '../kit/person';
+import { sized } from './smoke';
+
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
-const CALLER_WAIT_MS = 10_000;
+const CALLER_WAIT_MS = sized(10_000, 2_000);
 const REQUEST_POLL_MS = 500;
 
 interface Report {
@@ -23,8 +30,6 @@ interface Report {
 }
 
 async function people(cloudUrl: string, port: number): Promise<Report> {
-  const { registerPerson } = await import('../kit/person');
-  const fs = await import('firebase/firestore/lite');
   fs.setLogLevel('silent');
   const samples: Record<string, number[]> = {};
   const clientErrors: Record<string, number> = {};

@@ -44,6 +44,8 @@ export interface SignallingRoomDeps {
   token: (roomId: string) => Promise<string>;
   isCaller: boolean;
   visits: RoomVisit[];
+  /** Someone else in the room left it (said so, or their connection dropped) while this person stayed. */
+  onOtherLeft?: () => void;
 }
 
 export class SignallingRoom implements Room {
@@ -121,7 +123,9 @@ export class SignallingRoom implements Room {
       this.add(message.participant);
     } else if (message.type === 'participant-left') {
       const id = String(message.participantId);
-      if (this.others.delete(id)) this.events.emit('participant-left', id);
+      if (!this.others.delete(id)) return;
+      this.deps.onOtherLeft?.();
+      this.events.emit('participant-left', id);
     } else if (message.type === 'error') {
       const code =
         message.code === 'unauthorized'

@@ -9,6 +9,7 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  getDoc,
   getDocs,
   getFirestore,
   updateDoc,
@@ -32,6 +33,8 @@ async function setUp({ firebase, cloudUrl, email, password }: BareSetup) {
   connectFirestoreEmulator(db, hostname, Number(port));
   const { user } = await signInWithEmailAndPassword(auth, email, password);
   const uid = user.uid;
+  // A request names the caller's own room (or the receiver's): the rules refuse any other.
+  const room = (await getDoc(doc(db, 'users', uid))).get('callingId') as string;
 
   /** One join that finds no request and calls the first other online user; resolves to its milliseconds. */
   return async function join(): Promise<number> {
@@ -44,7 +47,7 @@ async function setUp({ firebase, cloudUrl, email, password }: BareSetup) {
       recieverId: partner,
       callerId: uid,
       status: 'pending',
-      callingId: 'bench-room',
+      callingId: room,
       createdAt: Timestamp.fromDate(new Date()),
     });
     return performance.now() - start;

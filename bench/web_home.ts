@@ -16,22 +16,24 @@
 // address in EXPO_PUBLIC_LOCAL_CLOUD_URL (from the environment, .env.local or .env), where this starts one.
 import type { Server } from 'node:http';
 import { build } from 'esbuild';
+import { collection, getDocs, query, updateDoc, where } from 'firebase/firestore/lite';
 import { chromium } from 'playwright-core';
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { LocalCloud } from '../local-cloud/src/server';
 import { startCloudProcess } from '../kit/cloud';
 import { registerPerson } from '../kit/person';
+import { delayingRelay } from '../kit/relay';
 import { localProject } from '../protocol/local_project';
+import { sized } from './smoke';
 
 const GOAL_MS_PER_S = 5;
-const SETTLE_MS = 3000;
-const WINDOW_MS = 5000;
-const SLIDES = 15;
+const SETTLE_MS = sized(3000, 500);
+const WINDOW_MS = sized(5000, 1000);
+const SLIDES = sized(15, 2);
 const print = (line: string) => process.stdout.write(line + '\n');
 
 type Recorded = {
@@ -53,23 +55,6 @@ function legsOf(groups: Recorded[][], start: number, end: number): number[] {
     legs.push(last - first, next - last);
   });
   return legs;
-}
-
-/** Listens on `port` (127.0.0.1) and passes each connection on to `target`, each chunk `oneWayMs` later. */
-async function delayingRelay(port: number, target: number, oneWayMs: number): Promise<net.Server> {
-  const later = (to: net.Socket) => (chunk: Buffer) => void setTimeout(() => to.destroyed || to.write(chunk), oneWayMs);
-  const relay = net.createServer((client) => {
-    const upstream = net.connect(target, '127.0.0.1');
-    client.setNoDelay(true);
-    upstream.setNoDelay(true);
-    client.on('data', later(upstream));
-    upstream.on('data', later(client));
-    const end = () => setTimeout(() => (client.destroy(), upstream.destroy()), oneWayMs);
-    client.on('close', end).on('error', end);
-    upstream.on('close', end).on('error', end);
-  });
-  await new Promise<void>((resolve) => relay.listen(port, '127.0.0.1', resolve));
-  return relay;
 }
 
 function median(samples: number[]) {
@@ -177,8 +162,22 @@ async function main() {
         };
       }
     })()`);
-    await registerPerson(cloud, 'Partner');
-    await registerPerson(cloud, 'Other');
+    const called = [await registerPerson(cloud, 'Partner'), await registerPerson(cloud, 'Other')];
+    // A call waits at its receiver's slot for a minute: the two decline whatever waits for them before
+    // each slide, so every slide finds them free to call, as the first did.
+    const declineAll = () =>
+      Promise.all(
+        called.map(async (person) => {
+          const pending = await getDocs(
+            query(
+              collection(person.db, 'incomming_call_requests'),
+              where('recieverId', '==', person.uid),
+              where('status', '==', 'pending'),
+            ),
+          );
+          await Promise.all(pending.docs.map((request) => updateDoc(request.ref, { status: 'rejected' })));
+        }),
+      );
     const bareScript = await build({
       entryPoints: ['bench/web_bare_join.ts'],
       bundle: true,
@@ -232,6 +231,7 @@ async function main() {
     for (let i = 0; i < SLIDES * inputs.length; i++) {
       const input = inputs[i % inputs.length];
       const run = runs[input];
+      await declineAll();
       await page.goto(`http://127.0.0.1:${webPort}/`);
       await page.waitForURL('**/home-screen', { timeout: 20000 });
       const thumb = page.getByTestId('slide-button-thumb');

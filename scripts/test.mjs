@@ -1,5 +1,5 @@
 // Every test: types, lint and layer rules, unit and component tests, then the browser tests against the
-// exported web build and a local cloud. Prints one closing line with the totals.
+// exported web build and a local cloud, then a smoke run of each bench. Prints one closing line with the totals.
 import { mkdirSync, readFileSync } from 'node:fs';
 
 import { e2eEnv, webBuildArgs } from './e2e_env.mjs';
@@ -51,6 +51,10 @@ if (exported === 0) {
     { env: browserEnv },
   );
   count('test-results/e2e.json');
+  // Each bench once at a tiny size, on ports of its own: one test, passed when every one ran to its end.
+  const smoked = await step('bench smoke runs', 'node', ['scripts/bench_smoke.mjs', 'dist-e2e'], { env: browserEnv });
+  if (smoked === 0) totals.passed += 1;
+  else totals.failed += 1;
 }
 
 console.log('');

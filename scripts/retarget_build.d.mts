@@ -1,0 +1,1 @@
+export declare function retargetedBuild(from: string, was: string, to: string): string;
