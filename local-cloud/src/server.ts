@@ -11,7 +11,7 @@ import { DEPLOYED_INDEXES_FILE, loadIndexDefinitions } from './firestore/index_d
 import { refusalLine } from './log_line';
 import { firestoreRouter } from './firestore/routes';
 import { Actor } from './policy';
-import { roomsRouter } from './rooms';
+import { RoomStore, roomsRouter } from './rooms';
 import { SignallingOptions, attachSignalling } from './signalling';
 import { storageRouter } from './storage';
 
@@ -158,7 +158,8 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   app.use(authRouter(auth));
   app.use(firestoreRouter(docs, actorOf));
   app.use(storageRouter(db, actorOf));
-  app.use(roomsRouter(db, opts.videoSecret));
+  const rooms = new RoomStore(db);
+  app.use(roomsRouter(rooms, opts.videoSecret));
   let port = 0;
   app.use(
     callablesRouter({
@@ -187,7 +188,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   const server = http.createServer(app);
   const signalling = attachSignalling(
     server,
-    { db, videoSecret: opts.videoSecret, log, allowedOrigins: opts.allowedOrigins },
+    { rooms, videoSecret: opts.videoSecret, log, allowedOrigins: opts.allowedOrigins },
     opts.signalling,
   );
   await new Promise<void>((resolve, reject) => {

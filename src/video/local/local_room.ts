@@ -53,6 +53,11 @@ interface SignalData {
 const serverErrorCodes: Partial<Record<SignallingErrorCode, RoomErrorCode>> = {
   unauthorized: 'token-refused',
   'room-not-found': 'room-not-found',
+  // A call that is over, or already has its two people, is as gone as one that never was.
+  'room-ended': 'room-not-found',
+  'room-full': 'room-not-found',
+  // The same person joined this call from another page: this one has nothing left to show.
+  replaced: 'room-not-found',
 };
 
 interface Peer {
