@@ -12,6 +12,8 @@ export interface SignallingParticipant {
 export type SignallingErrorCode =
   | 'bad-message'
   | 'unauthorized'
+  /** A valid token issued before the room's last call ended (in an earlier second): ask for a new one. */
+  | 'token-stale'
   | 'room-not-found'
   /** The room closed with its call, or was deactivated: nobody joins it again. */
   | 'room-ended'

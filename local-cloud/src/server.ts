@@ -14,6 +14,7 @@ import { Actor } from './policy';
 import { RoomStore, roomsRouter } from './rooms';
 import { SignallingOptions, attachSignalling } from './signalling';
 import { storageRouter } from './storage';
+import { COLLECTIONS } from '../../functions/src/collections';
 
 export interface LocalCloudOptions {
   /** 0 picks any free port. */
@@ -188,7 +189,20 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   const server = http.createServer(app);
   const signalling = attachSignalling(
     server,
-    { rooms, videoSecret: opts.videoSecret, log, allowedOrigins: opts.allowedOrigins },
+    {
+      rooms,
+      videoSecret: opts.videoSecret,
+      log,
+      allowedOrigins: opts.allowedOrigins,
+      // The owner of a room, as the functions recorded it.
+      roomOwner: (roomId) => {
+        for (const database of docs.databases()) {
+          const owner = docs.get(database, COLLECTIONS.rooms, roomId)?.fields.owner?.stringValue;
+          if (typeof owner === 'string') return owner;
+        }
+        return null;
+      },
+    },
     opts.signalling,
   );
   await new Promise<void>((resolve, reject) => {

@@ -83,6 +83,7 @@ const MAX_DISPLAY_NAME = 100;
 const ERROR_TEXT: Record<ErrorCode, string> = {
   'bad-message': 'The message is not one this service understands.',
   unauthorized: 'The video access token is missing, invalid, expired, or for another room or participant.',
+  'token-stale': 'This token was issued before the last call in this room ended; ask for a new one.',
   'room-not-found': 'There is no room with this id.',
   'room-ended': 'The call in this room is over; nobody joins it again.',
   replaced: 'This participant joined from another connection.',
@@ -101,6 +102,7 @@ const ERROR_TEXT: Record<ErrorCode, string> = {
 export const CLOSE_CODES = {
   'bad-message': 4000,
   unauthorized: 4001,
+  'token-stale': 4001,
   'room-not-found': 4004,
   'join-timeout': 4008,
   'room-full': 4009,
@@ -158,7 +160,14 @@ function bytesOf(data: RawData): Buffer {
 /** Serves SIGNALLING_PATH on the server's upgrade event; any other upgrade gets 404. */
 export function attachSignalling(
   server: http.Server,
-  deps: { rooms: RoomStore; videoSecret: string; log: (line: string) => void; allowedOrigins?: readonly string[] },
+  deps: {
+    rooms: RoomStore;
+    videoSecret: string;
+    log: (line: string) => void;
+    allowedOrigins?: readonly string[];
+    /** Who a room belongs to (its `video_rooms` record), if anyone. */
+    roomOwner?: (roomId: string) => string | null;
+  },
   options: SignallingOptions = {},
 ): Signalling {
   const o = withDefaults(options);
@@ -308,9 +317,16 @@ export function attachSignalling(
     const record = deps.rooms.get(roomId);
     if (!record) return refuse(peer, 'room-not-found');
     if (record.deactivatedAt !== null) return refuse(peer, 'room-ended');
-    // Every token a person was given is assumed kept: one from before the last call ended opens no later one.
-    if (record.sessionEndedAt !== null && claims.iat * 1000 < record.sessionEndedAt)
-      return refuse(peer, 'unauthorized', 'This token was issued before the last call in this room ended.');
+    // Every token a person was given is assumed kept: one from before the last call ended opens no later
+    // one. `iat` counts whole seconds, and a next call often asks for its tokens within the second the
+    // last one ended, so a token of that second is taken. The owner may always have a fresh one for
+    // their own room, so theirs is no threat there.
+    if (
+      record.sessionEndedAt !== null &&
+      claims.iat < Math.floor(record.sessionEndedAt / 1000) &&
+      deps.roomOwner?.(roomId) !== participantId
+    )
+      return refuse(peer, 'token-stale');
     const room: Room = rooms.get(roomId) ?? new Map();
     const earlier = room.get(participantId);
     if (!earlier && room.size >= o.maxParticipants) return refuse(peer, 'room-full');

@@ -483,8 +483,10 @@ describe('a call ends for good: kept tokens stay out of the next one', () => {
     if (firstCall === 'answered') {
       const { client: partner } = await tryJoin(roomId, 'first-partner', kept);
       await owner.next('participant-joined');
+      await nextSecond(); // the call lasts
       await leaveAll(partner, owner);
     } else {
+      await nextSecond();
       await leaveAll(owner);
     }
 
@@ -498,10 +500,10 @@ describe('a call ends for good: kept tokens stay out of the next one', () => {
       }
       return;
     }
-    await nextSecond();
+    // The owner's next call starts at once.
     const { client: owner2 } = await tryJoin(roomId, 'owner');
     const { client: replayed, ...replay } = await tryJoin(roomId, 'first-partner', kept);
-    expect(replay).toMatchObject({ refused: 'unauthorized', closeCode: 4001 });
+    expect(replay).toMatchObject({ refused: 'token-stale', closeCode: 4001 });
     const { client: partner2, joined } = await tryJoin(roomId, 'second-partner');
     expect(joined?.participants).toEqual([{ participantId: 'owner', displayName: 'owner' }]);
     partner2.send(signalTo('owner', { description: { type: 'offer', sdp: 'second' } }));
@@ -514,17 +516,49 @@ describe('a call ends for good: kept tokens stay out of the next one', () => {
     for (const c of [owner2, partner2]) c.ws.terminate();
   });
 
-  it('refuses a token from before the room last emptied, also to its own person', async () => {
+  it('refuses a token from a second before the room last emptied, and takes one asked for since', async () => {
     const roomId = await newRoom();
     const early = tokenFor(roomId, 'owner');
     await nextSecond();
     const { client } = await tryJoin(roomId, 'owner');
     await leaveAll(client);
-    expect(await tryJoin(roomId, 'owner', early)).toMatchObject({ refused: 'unauthorized' });
-    await nextSecond();
+    expect(await tryJoin(roomId, 'owner', early)).toMatchObject({ refused: 'token-stale', closeCode: 4001 });
+    // A quick next call asks within the second the last one ended.
+    const sameSecond = await tryJoin(roomId, 'owner');
+    expect(sameSecond.joined).toMatchObject({ participantId: 'owner' });
+    await leaveAll(sameSecond.client);
     const fresh = await tryJoin(roomId, 'owner');
     expect(fresh.joined).toMatchObject({ participantId: 'owner' });
     fresh.client.ws.terminate();
+  });
+
+  it("lets the owner of a lifetime room back in with a kept token of their own, and nobody else's", async () => {
+    const roomId = await newRoom();
+    const database = 'projects/demo-test/databases/(default)';
+    // The record the functions keep of the room they made for its owner.
+    const time = new Date().toISOString();
+    cloud.documents.apply(database, [
+      {
+        collection: 'video_rooms',
+        id: roomId,
+        doc: {
+          name: `${database}/documents/video_rooms/${roomId}`,
+          id: roomId,
+          fields: { owner: { stringValue: 'owner' } },
+          createTime: time,
+          updateTime: time,
+        },
+      },
+    ]);
+    const keptByOwner = tokenFor(roomId, 'owner');
+    const keptByPartner = tokenFor(roomId, 'partner');
+    await nextSecond();
+    const { client } = await tryJoin(roomId, 'owner');
+    await leaveAll(client);
+    expect(await tryJoin(roomId, 'partner', keptByPartner)).toMatchObject({ refused: 'token-stale' });
+    const back = await tryJoin(roomId, 'owner', keptByOwner);
+    expect(back.joined).toMatchObject({ participantId: 'owner' });
+    back.client.ws.terminate();
   });
 
   it.each([
