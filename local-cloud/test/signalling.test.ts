@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { WebSocket } from 'ws';
 import { LocalCloud, LocalCloudOptions, startLocalCloud } from '../src/server';
 import { signHs256 } from '../src/jwt';
@@ -530,6 +533,44 @@ describe('a call ends for good: kept tokens stay out of the next one', () => {
     const fresh = await tryJoin(roomId, 'owner');
     expect(fresh.joined).toMatchObject({ participantId: 'owner' });
     fresh.client.ws.terminate();
+  });
+
+  it('keeps ended calls ended across a restart, also those the restart cut short', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'signalling-'));
+    const startOn = () =>
+      startLocalCloud({ port: 0, videoSecret: SECRET, log: () => undefined, dataDir, signalling: SHORT });
+    try {
+      const before = await startOn();
+      const [perCall, lifetime] = [await newRoom(before, PER_CALL), await newRoom(before)];
+      const kept = tokenFor(lifetime, 'partner');
+      await nextSecond();
+      const open = await Client.open(before);
+      open.send({ type: 'join', token: tokenFor(lifetime, 'owner'), roomId: lifetime });
+      await open.next('joined');
+      const done = await Client.open(before);
+      done.send({ type: 'join', token: tokenFor(perCall, 'owner'), roomId: perCall });
+      await done.next('joined');
+      done.send({ type: 'leave' });
+      await done.closed;
+      await before.close(); // the lifetime room's call is cut by the restart
+
+      const after = await startOn();
+      try {
+        const tries: [string, string, string][] = [
+          [perCall, tokenFor(perCall, 'owner'), 'room-ended'],
+          [lifetime, kept, 'token-stale'],
+        ];
+        for (const [roomId, token, code] of tries) {
+          const c = await Client.open(after);
+          c.send({ type: 'join', token, roomId });
+          expect(await c.next('error')).toMatchObject({ code });
+        }
+      } finally {
+        await after.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it("lets the owner of a lifetime room back in with a kept token of their own, and nobody else's", async () => {
