@@ -30,7 +30,7 @@ export interface SignallingOptions {
   /** Larger messages are answered with too-large and dropped; the connection stays. */
   maxMessageBytes?: number;
   maxMessagesPerSecond?: number;
-  /** Joined sockets over all rooms; upgrades while they are all taken get 503 (and so past as many not yet joined). */
+  /** Joined sockets over all rooms (upgrades get 503 while all are taken); as many again not yet joined, oldest closed first. */
   maxSockets?: number;
   /** Sockets not yet joined from one address; a newer one closes the oldest. */
   maxSocketsPerAddress?: number;
