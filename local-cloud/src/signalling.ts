@@ -25,6 +25,8 @@ export interface SignallingOptions {
   /** Time from connecting to a successful join. */
   joinTimeoutMs?: number;
   maxParticipants?: number;
+  /** One minute of a room's autoCloseConfig.duration, which bounds its session; tests shorten it. */
+  sessionMinuteMs?: number;
   /** Joined sockets of one participant (the token's) over all rooms; a newer join closes the oldest. */
   maxSocketsPerParticipant?: number;
   /** Larger messages are answered with too-large and dropped; the connection stays. */
@@ -48,6 +50,7 @@ export const SIGNALLING_DEFAULTS: Required<SignallingOptions> = {
   maxParticipants: 2,
   // A page reloaded before its old socket is seen to close still joins.
   maxSocketsPerParticipant: 2,
+  sessionMinuteMs: 60_000,
   maxMessageBytes: 64 * 1024,
   maxMessagesPerSecond: 50,
   // Two joined sockets an account at most: filling this takes 2,000 accounts, each answering pings.
@@ -347,7 +350,10 @@ export function attachSignalling(
     if (!rooms.has(roomId)) {
       rooms.set(roomId, room);
       if (record.autoCloseMinutes !== null && !sessionTimers.has(roomId)) {
-        const timer = setTimeout(() => deps.rooms.deactivate(roomId, Date.now()), record.autoCloseMinutes * 60_000);
+        const timer = setTimeout(
+          () => deps.rooms.deactivate(roomId, Date.now()),
+          record.autoCloseMinutes * o.sessionMinuteMs,
+        );
         timer.unref();
         sessionTimers.set(roomId, timer);
       }

@@ -728,6 +728,21 @@ describe('POST /v2/rooms/deactivate', () => {
     expect(res.status).toBe(400);
   });
 
+  it('ends a per-call session that outlasts its duration, for those inside and everyone after', async () => {
+    const quick = await start({ ...SHORT, sessionMinuteMs: 300 });
+    try {
+      const roomId = await newRoom(quick, { autoCloseConfig: { type: 'session-end-and-deactivate', duration: 1 } });
+      const { client: a } = await Client.joined(roomId, 'a', 'A', quick);
+      const { client: b } = await Client.joined(roomId, 'b', 'B', quick);
+      for (const c of [a, b]) expect((await c.closed).code).toBe(4010);
+      const late = await Client.open(quick);
+      late.send({ type: 'join', token: tokenFor(roomId, 'a'), roomId });
+      expect(await late.next('error')).toMatchObject({ code: 'room-ended' });
+    } finally {
+      await quick.close();
+    }
+  });
+
   it('tells a per-call room from a lifetime one in the room JSON', async () => {
     const res = await fetch(`${cloud.url}/v2/rooms`, {
       method: 'POST',
