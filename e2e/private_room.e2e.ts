@@ -35,6 +35,28 @@ async function expectMovingRemotePicture(page: Page): Promise<void> {
   expect(await framesOf(page)).toBeGreaterThan(before);
 }
 
+/** The join messages a page sends to the signalling service, as it sends them. */
+function joinsSentBy(page: Page): { token: string; roomId: string }[] {
+  const joins: { token: string; roomId: string }[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      try {
+        const message = JSON.parse(String(payload)) as { type?: string; token: string; roomId: string };
+        if (message.type === 'join') joins.push({ token: message.token, roomId: message.roomId });
+      } catch {
+        // not a signalling frame
+      }
+    }),
+  );
+  return joins;
+}
+
+async function inCallWith(page: Page, name: string): Promise<void> {
+  await page.waitForURL('**/video-call-screen', { timeout: 20000 });
+  await page.getByTestId('video-call-remote').waitFor({ timeout: 20000 });
+  expect(await page.getByTestId('video-call-name').innerText()).toBe(name);
+}
+
 /** What the stranger's join gets from the signalling service: the first reply and the close code. */
 function joinSignalling(token: string, roomId: string): Promise<{ reply: unknown; code: number }> {
   return new Promise((resolve) => {
@@ -100,4 +122,58 @@ it('a signed-in stranger who knows the room of a call sees and hears nothing of 
   }
   await a.context.close();
   await b.context.close();
+});
+
+it("a partner's kept join opens none of the owner's later calls, and the next call goes on", async () => {
+  await emptyPool();
+  const ada = await openApp(browser);
+  const adaJoins = joinsSentBy(ada.page);
+  await reachLanding(ada.page);
+  await register(ada.page, 'Ada', newEmail('ada'));
+  await slide(ada.page);
+  await ada.page.getByText('No user available to connect').waitFor();
+  const bob = await openApp(browser);
+  const bobJoins = joinsSentBy(bob.page);
+  await reachLanding(bob.page);
+  await register(bob.page, 'Bob', newEmail('bob'));
+  await slide(bob.page);
+  await inCallWith(bob.page, 'Ada');
+  await inCallWith(ada.page, 'Bob');
+  await expectMovingRemotePicture(ada.page);
+  const kept = adaJoins[adaJoins.length - 1];
+  expect(kept?.token).toEqual(expect.any(String));
+
+  const cora = await openApp(browser);
+  await reachLanding(cora.page);
+  await register(cora.page, 'Cora', newEmail('cora'));
+  await slide(cora.page);
+  await cora.page.getByText('No user available to connect').waitFor();
+  await bob.page.getByRole('button', { name: 'Next' }).click();
+  await inCallWith(bob.page, 'Cora');
+  await inCallWith(cora.page, 'Bob');
+  for (const side of [bob, cora]) await expectMovingRemotePicture(side.page);
+  await ada.context.close();
+
+  // Ada's join, sent again as it was and into the room of Bob's call now: both refused.
+  const current = bobJoins[bobJoins.length - 1].roomId;
+  for (const roomId of new Set([kept.roomId, current])) {
+    const { reply, code } = await joinSignalling(kept.token, roomId);
+    expect(reply).toMatchObject({
+      type: 'error',
+      code: expect.stringMatching(/^(token-stale|room-ended|unauthorized)$/),
+    });
+    expect([4001, 4010]).toContain(code);
+  }
+
+  // Bob and Cora are still in their call, each seeing the other.
+  for (const [side, partner] of [
+    [bob, 'Cora'],
+    [cora, 'Bob'],
+  ] as const) {
+    expect(side.page.url()).toContain('/video-call-screen');
+    await expectMovingRemotePicture(side.page);
+    expect(await side.page.getByTestId('video-call-name').innerText()).toBe(partner);
+  }
+  await bob.context.close();
+  await cora.context.close();
 });

@@ -4,6 +4,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { localJoinToken, localManagementToken } from '../local-cloud/src/video_token';
 import { signallingPath } from '../protocol/signalling';
+import { WebSocket } from 'ws';
+
 import { launchBrowser } from './browser';
 import { cloudUrl } from './env';
 
@@ -37,6 +39,11 @@ window.makeRoom = function (url, roomId, token, name) {
   window.log = log;
   return room.localParticipant.id;
 };
+// The same, asking the test for each token as the app asks the server.
+window.makeAskingRoom = function (url, roomId, name) {
+  var id = window.makeRoom(url, roomId, function () { return window.askToken(); }, name);
+  return id;
+};
 `;
 
 const secret = process.env.LOCAL_CLOUD_VIDEO_SECRET ?? '';
@@ -51,6 +58,20 @@ async function newRoomId(): Promise<string> {
   });
   return ((await reply.json()) as { roomId: string }).roomId;
 }
+
+/** A participant outside the browser, in the room until the test ends (or leaves it). */
+async function rawJoin(roomId: string, participantId: string): Promise<WebSocket> {
+  const ws = new WebSocket(signalling);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  ws.send(JSON.stringify({ type: 'join', token: tokenFor(roomId, participantId), roomId }));
+  await new Promise((resolve) => ws.once('message', resolve));
+  raw.push(ws);
+  return ws;
+}
+const raw: WebSocket[] = [];
+afterEach(() => {
+  for (const ws of raw.splice(0)) ws.terminate();
+});
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -196,6 +217,31 @@ describe('a join the service refuses is reported, never left hanging', () => {
     ['an unknown room', async () => 'nope-nope-nope', (r: string) => tokenFor(r, 'Eve'), 'error:room-not-found'],
     ['a refused token', newRoomId, (r: string) => tokenFor(r, 'Eve').slice(0, -4) + 'AAAA', 'error:token-refused'],
     ["a token for another room (Eve's own)", newRoomId, () => tokenFor('eves-own-room', 'Eve'), 'error:token-refused'],
+    [
+      'a room whose call is over',
+      async () => {
+        const roomId = await newRoomId();
+        await fetch(`${cloudUrl}/v2/rooms/deactivate`, {
+          method: 'POST',
+          headers: { Authorization: localManagementToken(secret) },
+          body: JSON.stringify({ roomId }),
+        });
+        return roomId;
+      },
+      (r: string) => tokenFor(r, 'Eve'),
+      'error:room-not-found',
+    ],
+    [
+      'a room that has its two people',
+      async () => {
+        const roomId = await newRoomId();
+        await rawJoin(roomId, 'one');
+        await rawJoin(roomId, 'two');
+        return roomId;
+      },
+      (r: string) => tokenFor(r, 'Eve'),
+      'error:room-not-found',
+    ],
   ] as [string, () => Promise<string>, (roomId: string) => string, string][])(
     '%s',
     async (_name, roomOf, tokenOf, expected) => {
@@ -206,6 +252,43 @@ describe('a join the service refuses is reported, never left hanging', () => {
       expect(await logOf(p)).not.toContain('room-joined');
     },
   );
+
+  it('a token kept from before the last call ended is asked for again, once, and the new one gets in', async () => {
+    const roomId = await newRoomId();
+    const before = await rawJoin(roomId, 'earlier');
+    const closing = Date.now();
+    before.close();
+    await new Promise((resolve) => before.once('close', resolve));
+    const p = await page();
+    const asked: number[] = [];
+    // The first one is from a second before the call ended (as a kept one is); the next one is of now.
+    await p.exposeFunction('askToken', () => {
+      asked.push(Date.now());
+      return localJoinToken(secret, roomId, 'Eve', asked.length === 1 ? closing - 1000 : Date.now());
+    });
+    await p.evaluate(`makeAskingRoom(${JSON.stringify(signalling)}, ${JSON.stringify(roomId)}, 'Eve'); room.join();`);
+    await until(p, 'room-joined');
+    expect(asked).toHaveLength(2);
+    expect(await logOf(p)).not.toContainEqual(expect.stringMatching(/^error:/));
+  });
+
+  it('a token refused as too old a second time is reported, not asked for forever', async () => {
+    const roomId = await newRoomId();
+    const before = await rawJoin(roomId, 'earlier');
+    before.close();
+    await new Promise((resolve) => before.once('close', resolve));
+    const endedAt = Date.now();
+    const p = await page();
+    let asked = 0;
+    await p.exposeFunction('askToken', () => {
+      asked++;
+      return localJoinToken(secret, roomId, 'Eve', endedAt - 5000);
+    });
+    await p.evaluate(`makeAskingRoom(${JSON.stringify(signalling)}, ${JSON.stringify(roomId)}, 'Eve'); room.join();`);
+    await until(p, 'error:token-refused');
+    expect(asked).toBe(2);
+    expect(await logOf(p)).not.toContain('room-joined');
+  });
 
   it('signalling that cannot be reached', async () => {
     const p = await page();

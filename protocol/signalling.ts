@@ -12,8 +12,15 @@ export interface SignallingParticipant {
 export type SignallingErrorCode =
   | 'bad-message'
   | 'unauthorized'
+  /** A valid token issued before the room's last call ended (in an earlier second): ask for a new one. */
+  | 'token-stale'
   | 'room-not-found'
+  /** The room closed with its call, or was deactivated: nobody joins it again. */
+  | 'room-ended'
+  /** Sent to a socket closed because the same participant joined from another one. */
+  | 'replaced'
   | 'room-full'
+  /** Not sent any more: a second socket of a participant in the room takes the first one's place. */
   | 'duplicate-participant'
   | 'not-joined'
   | 'already-joined'

@@ -11,9 +11,10 @@ import { DEPLOYED_INDEXES_FILE, loadIndexDefinitions } from './firestore/index_d
 import { refusalLine } from './log_line';
 import { firestoreRouter } from './firestore/routes';
 import { Actor } from './policy';
-import { roomsRouter } from './rooms';
+import { RoomStore, roomsRouter } from './rooms';
 import { SignallingOptions, attachSignalling } from './signalling';
 import { storageRouter } from './storage';
+import { COLLECTIONS } from '../../functions/src/collections';
 
 export interface LocalCloudOptions {
   /** 0 picks any free port. */
@@ -158,7 +159,8 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   app.use(authRouter(auth));
   app.use(firestoreRouter(docs, actorOf));
   app.use(storageRouter(db, actorOf));
-  app.use(roomsRouter(db, opts.videoSecret));
+  const rooms = new RoomStore(db);
+  app.use(roomsRouter(rooms, opts.videoSecret));
   let port = 0;
   app.use(
     callablesRouter({
@@ -187,7 +189,20 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   const server = http.createServer(app);
   const signalling = attachSignalling(
     server,
-    { db, videoSecret: opts.videoSecret, log, allowedOrigins: opts.allowedOrigins },
+    {
+      rooms,
+      videoSecret: opts.videoSecret,
+      log,
+      allowedOrigins: opts.allowedOrigins,
+      // The owner of a room, as the functions recorded it.
+      roomOwner: (roomId) => {
+        for (const database of docs.databases()) {
+          const owner = docs.get(database, COLLECTIONS.rooms, roomId)?.fields.owner?.stringValue;
+          if (typeof owner === 'string') return owner;
+        }
+        return null;
+      },
+    },
     opts.signalling,
   );
   await new Promise<void>((resolve, reject) => {

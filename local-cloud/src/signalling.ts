@@ -2,8 +2,8 @@ import type http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import { RawData, WebSocket, WebSocketServer } from 'ws';
-import { Db } from './db';
-import { verifyJoinToken } from './video_token';
+import { RoomStore } from './rooms';
+import { admissibleJoinClaims } from './video_token';
 import {
   signallingPath,
   type ServerMessage,
@@ -25,12 +25,16 @@ export interface SignallingOptions {
   /** Time from connecting to a successful join. */
   joinTimeoutMs?: number;
   maxParticipants?: number;
+  /** One minute of a room's autoCloseConfig.duration, which bounds its session; tests shorten it. */
+  sessionMinuteMs?: number;
+  /** Joined sockets of one participant (the token's) over all rooms; a newer join closes the oldest. */
+  maxSocketsPerParticipant?: number;
   /** Larger messages are answered with too-large and dropped; the connection stays. */
   maxMessageBytes?: number;
   maxMessagesPerSecond?: number;
-  /** Open signalling sockets over all rooms; more upgrades get 503. */
+  /** Joined sockets over all rooms (upgrades get 503 while all are taken); as many again not yet joined, oldest closed first. */
   maxSockets?: number;
-  /** Open signalling sockets from one address; more upgrades get 429. */
+  /** Sockets not yet joined from one address; a newer one closes the oldest. */
   maxSocketsPerAddress?: number;
   /** A peer whose unsent data passes this (it stopped reading) is dropped. */
   maxBufferedBytes?: number;
@@ -42,10 +46,16 @@ export const SIGNALLING_DEFAULTS: Required<SignallingOptions> = {
   pongTimeoutMs: 4000,
   // An idle socket holds a place for 2 s at most, and never one in a room.
   joinTimeoutMs: 2000,
-  maxParticipants: 4,
+  // A call is two people; a third in the room is never one of them.
+  maxParticipants: 2,
+  // A page reloaded before its old socket is seen to close still joins.
+  maxSocketsPerParticipant: 2,
+  sessionMinuteMs: 60_000,
   maxMessageBytes: 64 * 1024,
   maxMessagesPerSecond: 50,
-  maxSockets: 1000,
+  // Two joined sockets an account at most: filling this takes 2,000 accounts, each answering pings.
+  maxSockets: 4000,
+  // Everything local shares 127.0.0.1, so a silent flood only ever pushes out its own oldest sockets.
   maxSocketsPerAddress: 32,
   maxBufferedBytes: 1024 * 1024,
 };
@@ -76,7 +86,10 @@ const MAX_DISPLAY_NAME = 100;
 const ERROR_TEXT: Record<ErrorCode, string> = {
   'bad-message': 'The message is not one this service understands.',
   unauthorized: 'The video access token is missing, invalid, expired, or for another room or participant.',
+  'token-stale': 'This token was issued before the last call in this room ended; ask for a new one.',
   'room-not-found': 'There is no room with this id.',
+  'room-ended': 'The call in this room is over; nobody joins it again.',
+  replaced: 'This participant joined from another connection.',
   'room-full': 'The room is full.',
   'duplicate-participant': 'A participant with this id is already in the room.',
   'not-joined': 'Join a room first.',
@@ -92,10 +105,13 @@ const ERROR_TEXT: Record<ErrorCode, string> = {
 export const CLOSE_CODES = {
   'bad-message': 4000,
   unauthorized: 4001,
+  'token-stale': 4001,
   'room-not-found': 4004,
   'join-timeout': 4008,
   'room-full': 4009,
   'duplicate-participant': 4009,
+  'room-ended': 4010,
+  replaced: 4011,
   'rate-limited': 4029,
 } as const satisfies Partial<Record<ErrorCode, number>>;
 
@@ -111,6 +127,8 @@ interface Peer {
   self: Participant | null;
   /** Closing or closed: nothing it sends counts any more. */
   gone: boolean;
+  /** A replaced socket leaves without ending the room's session: its successor is joining it. */
+  handedOver: boolean;
   joinTimer: NodeJS.Timeout | undefined;
   heartbeat: NodeJS.Timeout | undefined;
   windowStart: number;
@@ -145,18 +163,30 @@ function bytesOf(data: RawData): Buffer {
 /** Serves SIGNALLING_PATH on the server's upgrade event; any other upgrade gets 404. */
 export function attachSignalling(
   server: http.Server,
-  deps: { db: Db; videoSecret: string; log: (line: string) => void; allowedOrigins?: readonly string[] },
+  deps: {
+    rooms: RoomStore;
+    videoSecret: string;
+    log: (line: string) => void;
+    allowedOrigins?: readonly string[];
+    /** Who a room belongs to (its `video_rooms` record), if anyone. */
+    roomOwner?: (roomId: string) => string | null;
+  },
   options: SignallingOptions = {},
 ): Signalling {
   const o = withDefaults(options);
-  const perAddress = new Map<string, number>();
+  // Not yet joined, oldest first: from each address, and over all.
+  const unjoinedFrom = new Map<string, Set<Peer>>();
+  const unjoined = new Set<Peer>();
+  // Joined sockets of each participant, oldest first.
+  const byParticipant = new Map<string, Peer[]>();
+  // Rooms that close with their session end it when it has lasted its duration.
+  const sessionTimers = new Map<string, NodeJS.Timeout>();
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: Math.max(HARD_CAP_BYTES, 2 * o.maxMessageBytes),
     perMessageDeflate: false,
   });
   wss.on('error', () => {});
-  const roomExists = deps.db.prepare('SELECT 1 FROM rooms WHERE room_id = ?');
   const rooms = new Map<string, Room>();
   const peers = new Set<Peer>();
   let closed = false;
@@ -170,6 +200,7 @@ export function attachSignalling(
     // A peer that stops reading would make this process hold everything sent to it.
     if (peer.ws.bufferedAmount + Buffer.byteLength(frame) > o.maxBufferedBytes) {
       logRefusal('dropped (not reading)');
+      forgetUnjoined(peer);
       leaveRoom(peer);
       peer.gone = true;
       stopTimers(peer);
@@ -182,12 +213,26 @@ export function attachSignalling(
     send(peer, { type: 'error', code, message });
   };
 
+  const forgetUnjoined = (peer: Peer) => {
+    unjoined.delete(peer);
+    const from = unjoinedFrom.get(peer.address);
+    if (from?.delete(peer) && from.size === 0) unjoinedFrom.delete(peer.address);
+  };
+
   const leaveRoom = (peer: Peer) => {
     const { room, roomId, self } = peer;
     if (!room || !roomId || !self) return;
     peer.room = null;
-    room.delete(self.participantId);
-    if (room.size === 0) rooms.delete(roomId);
+    if (room.get(self.participantId) === peer) room.delete(self.participantId);
+    const mine = byParticipant.get(self.participantId)?.filter((p) => p !== peer) ?? [];
+    if (mine.length > 0) byParticipant.set(self.participantId, mine);
+    else byParticipant.delete(self.participantId);
+    if (room.size === 0 && !peer.handedOver) {
+      rooms.delete(roomId);
+      clearTimeout(sessionTimers.get(roomId));
+      sessionTimers.delete(roomId);
+      deps.rooms.endSession(roomId, Date.now());
+    }
     for (const other of room.values()) send(other, { type: 'participant-left', participantId: self.participantId });
   };
 
@@ -198,6 +243,7 @@ export function attachSignalling(
 
   const end = (peer: Peer, code: number, reason: string) => {
     if (peer.gone) return;
+    forgetUnjoined(peer);
     leaveRoom(peer);
     peer.gone = true;
     stopTimers(peer);
@@ -265,21 +311,54 @@ export function attachSignalling(
       );
     }
     // As the video service does: the token names the room and the participant; a claimed id is only checked.
-    const claims = token ? verifyJoinToken(deps.videoSecret, token, Date.now()) : null;
+    const now = Date.now();
+    const claims = token ? admissibleJoinClaims(deps.videoSecret, token, now) : null;
     if (!claims || claims.roomId !== roomId || !PARTICIPANT_ID.test(claims.participantId))
       return refuse(peer, 'unauthorized');
     const participantId = claims.participantId;
     if (claimed !== undefined && claimed !== participantId) return refuse(peer, 'unauthorized');
-    if (!roomExists.get(roomId)) return refuse(peer, 'room-not-found');
+    const record = deps.rooms.get(roomId);
+    if (!record) return refuse(peer, 'room-not-found');
+    if (record.deactivatedAt !== null) return refuse(peer, 'room-ended');
+    // Every token a person was given is assumed kept: one from before the last call ended opens no later
+    // one. `iat` counts whole seconds, and a next call often asks for its tokens within the second the
+    // last one ended, so a token of that second is taken. The owner may always have a fresh one for
+    // their own room, so theirs is no threat there.
+    if (
+      record.sessionEndedAt !== null &&
+      claims.iat < Math.floor(record.sessionEndedAt / 1000) &&
+      deps.roomOwner?.(roomId) !== participantId
+    )
+      return refuse(peer, 'token-stale');
     const room: Room = rooms.get(roomId) ?? new Map();
-    if (room.has(participantId)) return refuse(peer, 'duplicate-participant');
-    if (room.size >= o.maxParticipants) return refuse(peer, 'room-full');
+    const earlier = room.get(participantId);
+    if (!earlier && room.size >= o.maxParticipants) return refuse(peer, 'room-full');
+
+    // The same person again (a reloaded page, a second tab): the newest socket is theirs, the oldest goes.
+    if (earlier) {
+      earlier.handedOver = true;
+      refuse(earlier, 'replaced');
+    }
+    const mine = byParticipant.get(participantId) ?? [];
+    while (mine.length >= o.maxSocketsPerParticipant) refuse(mine.shift()!, 'replaced');
 
     clearTimeout(peer.joinTimer);
+    forgetUnjoined(peer);
     const self = { participantId, displayName };
     const others = [...room.values()];
     room.set(participantId, peer);
-    rooms.set(roomId, room);
+    if (!rooms.has(roomId)) {
+      rooms.set(roomId, room);
+      if (record.autoCloseMinutes !== null && !sessionTimers.has(roomId)) {
+        const timer = setTimeout(
+          () => deps.rooms.deactivate(roomId, Date.now()),
+          record.autoCloseMinutes * o.sessionMinuteMs,
+        );
+        timer.unref();
+        sessionTimers.set(roomId, timer);
+      }
+    }
+    byParticipant.set(participantId, [...(byParticipant.get(participantId) ?? []), peer]);
     peer.roomId = roomId;
     peer.room = room;
     peer.self = self;
@@ -330,13 +409,13 @@ export function attachSignalling(
   const onConnection = (ws: WebSocket, address: string) => {
     ws.on('error', () => {}); // ws closes the socket itself; 'close' follows
     if (closed) return void ws.terminate();
-    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     const peer: Peer = {
       ws,
       roomId: null,
       room: null,
       self: null,
       gone: false,
+      handedOver: false,
       joinTimer: undefined,
       heartbeat: undefined,
       windowStart: performance.now(),
@@ -345,6 +424,12 @@ export function attachSignalling(
       address,
     };
     peers.add(peer);
+    // A flood of silent sockets pushes out its own oldest, never a newcomer: each has its join time.
+    const from = unjoinedFrom.get(address);
+    while (from && from.size >= o.maxSocketsPerAddress) evict(from.values().next().value!);
+    while (unjoined.size >= o.maxSockets) evict(unjoined.values().next().value!);
+    unjoinedFrom.set(address, (unjoinedFrom.get(address) ?? new Set<Peer>()).add(peer));
+    unjoined.add(peer);
     ws.on('message', (data, isBinary) => {
       try {
         onMessage(peer, data, isBinary);
@@ -355,18 +440,23 @@ export function attachSignalling(
     });
     ws.on('pong', () => beat(peer));
     ws.on('close', () => {
+      forgetUnjoined(peer);
       leaveRoom(peer);
       peer.gone = true;
       stopTimers(peer);
-      if (peers.delete(peer)) {
-        const left = (perAddress.get(address) ?? 1) - 1;
-        if (left > 0) perAddress.set(address, left);
-        else perAddress.delete(address);
-      }
+      peers.delete(peer);
     });
     peer.joinTimer = setTimeout(() => refuse(peer, 'join-timeout'), o.joinTimeoutMs);
     beat(peer);
   };
+
+  const evict = (peer: Peer) => refuse(peer, 'join-timeout', 'Closed to make room for a newer connection.');
+
+  // A deactivated room keeps nobody.
+  deps.rooms.onDeactivate((roomId) => {
+    const room = rooms.get(roomId);
+    if (room) for (const peer of [...room.values()]) refuse(peer, 'room-ended');
+  });
 
   const refuseUpgrade = (socket: Duplex, status: string, line: string) => {
     deps.log(line);
@@ -386,11 +476,9 @@ export function attachSignalling(
     // Another site's page in the person's browser must not reach the local rooms.
     if (!originAllowed(req.headers.origin, deps.allowedOrigins))
       return refuseUpgrade(socket, '403 Forbidden', 'WS signalling -> 403 ORIGIN_NOT_ALLOWED');
-    if (closed || wss.clients.size >= o.maxSockets)
+    if (closed || peers.size - unjoined.size >= o.maxSockets)
       return refuseUpgrade(socket, '503 Service Unavailable', 'WS signalling -> 503 TOO_MANY_SOCKETS');
     const address = req.socket.remoteAddress ?? '';
-    if ((perAddress.get(address) ?? 0) >= o.maxSocketsPerAddress)
-      return refuseUpgrade(socket, '429 Too Many Requests', 'WS signalling -> 429 TOO_MANY_SOCKETS_FROM_ADDRESS');
     try {
       wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, address));
     } catch {
@@ -403,13 +491,21 @@ export function attachSignalling(
     close() {
       closed = true;
       server.off('upgrade', onUpgrade);
+      // The sessions end with the process: a token kept from them opens no call after a restart.
+      const now = Date.now();
+      for (const roomId of rooms.keys()) deps.rooms.endSession(roomId, now);
+      for (const timer of sessionTimers.values()) clearTimeout(timer);
+      sessionTimers.clear();
       for (const peer of peers) {
+        peer.room = null; // its session is ended above; the close event that follows finds no room
         peer.gone = true;
         stopTimers(peer);
         peer.ws.terminate();
       }
       peers.clear();
-      perAddress.clear();
+      unjoined.clear();
+      unjoinedFrom.clear();
+      byParticipant.clear();
       rooms.clear();
       wss.close();
     },

@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { WebSocket } from 'ws';
 import { LocalCloud, LocalCloudOptions, startLocalCloud } from '../src/server';
 import { signHs256 } from '../src/jwt';
 import { localJoinToken, localManagementToken } from '../src/video_token';
+import { JOIN_TOKEN_SECONDS } from '../../functions/src/video_tokens';
 
 type Msg = Record<string, unknown> & { type: string };
 type Frame = string | object | Buffer;
@@ -24,10 +28,14 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
-async function newRoom(on = cloud): Promise<string> {
+/** The body the functions send for a room that belongs to one call. */
+const PER_CALL = { autoCloseConfig: { type: 'session-end-and-deactivate', duration: 10 } };
+
+async function newRoom(on = cloud, body?: object): Promise<string> {
   const res = await fetch(`${on.url}/v2/rooms`, {
     method: 'POST',
     headers: { Authorization: localManagementToken(SECRET) },
+    ...(body ? { body: JSON.stringify(body) } : {}),
   });
   return ((await res.json()) as { roomId: string }).roomId;
 }
@@ -168,6 +176,20 @@ describe('refusals', () => {
   const expired = (r: string) => localJoinToken(SECRET, r, 'me', Date.now() - 2 * 3600_000);
   const noExpiry = (r: string) =>
     signHs256(SECRET, { apikey: 'local', permissions: ['allow_join'], version: 2, roomId: r, participantId: 'me' });
+  // Correctly signed, with chosen times (seconds from now; null leaves the claim out).
+  const timed = (r: string, iatFromNow: number | null, expFromNow: number | null) => {
+    const now = Math.floor(Date.now() / 1000);
+    return signHs256(SECRET, {
+      apikey: 'local',
+      permissions: ['allow_join'],
+      version: 2,
+      roomId: r,
+      participantId: 'me',
+      ...(iatFromNow === null ? {} : { iat: now + iatFromNow }),
+      ...(expFromNow === null ? {} : { exp: now + expFromNow }),
+    });
+  };
+  const year2100 = Math.floor(Date.UTC(2100, 0, 1) / 1000) - Math.floor(Date.now() / 1000);
   const big = 'x'.repeat(65 * 1024);
 
   // [what, others already in the room, join first as "me", frames, error code, close code or null (stays open)]
@@ -184,6 +206,31 @@ describe('refusals', () => {
     ],
     ['an expired token', 0, false, (r) => [join(r, 'me', { token: expired(r) })], 'unauthorized', 4001],
     ['a token without expiry', 0, false, (r) => [join(r, 'me', { token: noExpiry(r) })], 'unauthorized', 4001],
+    ['a token without iat', 0, false, (r) => [join(r, 'me', { token: timed(r, null, 60) })], 'unauthorized', 4001],
+    [
+      'a token expiring in the year 2100',
+      0,
+      false,
+      (r) => [join(r, 'me', { token: timed(r, 0, year2100) })],
+      'unauthorized',
+      4001,
+    ],
+    [
+      'a token living one second longer than the functions issue',
+      0,
+      false,
+      (r) => [join(r, 'me', { token: timed(r, 0, JOIN_TOKEN_SECONDS + 1) })],
+      'unauthorized',
+      4001,
+    ],
+    [
+      'a token issued two minutes ahead of the clock',
+      0,
+      false,
+      (r) => [join(r, 'me', { token: timed(r, 120, 120 + 60) })],
+      'unauthorized',
+      4001,
+    ],
     // Attacks: each holds a valid token, just not one for this room and this person.
     [
       "a token for another room (the joiner's own)",
@@ -211,8 +258,7 @@ describe('refusals', () => {
     ],
     ['a roomId of 65', 0, false, (r) => [join(r, 'me', { roomId: 'r'.repeat(65) })], 'bad-message', 4000],
     ['an unknown room', 0, false, () => [join('zzzz-zzzz-zzzz')], 'room-not-found', 4004],
-    ['a second socket of someone in the room', 1, false, (r) => [join(r, 'p0')], 'duplicate-participant', 4009],
-    ['a fifth participant', 4, false, (r) => [join(r)], 'room-full', 4009],
+    ['a third participant', 2, false, (r) => [join(r)], 'room-full', 4009],
     ['a participantId with a space', 0, false, (r) => [join(r, 'a b')], 'bad-message', 4000],
     ['a participantId of 65', 0, false, (r) => [join(r, 'a'.repeat(65))], 'bad-message', 4000],
     ['a displayName of 101', 0, false, (r) => [join(r, 'me', { displayName: 'é'.repeat(101) })], 'bad-message', 4000],
@@ -325,12 +371,23 @@ describe('refusals', () => {
     (await opened).ws.terminate();
   });
 
-  it('turns away sockets from one address over its cap with 429, whatever the total cap', async () => {
-    const small = await start({ maxSocketsPerAddress: 3 });
+  it('lets a newcomer in past a flood of silent sockets from its address, closing the oldest of them', async () => {
+    const small = await start({ maxSocketsPerAddress: 3, joinTimeoutMs: 60_000 });
     try {
-      const three = await Promise.all(Array.from({ length: 3 }, () => Client.open(small)));
-      await expect(Client.open(small)).rejects.toThrow('Unexpected server response: 429');
-      for (const c of three) c.ws.terminate();
+      const roomId = await newRoom(small);
+      const silent = await Promise.all(Array.from({ length: 3 }, () => Client.open(small)));
+      const { joined } = await Client.joined(roomId, 'real', 'Real', small);
+      expect(joined).toMatchObject({ participantId: 'real' });
+      expect(await silent[0].next('error')).toMatchObject({ code: 'join-timeout' });
+      expect((await silent[0].closed).code).toBe(4008);
+      // Joined sockets are not counted: the other silent ones are still open.
+      expect(silent.slice(1).map((c) => c.ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+      // The flood keeps coming: each new silent socket pushes out an older silent one, never the joined one.
+      const more = await Promise.all(Array.from({ length: 6 }, () => Client.open(small)));
+      for (const c of silent.slice(1)) expect((await c.closed).code).toBe(4008);
+      const { client: partner, joined: second } = await Client.joined(roomId, 'partner', 'P', small);
+      expect(second.participants).toEqual([{ participantId: 'real', displayName: 'Real' }]);
+      for (const c of [...more, partner]) c.ws.terminate();
     } finally {
       await small.close();
     }
@@ -364,10 +421,12 @@ describe('refusals', () => {
     }
   }, 30_000);
 
-  it('turns sockets over the cap away with 503 until one closes', async () => {
+  it('turns sockets away with 503 while the joined ones fill the cap, until one closes', async () => {
     const small = await start({ maxSockets: 2 });
     try {
-      const [a] = await Promise.all([Client.open(small), Client.open(small)]);
+      const roomId = await newRoom(small);
+      const { client: a } = await Client.joined(roomId, 'a', 'A', small);
+      await Client.joined(roomId, 'b', 'B', small);
       await expect(Client.open(small)).rejects.toThrow('Unexpected server response: 503');
       a.ws.close();
       await a.closed;
@@ -380,6 +439,317 @@ describe('refusals', () => {
     } finally {
       await small.close();
     }
+  });
+});
+
+/** Resolves once the clock is in a later whole second: `iat` counts seconds, so a token of the very second a call ended could be from before it. */
+async function nextSecond(): Promise<void> {
+  const now = Date.now();
+  await new Promise((r) => setTimeout(r, 1000 - (now % 1000) + 5));
+}
+
+async function deactivate(roomId: unknown, authorization: string | null = localManagementToken(SECRET)) {
+  const res = await fetch(`${cloud.url}/v2/rooms/deactivate`, {
+    method: 'POST',
+    headers: authorization === null ? {} : { Authorization: authorization },
+    body: JSON.stringify({ roomId }),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** Joins with a token minted now and reports how it went: the joined message, or the refusal and close code. */
+async function tryJoin(roomId: string, participantId: string, token = tokenFor(roomId, participantId)) {
+  const client = await Client.open();
+  client.send({ type: 'join', token, roomId, displayName: participantId });
+  const first = await client.next((m) => m.type === 'joined' || m.type === 'error');
+  if (first.type === 'joined') return { client, joined: first, refused: null, closeCode: null };
+  return { client, joined: null, refused: first.code, closeCode: (await client.closed).code };
+}
+
+async function leaveAll(...clients: Client[]) {
+  for (const c of clients) c.send({ type: 'leave' });
+  await Promise.all(clients.map((c) => c.closed));
+}
+
+describe('a call ends for good: kept tokens stay out of the next one', () => {
+  // [what, room body, how the first call went: who used the kept token there]
+  const firstCalls: [string, object | undefined, 'answered' | 'declined'][] = [
+    ["the owner's lifetime room, after a call the partner answered", undefined, 'answered'],
+    ["the owner's lifetime room, after a call the partner declined holding a token", undefined, 'declined'],
+    ['a per-call room, after its call', PER_CALL, 'answered'],
+  ];
+
+  it.each(firstCalls)('%s', async (_what, body, firstCall) => {
+    const roomId = await newRoom(cloud, body);
+    const kept = tokenFor(roomId, 'first-partner');
+    const { client: owner } = await tryJoin(roomId, 'owner');
+    if (firstCall === 'answered') {
+      const { client: partner } = await tryJoin(roomId, 'first-partner', kept);
+      await owner.next('participant-joined');
+      await nextSecond(); // the call lasts
+      await leaveAll(partner, owner);
+    } else {
+      await nextSecond();
+      await leaveAll(owner);
+    }
+
+    if (body) {
+      // A room of one call: nobody enters again, with a kept token or a fresh one.
+      for (const [who, token] of [
+        ['first-partner', kept],
+        ['owner', tokenFor(roomId, 'owner')],
+      ]) {
+        expect(await tryJoin(roomId, who, token)).toMatchObject({ refused: 'room-ended', closeCode: 4010 });
+      }
+      return;
+    }
+    // The owner's next call starts at once.
+    const { client: owner2 } = await tryJoin(roomId, 'owner');
+    const { client: replayed, ...replay } = await tryJoin(roomId, 'first-partner', kept);
+    expect(replay).toMatchObject({ refused: 'token-stale', closeCode: 4001 });
+    const { client: partner2, joined } = await tryJoin(roomId, 'second-partner');
+    expect(joined?.participants).toEqual([{ participantId: 'owner', displayName: 'owner' }]);
+    partner2.send(signalTo('owner', { description: { type: 'offer', sdp: 'second' } }));
+    expect(await owner2.next('signal')).toMatchObject({ from: 'second-partner' });
+    // The owner heard of the second partner only; the replayed join never reached anyone.
+    expect(owner2.inbox).toEqual([
+      { type: 'participant-joined', participant: { participantId: 'second-partner', displayName: 'second-partner' } },
+    ]);
+    expect(replayed.inbox).toEqual([]);
+    for (const c of [owner2, partner2]) c.ws.terminate();
+  });
+
+  it('refuses a token from a second before the room last emptied, and takes one asked for since', async () => {
+    const roomId = await newRoom();
+    const early = tokenFor(roomId, 'owner');
+    await nextSecond();
+    const { client } = await tryJoin(roomId, 'owner');
+    await leaveAll(client);
+    expect(await tryJoin(roomId, 'owner', early)).toMatchObject({ refused: 'token-stale', closeCode: 4001 });
+    // A quick next call asks within the second the last one ended.
+    const sameSecond = await tryJoin(roomId, 'owner');
+    expect(sameSecond.joined).toMatchObject({ participantId: 'owner' });
+    await leaveAll(sameSecond.client);
+    const fresh = await tryJoin(roomId, 'owner');
+    expect(fresh.joined).toMatchObject({ participantId: 'owner' });
+    fresh.client.ws.terminate();
+  });
+
+  it('keeps ended calls ended across a restart, also those the restart cut short', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'signalling-'));
+    const startOn = () =>
+      startLocalCloud({ port: 0, videoSecret: SECRET, log: () => undefined, dataDir, signalling: SHORT });
+    try {
+      const before = await startOn();
+      const [perCall, lifetime] = [await newRoom(before, PER_CALL), await newRoom(before)];
+      const kept = tokenFor(lifetime, 'partner');
+      await nextSecond();
+      const open = await Client.open(before);
+      open.send({ type: 'join', token: tokenFor(lifetime, 'owner'), roomId: lifetime });
+      await open.next('joined');
+      const done = await Client.open(before);
+      done.send({ type: 'join', token: tokenFor(perCall, 'owner'), roomId: perCall });
+      await done.next('joined');
+      done.send({ type: 'leave' });
+      await done.closed;
+      await before.close(); // the lifetime room's call is cut by the restart
+
+      const after = await startOn();
+      try {
+        const tries: [string, string, string][] = [
+          [perCall, tokenFor(perCall, 'owner'), 'room-ended'],
+          [lifetime, kept, 'token-stale'],
+        ];
+        for (const [roomId, token, code] of tries) {
+          const c = await Client.open(after);
+          c.send({ type: 'join', token, roomId });
+          expect(await c.next('error')).toMatchObject({ code });
+        }
+      } finally {
+        await after.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("lets the owner of a lifetime room back in with a kept token of their own, and nobody else's", async () => {
+    const roomId = await newRoom();
+    const database = 'projects/demo-test/databases/(default)';
+    // The record the functions keep of the room they made for its owner.
+    const time = new Date().toISOString();
+    cloud.documents.apply(database, [
+      {
+        collection: 'video_rooms',
+        id: roomId,
+        doc: {
+          name: `${database}/documents/video_rooms/${roomId}`,
+          id: roomId,
+          fields: { owner: { stringValue: 'owner' } },
+          createTime: time,
+          updateTime: time,
+        },
+      },
+    ]);
+    const keptByOwner = tokenFor(roomId, 'owner');
+    const keptByPartner = tokenFor(roomId, 'partner');
+    await nextSecond();
+    const { client } = await tryJoin(roomId, 'owner');
+    await leaveAll(client);
+    expect(await tryJoin(roomId, 'partner', keptByPartner)).toMatchObject({ refused: 'token-stale' });
+    const back = await tryJoin(roomId, 'owner', keptByOwner);
+    expect(back.joined).toMatchObject({ participantId: 'owner' });
+    back.client.ws.terminate();
+  });
+
+  it.each([
+    ['the lifetime room', undefined],
+    ['a per-call room', PER_CALL],
+  ])('in %s, one who drops while the partner stays joins again with a fresh token', async (_what, body) => {
+    const roomId = await newRoom(cloud, body);
+    const { client: owner } = await tryJoin(roomId, 'owner');
+    const { client: partner } = await tryJoin(roomId, 'partner');
+    partner.ws.terminate();
+    expect(await owner.next('participant-left')).toMatchObject({ participantId: 'partner' });
+    const back = await tryJoin(roomId, 'partner');
+    expect(back.joined?.participants).toEqual([{ participantId: 'owner', displayName: 'owner' }]);
+    for (const c of [owner, back.client]) c.ws.terminate();
+  });
+
+  it('lets two of four accounts holding tokens into a room, and only those two hear each other', async () => {
+    const roomId = await newRoom();
+    const tries = [];
+    for (const who of ['a', 'b', 'c', 'd']) tries.push(await tryJoin(roomId, who));
+    expect(tries.map((t) => t.refused)).toEqual([null, null, 'room-full', 'room-full']);
+    expect(tries.map((t) => t.closeCode)).toEqual([null, null, 4009, 4009]);
+    const [a, b] = tries.map((t) => t.client);
+    b.send(signalTo('a', { ok: 1 }));
+    expect(await a.next('signal')).toEqual({ type: 'signal', from: 'b', data: { ok: 1 } });
+    for (const c of [a, b]) c.ws.terminate();
+  });
+
+  it.each([
+    ['at the current clock, for the longest lifetime issued', 0],
+    ['issued 30 s ahead (another clock)', 30],
+  ])('takes a token %s', async (_what, ahead) => {
+    const roomId = await newRoom();
+    const token = localJoinToken(SECRET, roomId, 'me', Date.now() + ahead * 1000);
+    const { client, joined } = await tryJoin(roomId, 'me', token);
+    expect(joined).toMatchObject({ participantId: 'me' });
+    client.ws.terminate();
+  });
+});
+
+describe('sockets of one person', () => {
+  it("keeps a reload in its call: the new socket takes the old one's place, the session goes on", async () => {
+    // A per-call room closes when it empties, so a handover that emptied it for a moment would end the call.
+    const roomId = await newRoom(cloud, PER_CALL);
+    const { client: owner } = await tryJoin(roomId, 'owner');
+    const { client: before } = await tryJoin(roomId, 'partner');
+    await owner.next('participant-joined');
+    const { client: after, joined } = await tryJoin(roomId, 'partner');
+    expect(joined?.participants).toEqual([{ participantId: 'owner', displayName: 'owner' }]);
+    expect(await before.next('error')).toMatchObject({ code: 'replaced' });
+    expect((await before.closed).code).toBe(4011);
+    expect(await owner.next('participant-left')).toEqual({ type: 'participant-left', participantId: 'partner' });
+    expect(await owner.next('participant-joined')).toMatchObject({ participant: { participantId: 'partner' } });
+    // The owner reloads too, alone in the room for that moment.
+    after.ws.terminate();
+    await owner.next('participant-left');
+    const { client: owner2, joined: again } = await tryJoin(roomId, 'owner');
+    expect(again).toMatchObject({ participants: [] });
+    expect((await owner.closed).code).toBe(4011);
+    const partnerBack = await tryJoin(roomId, 'partner');
+    expect(partnerBack.joined?.participants).toEqual([{ participantId: 'owner', displayName: 'owner' }]);
+    for (const c of [owner2, partnerBack.client]) c.ws.terminate();
+  });
+
+  it('holds two sockets of one participant over all rooms: a third join closes the oldest', async () => {
+    const rooms = [await newRoom(), await newRoom(), await newRoom()];
+    const { client: host } = await tryJoin(rooms[0], 'host');
+    const mine = [];
+    for (const roomId of rooms) mine.push((await tryJoin(roomId, 'many')).client);
+    expect(await mine[0].next('error')).toMatchObject({ code: 'replaced' });
+    expect((await mine[0].closed).code).toBe(4011);
+    expect(await host.next((m) => m.type === 'participant-left')).toMatchObject({ participantId: 'many' });
+    for (const c of mine.slice(1)) {
+      c.send(signalTo('many'));
+      expect(await c.next('signal')).toMatchObject({ from: 'many' });
+    }
+    for (const c of [host, ...mine]) c.ws.terminate();
+  });
+});
+
+describe('POST /v2/rooms/deactivate', () => {
+  it('closes the room to everyone, those inside first', async () => {
+    const roomId = await newRoom();
+    const { client: owner } = await tryJoin(roomId, 'owner');
+    const { client: partner } = await tryJoin(roomId, 'partner');
+    const { status, body } = await deactivate(roomId);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ roomId, disabled: true });
+    for (const c of [owner, partner]) {
+      expect(await c.next('error')).toMatchObject({ code: 'room-ended' });
+      expect((await c.closed).code).toBe(4010);
+    }
+    await nextSecond();
+    expect(await tryJoin(roomId, 'owner')).toMatchObject({ refused: 'room-ended', closeCode: 4010 });
+    // Again: the same room, still disabled.
+    expect(await deactivate(roomId)).toMatchObject({ status: 200, body: { roomId, disabled: true } });
+  });
+
+  it.each([
+    ['no management token', 'room', null, 401],
+    ["a participant's join token", 'room', 'join', 401],
+    ['no roomId', undefined, 'management', 400],
+    ['an unknown room', 'zzzz-zzzz-zzzz', 'management', 404],
+  ] as const)('answers %s with %s', async (_what, room, auth, status) => {
+    const roomId = room === 'room' ? await newRoom() : room;
+    const authorization =
+      auth === null ? null : auth === 'join' ? tokenFor(String(roomId), 'me') : localManagementToken(SECRET);
+    const res = await deactivate(roomId, authorization);
+    expect(res).toEqual({ status, body: { statusCode: status, error: expect.any(String) } });
+    if (typeof roomId === 'string' && status === 401) {
+      const still = await tryJoin(roomId, 'me');
+      expect(still.joined).toMatchObject({ participantId: 'me' });
+      still.client.ws.terminate();
+    }
+  });
+
+  it.each([
+    ['an unknown option', { autoCloseConfig: { type: 'never' } }],
+    ['a duration that is not minutes', { autoCloseConfig: { type: 'session-end-and-deactivate', duration: 'long' } }],
+  ])('room creation refuses %s', async (_what, body) => {
+    const res = await fetch(`${cloud.url}/v2/rooms`, {
+      method: 'POST',
+      headers: { Authorization: localManagementToken(SECRET) },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(400);
+  });
+
+  it('ends a per-call session that outlasts its duration, for those inside and everyone after', async () => {
+    const quick = await start({ ...SHORT, sessionMinuteMs: 300 });
+    try {
+      const roomId = await newRoom(quick, { autoCloseConfig: { type: 'session-end-and-deactivate', duration: 1 } });
+      const { client: a } = await Client.joined(roomId, 'a', 'A', quick);
+      const { client: b } = await Client.joined(roomId, 'b', 'B', quick);
+      for (const c of [a, b]) expect((await c.closed).code).toBe(4010);
+      const late = await Client.open(quick);
+      late.send({ type: 'join', token: tokenFor(roomId, 'a'), roomId });
+      expect(await late.next('error')).toMatchObject({ code: 'room-ended' });
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('tells a per-call room from a lifetime one in the room JSON', async () => {
+    const res = await fetch(`${cloud.url}/v2/rooms`, {
+      method: 'POST',
+      headers: { Authorization: localManagementToken(SECRET) },
+      body: JSON.stringify(PER_CALL),
+    });
+    expect(await res.json()).toMatchObject({ disabled: false, autoCloseConfig: PER_CALL.autoCloseConfig });
   });
 });
 

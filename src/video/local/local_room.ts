@@ -52,7 +52,13 @@ interface SignalData {
 // The signalling service's refusals, in the room's own words.
 const serverErrorCodes: Partial<Record<SignallingErrorCode, RoomErrorCode>> = {
   unauthorized: 'token-refused',
+  'token-stale': 'token-refused',
   'room-not-found': 'room-not-found',
+  // A call that is over, or already has its two people, is as gone as one that never was.
+  'room-ended': 'room-not-found',
+  'room-full': 'room-not-found',
+  // The same person joined this call from another page: this one has nothing left to show.
+  replaced: 'room-not-found',
 };
 
 interface Peer {
@@ -83,6 +89,8 @@ export class LocalRoom implements Room {
   private readonly peers = new Map<string, Peer>();
   private state: State = 'new';
   private socket: WebSocket | null = null;
+  /** A stale-token refusal has been answered with a new token once. */
+  private tokenRetried = false;
   private audioTrack: MediaStreamTrack | null = null;
   private videoTrack: MediaStreamTrack | null = null;
   private cameraDeviceId: string | undefined;
@@ -244,9 +252,36 @@ export class LocalRoom implements Room {
         this.onSignal(message.from, message.data);
         break;
       case 'error':
+        if (message.code === 'token-stale' && this.retryWithNewToken()) break;
         this.fail({ code: serverErrorCodes[message.code] ?? 'unknown', detail: message.code });
         break;
     }
+  }
+
+  /**
+   * A token kept from before the room's last call ended is refused; one asked for now is not. Once,
+   * and only with a source to ask, after the second has turned (tokens count whole seconds).
+   */
+  private retryWithNewToken(): boolean {
+    const source = this.options.token;
+    if (this.tokenRetried || typeof source === 'string') return false;
+    this.tokenRetried = true;
+    const socket = this.socket;
+    this.socket = null; // its refusal close is this retry's, not a lost connection
+    socket?.close();
+    setTimeout(
+      () => {
+        if (this.hasLeft()) return;
+        resolveToken(source).then(
+          (token) => {
+            if (!this.hasLeft()) this.connect(token);
+          },
+          (error: unknown) => this.fail({ code: 'token-refused', detail: (error as Error)?.message }),
+        );
+      },
+      1000 - (Date.now() % 1000) + 20,
+    );
+    return true;
   }
 
   private fail(error: RoomError): void {
