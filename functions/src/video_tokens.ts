@@ -2,8 +2,8 @@
 // naming the API key, the permissions and (for joining) one room and one participant.
 import { signHs256, verifyHs256 } from './jwt';
 
-/** A join token lives at most this long: enough to start a call, never years. */
-export const JOIN_TOKEN_SECONDS = 60 * 60;
+/** A join token lives this long: enough to join one call (and to join again after a drop), not the next. */
+export const JOIN_TOKEN_SECONDS = 10 * 60;
 /** The server's own token for the rooms REST call. */
 export const MANAGEMENT_TOKEN_SECONDS = 5 * 60;
 
