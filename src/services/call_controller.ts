@@ -79,6 +79,8 @@ export class CallController extends ChangeNotifier {
   // A receiver looks at who is in the room once those already there have all arrived.
   private settled = false;
   private left = false;
+  // This person has told the server the call is over for them.
+  private ended = false;
   private disposed = false;
   private micOn = true;
   private frontCamera = true;
@@ -171,8 +173,8 @@ export class CallController extends ChangeNotifier {
     this.releaseVisibility = this.visibility.subscribe(onVisibility);
     room.join();
     this.steps.later(meetingTimeoutMs, () => this.timedOut());
-    // A call placed by hand waits its minute in the other person's room, as it always has; only the
-    // pool's caller, in its own room, moves on.
+    // A call placed by hand waits its minute for the one called, as it always has; only the pool's
+    // caller moves on.
     if (this.waited && this.isPoolCaller) this.scheduleWaitCheck();
     this.claimPresence();
     this.notifyListeners();
@@ -187,6 +189,8 @@ export class CallController extends ChangeNotifier {
     this.releaseVisibility();
     this.giveUpWaited();
     this.room?.leave();
+    // The screen went: the person is not coming back into this room, unless it failed them.
+    if (this.current.kind !== 'failed') this.endHere();
     this.auth.presence.release(this);
   }
 
@@ -395,6 +399,7 @@ export class CallController extends ChangeNotifier {
     this.rememberPartner();
     this.partnerId = null;
     this.leaveRoom(false);
+    this.endHere();
     if (this.deps.context.mounted) {
       alertMsg(this.deps.context, `${name} moved on`, { alertMessageType: AlertMessageType.info });
     }
@@ -404,6 +409,7 @@ export class CallController extends ChangeNotifier {
   private walkOut(reason: 'room-full' | 'caller-gone'): void {
     const name = this.current.name;
     this.leaveRoom(false);
+    this.endHere();
     if (this.deps.context.mounted) {
       const text =
         reason === 'room-full'
@@ -541,8 +547,17 @@ export class CallController extends ChangeNotifier {
     if (generation === this.generation && !this.disposed) await this.nextCallee(waited);
   }
 
-  /** The one called did not answer (or declined): the next one, from the same room. */
+  /**
+   * The one called did not answer (or declined): the next one, from the same room. One who accepted
+   * may have been let into the room and holds a token for it, so the call goes on from a fresh room.
+   */
   private async nextCallee(previous: Waited | null = this.waited): Promise<void> {
+    if (previous?.status === 'accepted') {
+      this.waited = null;
+      this.leaveRoom(true, true);
+      this.moveOn('no-answer');
+      return;
+    }
     const generation = ++this.generation;
     this.checking = false;
     this.waited = null;
@@ -609,6 +624,7 @@ export class CallController extends ChangeNotifier {
     this.giveUpWaited();
     const wasIn = !this.left;
     this.room?.leave();
+    if (own) this.endHere();
     this.partnerId = null;
     if (own && !quiet && wasIn && !this.deps.args.isCaller && this.deps.context.mounted) {
       alertMsg(this.deps.context, this.deps.args.partnerName + ' has left the call.', {
@@ -616,6 +632,13 @@ export class CallController extends ChangeNotifier {
         duration: leftAlertMs,
       });
     }
+  }
+
+  // Left on purpose (never after a drop, which may come back): the room is over for this person.
+  private endHere(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.auth.endCall(this.deps.args.roomId);
   }
 
   /** Back into the pool: a new call opens, or home, looking, when nobody is there. */

@@ -75,11 +75,14 @@ export function OnlineUserScreen() {
 
   const _handleCall = async (callingId: string, uid: string, name: string) => {
     setIsCalling(true);
+    const auth = readAuthProvider(context);
+    // Held in a room made for this call, or, when none can be made, in the called user's own room.
+    const room = auth.makesCallRooms ? await auth.roomForHandCall(callingId) : callingId;
     try {
-      const requestId = await readAuthProvider(context).createCallRequest(callingId, uid);
-      // Calls placed here are held in the called user's own room.
-      if (context.mounted) openCall(context, callingId, name, true, { kind: 'direct', partnerUid: uid, requestId });
+      const requestId = await auth.createCallRequest(room, uid);
+      if (context.mounted) openCall(context, room, name, true, { kind: 'direct', partnerUid: uid, requestId });
     } catch (error) {
+      if (room !== callingId) auth.putBackCallRoom(room);
       showFailure(context, error);
     } finally {
       setIsCalling(false);
