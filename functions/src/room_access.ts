@@ -59,8 +59,7 @@ export function admission(uid: string, owner: string, requests: CallRequestRead[
   let result: Admission = 'refuse';
   for (const r of requests) {
     if (!fresh(r, nowMs)) continue;
-    const withOwner =
-      (r.callerId === owner && r.recieverId === uid) || (r.callerId === uid && r.recieverId === owner);
+    const withOwner = (r.callerId === owner && r.recieverId === uid) || (r.callerId === uid && r.recieverId === owner);
     if (withOwner && r.status === 'accepted') return 'admit';
     if (withOwner && r.status === 'pending') result = 'not-yet';
   }

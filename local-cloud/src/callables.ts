@@ -76,7 +76,9 @@ function storeAccess(docs: DocumentStore, database: string): RoomAccessReads & R
   const writeCounts = (uid: string, next: Record<string, number>) =>
     write(COLLECTIONS.roomQuotas, uid, {
       counts: {
-        mapValue: { fields: Object.fromEntries(Object.entries(next).map(([k, n]) => [k, { integerValue: String(n) }])) },
+        mapValue: {
+          fields: Object.fromEntries(Object.entries(next).map(([k, n]) => [k, { integerValue: String(n) }])),
+        },
       },
     });
   return {

@@ -112,7 +112,9 @@ function validNewRequest(actor: { uid: string }, d: Fields, ctx: WriteContext): 
   const callerDoc = ctx.get('users', actor.uid);
   if (!recieverDoc || !callerDoc) return false;
   return (
-    str(callerDoc, 'callingId') === room || str(recieverDoc, 'callingId') === room || openCallRoomOf(room, actor.uid, ctx)
+    str(callerDoc, 'callingId') === room ||
+    str(recieverDoc, 'callingId') === room ||
+    openCallRoomOf(room, actor.uid, ctx)
   );
 }
 
