@@ -9,6 +9,8 @@ function setUp() {
     () => state.owner,
     make,
     () => state.now,
+    // The next spare at once, where the app waits a moment.
+    (run) => run(),
   );
   const settle = async (outcome: string | Error) => {
     const next = pending.shift()!;

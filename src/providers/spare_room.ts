@@ -10,6 +10,14 @@ export interface CallRoomApi {
 
 /** After a failure (the hourly quota, no network) the next try waits this long; calls use the own room meanwhile. */
 export const spareRetryMs = 60_000;
+/** The next spare is made this long after one is taken: not among the requests of the slide that took it. */
+export const refillDelayMs = 3_000;
+
+function refillLater(run: () => void): void {
+  const timer = setTimeout(run, refillDelayMs);
+  // Where timers can hold a process open (Node), this one should not.
+  (timer as { unref?: () => void }).unref?.();
+}
 
 export class SpareRoom {
   private ready: { uid: string; roomId: string } | null = null;
@@ -21,6 +29,7 @@ export class SpareRoom {
     private readonly owner: () => string,
     private readonly make: () => Promise<string>,
     private readonly now: () => number = Date.now,
+    private readonly later: (run: () => void) => void = refillLater,
   ) {}
 
   /** Makes a spare in the background unless one is ready, on its way, or failed a moment ago. */
@@ -47,7 +56,7 @@ export class SpareRoom {
     const uid = this.owner();
     const spare = uid !== '' && this.ready?.uid === uid ? this.ready.roomId : null;
     this.ready = null;
-    this.prepare();
+    this.later(() => this.prepare());
     return spare ?? fallback;
   }
 
