@@ -185,19 +185,16 @@ export async function placeFromSpareRoom(
   view: PoolView,
 ): Promise<{ callee: UserModel; requestId: string; room: string } | null> {
   const room = authProvider.takeCallRoom();
-  let placed: { callee: UserModel; requestId: string } | null = null;
-  try {
-    placed = await placePoolCall(authProvider, room, users, view);
-  } finally {
-    if (!placed) authProvider.putBackCallRoom(room);
-  }
+  // After a failure a request naming the room may have landed: the room is not used again.
+  const placed = await placePoolCall(authProvider, room, users, view);
+  if (!placed) authProvider.putBackCallRoom(room);
   return placed && { ...placed, room };
 }
 
 /** How many people a call tries to file at before it files a request of its own. */
 const slotTries = 3;
 
-/** Opens the call as caller in `room` (by default the person's own), for the request filed for `callee` (placePoolCall). */
+/** Opens the call as caller in `room` (by default the person's own), for the request filed for `callee`. */
 export function _callSomeone(
   context: ScreenContext,
   callee: UserModel,
