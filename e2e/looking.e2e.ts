@@ -1,10 +1,13 @@
 import { Timestamp, addDoc, collection, doc, getDoc, getDocs, query, updateDoc, where } from 'firebase/firestore/lite';
 import type { Browser, Page } from 'playwright-core';
 
-import { registerPerson } from '../kit/person';
+import { httpsCallable } from 'firebase/functions';
+
+import { registerPerson, signInPerson } from '../kit/person';
 import { launchBrowser, openApp } from './browser';
 import { cloudPort, cloudUrl } from './env';
 import { asUser, emptyPool, newEmail, reachLanding, register, slide } from './journeys';
+import { journeyPassword } from './secrets';
 
 let browser: Browser;
 
@@ -48,17 +51,24 @@ it('A slides alone and touches nothing; B slides, and A answers in B’s room wi
   await a.page.waitForURL('**/video-call-screen', { timeout: 5000 });
   await b.page.waitForURL('**/video-call-screen');
 
-  const bob = await asUser(emailB, async (db, uid) => ({
-    uid,
-    room: (await getDoc(doc(db, 'users', uid))).data()?.callingId as string,
-  }));
   const toAda = await asUser(emailA, async (db, uid) =>
     (await getDocs(query(collection(db, 'incomming_call_requests'), where('recieverId', '==', uid)))).docs.map((d) =>
       d.data(),
     ),
   );
-  expect(bob.room).toMatch(/\S/);
-  expect(toAda).toEqual([expect.objectContaining({ callerId: bob.uid, callingId: bob.room, status: 'accepted' })]);
+  // B's room: his own, or one made for this call (the spare his home screen made); his to join either way.
+  const bob = await signInPerson({ url: cloudUrl, port: cloudPort }, emailB, journeyPassword);
+  try {
+    expect(toAda).toEqual([
+      expect.objectContaining({ callerId: bob.uid, callingId: expect.stringMatching(/\S/), status: 'accepted' }),
+    ]);
+    const roomToken = httpsCallable<unknown, { token: string }>(bob.functions, 'roomToken');
+    await expect(roomToken({ roomId: toAda[0].callingId })).resolves.toMatchObject({
+      data: { token: expect.any(String) },
+    });
+  } finally {
+    await bob.close();
+  }
 
   await a.context.close();
   await b.context.close();

@@ -1,6 +1,11 @@
 export const COLLECTIONS = {
   users: 'users',
   requests: 'incomming_call_requests',
-  /** Rooms the server made, by room id: `{owner, createdAt}`. No client reads or writes it. */
+  /**
+   * Rooms the server made, by room id: `{owner, createdAt, perCall, members, endedBy?, endedAt?}`.
+   * No client writes it; the rules read it (requests naming a call's room, reports).
+   */
   rooms: 'video_rooms',
+  /** How many rooms each person has had made, by uid: `{counts: {lifetime, 'hour-<n>'}}`. Server only. */
+  roomQuotas: 'video_room_quotas',
 } as const;

@@ -1,14 +1,41 @@
-// The `createRoomForMe` callable: makes a room on the video service for the signed-in person (at
-// registration) and records who made it, so a room's owner is known to the server alone.
+// The room-making callables. `createRoomForMe` makes the person's own room (at registration), which
+// lives on across calls; `createCallRoom` makes a room for one call, which the video service closes
+// when its session ends. Both record who made the room, so its owner is known to the server alone, and
+// both take their place in the person's quota before the room is made, in one atomic step: parallel
+// calls cannot make more than the quota.
 import { CallableFailure, CallerAuth, signedIn } from './failure';
 import { managementToken, VideoKeys } from './video_tokens';
 
 /** Registration makes one; a few more cover retries after a failed sign-up step. */
 export const MAX_ROOMS_PER_PERSON = 5;
+/**
+ * Rooms for calls, per person and clock hour: one every 15 s on average, well past anyone moving on
+ * through calls by hand. Past it the app calls from the person's own room.
+ */
+export const MAX_CALL_ROOMS_PER_HOUR = 240;
+export const QUOTA_HOUR_MS = 3_600_000;
+
+/** The video service closes such a room when its session ends; a session lasts at most `duration` minutes. */
+export const CALL_ROOM_BODY = { autoCloseConfig: { type: 'session-end-and-deactivate', duration: 10 } } as const;
+
+export type RoomKind = 'lifetime' | 'per-call';
+
+/** A quota is counted under a key (`lifetime`, or the clock hour's `hour-<n>`) per person. */
+export interface QuotaSlot {
+  key: string;
+  limit: number;
+}
 
 export interface RoomRecords {
-  roomsMadeBy(uid: string): Promise<number>;
-  recordRoom(roomId: string, owner: string, nowMs: number): Promise<void>;
+  /**
+   * Takes one place in `owner`'s count under `slot.key`, if fewer than `slot.limit` are taken: the
+   * check and the count in one atomic step. False when the quota is used up.
+   */
+  reserveRoom(owner: string, slot: QuotaSlot): Promise<boolean>;
+  /** Gives back a place the video service did not turn into a room. */
+  releaseRoom(owner: string, slot: QuotaSlot): Promise<void>;
+  /** Records the room: `{owner, createdAt, perCall, members: [owner]}`. */
+  recordRoom(roomId: string, owner: string, nowMs: number, kind: RoomKind): Promise<void>;
 }
 
 export interface RoomServiceSettings extends VideoKeys {
@@ -29,29 +56,67 @@ export function roomsUrl(host: string): string {
   return `${scheme}://${bare}/v2/rooms`;
 }
 
+/** Where the quota of a room of `kind` made at `nowMs` is counted. */
+export function quotaSlot(kind: RoomKind, nowMs: number): QuotaSlot {
+  return kind === 'lifetime'
+    ? { key: 'lifetime', limit: MAX_ROOMS_PER_PERSON }
+    : { key: `hour-${Math.floor(nowMs / QUOTA_HOUR_MS)}`, limit: MAX_CALL_ROOMS_PER_HOUR };
+}
+
 const unavailable = () => new CallableFailure('unavailable', 'The video service could not make a room. Try again.');
 
-export async function createRoomForMe(
+async function makeRoom(
+  auth: CallerAuth | null | undefined,
+  records: RoomRecords,
+  settings: RoomServiceSettings,
+  kind: RoomKind,
+): Promise<{ roomId: string }> {
+  const me = signedIn(auth);
+  const slot = quotaSlot(kind, settings.now());
+  if (!(await records.reserveRoom(me.uid, slot)))
+    throw new CallableFailure(
+      'resource-exhausted',
+      kind === 'lifetime' ? 'This account has made all the rooms it may.' : 'Too many calls this hour.',
+    );
+  let roomId: string | null = null;
+  try {
+    const response = await settings.fetch(roomsUrl(settings.apiHost), {
+      method: 'POST',
+      headers: {
+        Authorization: managementToken(settings, settings.now()),
+        ...(kind === 'per-call' ? { 'Content-Type': 'application/json' } : {}),
+      },
+      ...(kind === 'per-call' ? { body: JSON.stringify(CALL_ROOM_BODY) } : {}),
+    });
+    const reply = (await response.json()) as { roomId?: unknown; error?: unknown } | null;
+    // The service's own words stay on the server: they may name the key.
+    if (reply && reply.error === undefined && typeof reply.roomId === 'string' && ROOM_ID.test(reply.roomId))
+      roomId = reply.roomId;
+  } catch {
+    // answered below
+  }
+  if (roomId === null) {
+    await records.releaseRoom(me.uid, slot).catch(() => undefined);
+    throw unavailable();
+  }
+  await records.recordRoom(roomId, me.uid, settings.now(), kind);
+  return { roomId };
+}
+
+/** The person's own room, made once at registration (and a few retries). */
+export function createRoomForMe(
   auth: CallerAuth | null | undefined,
   records: RoomRecords,
   settings: RoomServiceSettings,
 ): Promise<{ roomId: string }> {
-  const me = signedIn(auth);
-  if ((await records.roomsMadeBy(me.uid)) >= MAX_ROOMS_PER_PERSON)
-    throw new CallableFailure('resource-exhausted', 'This account has made all the rooms it may.');
-  let reply: { roomId?: unknown; error?: unknown };
-  try {
-    const response = await settings.fetch(roomsUrl(settings.apiHost), {
-      method: 'POST',
-      headers: { Authorization: managementToken(settings, settings.now()) },
-    });
-    reply = (await response.json()) as typeof reply;
-  } catch {
-    throw unavailable();
-  }
-  // The service's own words stay on the server: they may name the key.
-  if (!reply || reply.error !== undefined || typeof reply.roomId !== 'string' || !ROOM_ID.test(reply.roomId))
-    throw unavailable();
-  await records.recordRoom(reply.roomId, me.uid, settings.now());
-  return { roomId: reply.roomId };
+  return makeRoom(auth, records, settings, 'lifetime');
+}
+
+/** A room for one call, its caller as owner: no arguments, `{roomId}` back. */
+export function createCallRoom(
+  auth: CallerAuth | null | undefined,
+  records: RoomRecords,
+  settings: RoomServiceSettings,
+): Promise<{ roomId: string }> {
+  return makeRoom(auth, records, settings, 'per-call');
 }

@@ -2,7 +2,7 @@
 // naming the API key, the permissions and (for joining) one room and one participant.
 import { signHs256, verifyHs256 } from './jwt';
 
-/** A join token lives at most this long: enough to start one call, not to keep for the next. */
+/** A join token lives this long: enough to join one call (and to join again after a drop), not the next. */
 export const JOIN_TOKEN_SECONDS = 10 * 60;
 /** The server's own token for the rooms REST call. */
 export const MANAGEMENT_TOKEN_SECONDS = 5 * 60;

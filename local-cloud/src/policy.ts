@@ -72,7 +72,34 @@ function blockedBy(owner: string, uid: string, ctx: WriteContext): boolean {
   return (list?.values ?? []).some((v) => sameValue(v, { stringValue: uid }));
 }
 
-// A real other person, dated now, in the caller's own room (the pool) or the receiver's (a call by hand).
+// --- rooms the server made (video_rooms: no client reads or writes them; the rules read them)
+
+const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const ROOMS = 'video_rooms';
+
+function roomRecord(roomId: string, ctx: WriteContext): Fields | undefined {
+  return ROOM_ID.test(roomId) ? ctx.get(ROOMS, roomId) : undefined;
+}
+
+const memberList = (room: Fields | undefined): string[] | null => {
+  const list = room?.members?.arrayValue as { values?: Value[] } | undefined;
+  return list ? (list.values ?? []).map((v) => (typeof v.stringValue === 'string' ? v.stringValue : '')) : null;
+};
+
+// A room the server made for one call of `uid`, which has not ended.
+function openCallRoomOf(roomId: string, uid: string, ctx: WriteContext): boolean {
+  const room = roomRecord(roomId, ctx);
+  return !!room && str(room, 'owner') === uid && room.perCall?.booleanValue === true && room.endedAt === undefined;
+}
+
+// The two were let into the room together: its record lists both as members.
+function metIn(roomId: string, a: string, b: string, ctx: WriteContext): boolean {
+  const members = memberList(roomRecord(roomId, ctx));
+  return !!members && members.includes(a) && members.includes(b);
+}
+
+// A real other person, dated now, in the caller's own room (the pool), the receiver's (a call by hand, as
+// the first clients file it) or a room made for this call by the caller.
 function validNewRequest(actor: { uid: string }, d: Fields, ctx: WriteContext): boolean {
   const reciever = str(d, 'recieverId');
   const room = str(d, 'callingId');
@@ -92,7 +119,11 @@ function validNewRequest(actor: { uid: string }, d: Fields, ctx: WriteContext): 
   const recieverDoc = ctx.get('users', reciever);
   const callerDoc = ctx.get('users', actor.uid);
   if (!recieverDoc || !callerDoc || blockedBy(reciever, actor.uid, ctx)) return false;
-  return str(callerDoc, 'callingId') === room || str(recieverDoc, 'callingId') === room;
+  return (
+    str(callerDoc, 'callingId') === room ||
+    str(recieverDoc, 'callingId') === room ||
+    openCallRoomOf(room, actor.uid, ctx)
+  );
 }
 
 const nanosOf = (v: Value | undefined): bigint | null =>
@@ -155,8 +186,9 @@ function validSlotCall(actor: { uid: string }, id: string, d: Fields, ctx: Write
   return str(d, 'recieverId') === id && nanosOf(d.createdAt) === ctx.requestNanos && validNewRequest(actor, d, ctx);
 }
 
-// About a real other person, stamped with the server's time, and at the one id of its reporter, person
-// and hour: with no updates, a second report within the hour is refused.
+// About a real other person whom the reporter met in the room named, stamped with the server's time, and
+// at the one id of its reporter, person and hour: with no updates, a second report within the hour is
+// refused.
 function validReport(actor: { uid: string }, id: string, d: Fields, ctx: WriteContext): boolean {
   const reporter = str(d, 'reporterId');
   const reported = str(d, 'reportedId');
@@ -176,7 +208,8 @@ function validReport(actor: { uid: string }, id: string, d: Fields, ctx: WriteCo
     (reportReasons as readonly string[]).includes(reason) &&
     created === ctx.requestNanos &&
     id === reportId(reporter, reported, new Date(millisOfNanos(ctx.requestNanos))) &&
-    ctx.get('users', reported) !== undefined
+    ctx.get('users', reported) !== undefined &&
+    metIn(room, reporter, reported, ctx)
   );
 }
 

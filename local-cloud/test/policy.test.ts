@@ -53,6 +53,7 @@ beforeAll(async () => {
   id.request = (
     await addDoc(collection(clients.caller.db, 'incomming_call_requests'), request(id.caller, id.receiver))
   ).id;
+  for (const [roomId, room] of Object.entries(storedRooms())) putRoom(roomId, room);
   await uploadBytes(ref(clients.owner.storage, 'profile/profile/taken.png'), PNG, { contentType: 'image/png' });
   await clearOfHourEdge();
   id.report = reportId(id.other, id.owner, new Date());
@@ -80,8 +81,39 @@ async function clearOfHourEdge() {
   if (left < 2000) await new Promise((done) => setTimeout(done, left + 50));
 }
 
+// Each reporter names a room where it met others: the caller its own (it met the receiver there), the
+// other person the room of its call with the owner.
 function reportFields(reporterId: string, reportedId: string, extra: object = {}) {
-  return { reporterId, reportedId, roomId: 'room-Caller', reason: 'harassment', ...extra };
+  const roomId = reporterId === id.other ? 'call-Other' : 'room-Caller';
+  return { reporterId, reportedId, roomId, reason: 'harassment', ...extra };
+}
+
+// The rooms the server recorded (video_rooms), which no client may write: put in the store directly.
+const endedAt = Timestamp.fromMillis(Date.now() - 60_000);
+const storedRooms = (): Record<string, Record<string, unknown>> => ({
+  // The caller's own room, where it last met the receiver.
+  'room-Caller': { owner: id.caller, perCall: false, members: [id.caller, id.receiver] },
+  // Rooms made for one call: the caller's, open and nobody let in yet; the caller's, over; the other's, with the owner.
+  'call-Caller': { owner: id.caller, perCall: true, members: [id.caller] },
+  'call-Caller-over': { owner: id.caller, perCall: true, members: [id.caller, id.receiver], endedAt },
+  'call-Other': { owner: id.other, perCall: true, members: [id.other, id.owner] },
+});
+
+function putRoom(roomId: string, room: Record<string, unknown>) {
+  const stamp = formatTimestamp(BigInt(Date.now()) * 1_000_000n);
+  const value = (v: unknown): Record<string, unknown> =>
+    v instanceof Timestamp
+      ? { timestampValue: formatTimestamp(BigInt(v.toMillis()) * 1_000_000n) }
+      : Array.isArray(v)
+        ? { arrayValue: { values: v.map(value) } }
+        : typeof v === 'boolean'
+          ? { booleanValue: v }
+          : { stringValue: String(v) };
+  const fields = Object.fromEntries(Object.entries({ ...room, createdAt: storedAt }).map(([k, v]) => [k, value(v)]));
+  const name = `${DATABASE}/documents/video_rooms/${roomId}`;
+  cloud.documents.apply(DATABASE, [
+    { collection: 'video_rooms', id: roomId, doc: { name, id: roomId, fields, createTime: stamp, updateTime: stamp } },
+  ]);
 }
 
 function userDoc(uid: string, extra: object = {}) {
@@ -103,7 +135,7 @@ function withoutPhone({ phone: _phone, ...rest }: Record<string, unknown>) {
 
 const DOCS = '/databases/(default)/documents';
 // What get() and exists() find in the rules files: the users documents as the helpers stored them, and
-// the blocks that beforeAll stored.
+// the blocks that beforeAll stored, and the rooms' records.
 const storedDocuments = () => ({
   ...Object.fromEntries(
     (['owner', 'other', 'caller', 'receiver'] as const).map((a) => {
@@ -113,6 +145,12 @@ const storedDocuments = () => ({
   ),
   [`${DOCS}/blocks/${id.caller}`]: { blocked: [id.other] },
   [`${DOCS}/blocks/${id.receiver}`]: { blocked: [id.owner] },
+  ...Object.fromEntries(
+    Object.entries(storedRooms()).map(([roomId, room]) => [
+      `${DOCS}/video_rooms/${roomId}`,
+      { ...room, createdAt: storedAt },
+    ]),
+  ),
 });
 const auth = (a: Actor) => (a === 'signed out' ? null : { uid: id[a] });
 // One creation time: a row builds the stored request twice (before and after), which must differ in status only.
@@ -169,6 +207,10 @@ const refusedWith =
     const r = refused(at);
     return { ...r, ...change(r, at) };
   };
+/** The receiver's report about the caller, naming `roomId`. */
+const receiverReport =
+  (roomId: string): ReportAttempt =>
+  (at) => ({ id: reportId(id.receiver, id.caller, at), fields: reportFields(id.receiver, id.caller, { roomId }) });
 const refusedWithFields = (extra: object) => refusedWith((r) => ({ fields: { ...r.fields, ...extra } }));
 
 /** A fresh request from the caller to the receiver, brought to `status` by its receiver; seen by `c`. */
@@ -550,6 +592,19 @@ const table: Row[] = [
   ],
   ...(
     [
+      ['files a request for a room made for its call', 'allow', 'call-Caller'],
+      ['files a request for a room made for its call that is over', 'deny', 'call-Caller-over'],
+      ["files a request for a room made for someone else's call", 'deny', 'call-Other'],
+    ] as const
+  ).map(([what, expected, callingId]): (typeof table)[number] => [
+    'caller',
+    what,
+    expected,
+    (c) => addDoc(requests(c), request(id.caller, id.receiver, { callingId })),
+    () => onDoc('create', 'incomming_call_requests/new', undefined, request(id.caller, id.receiver, { callingId })),
+  ]),
+  ...(
+    [
       ['dated in the year 2100', { createdAt: Timestamp.fromDate(new Date('2100-01-01T00:00:00Z')) }],
       ['dated ten minutes ahead', { createdAt: minutesFromNow(10) }],
       ['dated ten minutes ago', { createdAt: minutesFromNow(-10) }],
@@ -768,6 +823,21 @@ const table: Row[] = [
   ...(
     [
       ['caller', 'files a report about the partner of a call', 'allow', allowed],
+      // The caller never met the other person: its rooms' records do not list them both.
+      ['caller', 'files a report about someone it never met', 'deny', reportAbout(() => id.other)],
+      // The receiver met the caller in the caller's room, but names another.
+      [
+        'receiver',
+        'files a report about its partner, naming a room the two did not share',
+        'deny',
+        receiverReport('call-Other'),
+      ],
+      [
+        'receiver',
+        'files a report about its partner, naming a room nobody made',
+        'deny',
+        receiverReport('room-of-choice'),
+      ],
       ['other', 'files a report in the name of the caller', 'deny', refused],
       ['signed out', 'files a report', 'deny', refused],
       ['caller', 'reports itself', 'deny', reportAbout(() => id.caller)],
@@ -1140,11 +1210,16 @@ describe('report ids at the turn of a day, a month and a year', () => {
         ...onDoc('create', `reports/${docId}`, undefined, data(new RulesTimestamp(ms))),
         auth: { uid: 'u1' },
         time: new RulesTimestamp(ms),
-        documents: { [`${DOCS}/users/u2`]: userDoc('u2') },
+        documents: {
+          [`${DOCS}/users/u2`]: userDoc('u2'),
+          [`${DOCS}/video_rooms/room-Caller`]: { owner: 'u1', perCall: true, members: ['u1', 'u2'] },
+        },
       });
     const nanos = BigInt(ms) * 1_000_000n;
+    const met = { members: { arrayValue: { values: [{ stringValue: 'u1' }, { stringValue: 'u2' }] } } };
     const context = {
-      get: (c: string, i: string) => (c === 'users' && i === 'u2' ? {} : undefined),
+      get: (c: string, i: string) =>
+        c === 'users' && i === 'u2' ? {} : c === 'video_rooms' && i === 'room-Caller' ? met : undefined,
       requestNanos: nanos,
     };
     const fields = Object.fromEntries(

@@ -23,7 +23,8 @@ import { withAuthErrors } from './message_exception';
 import type { Report, TicketKeeper } from './pool_documents';
 import { PoolSession } from './pool_session';
 import { Presence } from './presence';
-import { createRoomForMe } from './room_api';
+import { callRoomApi, createRoomForMe } from './room_api';
+import { SpareRoom, type CallRoomApi } from './spare_room';
 import { StatusWrites } from './status_writes';
 import { blankUserContact, readUserData, writeUser } from './user_documents';
 
@@ -36,9 +37,15 @@ export type { Report } from './pool_documents';
 export interface AccountServices {
   auth: () => Auth;
   firestore: () => Firestore;
+  /** Rooms made per call, signed in as `auth`'s person; without them every call is held in the own room. */
+  callRooms?: CallRoomApi;
 }
 
-const appServices: AccountServices = { auth: firebaseAuthService, firestore: firestoreService };
+const appServices: AccountServices = {
+  auth: firebaseAuthService,
+  firestore: firestoreService,
+  callRooms: callRoomApi(),
+};
 
 /** How a request this person filed ended up when they gave it up. */
 export type GiveUpResult = 'given-up' | 'accepted' | 'rejected' | 'gone';
@@ -79,8 +86,15 @@ export class AuthProvider extends ChangeNotifier {
   // A sign-in under way for a uid: the sign-in call and the sign-in event it causes share it.
   private arrival: { uid: string; done: Promise<void> } | null = null;
 
+  /** The room for the person's next call, made ahead. */
+  readonly spareRoom: SpareRoom;
+
   constructor(private readonly services: AccountServices = appServices) {
     super();
+    this.spareRoom = new SpareRoom(
+      () => this.spareOwner(),
+      () => this.services.callRooms!.create(),
+    );
     const holder = this;
     this.status = new StatusWrites({
       get uid() {
@@ -112,6 +126,45 @@ export class AuthProvider extends ChangeNotifier {
 
   set knownStatus(status: StatusType | null) {
     this.status.knownStatus = status;
+  }
+
+  // --- rooms for one call
+
+  // Only for the person the server knows as signed in: a room is made in their name.
+  private spareOwner(): string {
+    const uid = this.user.uid;
+    const signedIn = this.isLoggedIn && uid !== '' && this.services.auth().currentUser?.uid === uid;
+    return this.services.callRooms && signedIn ? uid : '';
+  }
+
+  /** The room for the next call placed: the spare made ahead, or the person's own room when none is ready. */
+  takeCallRoom(): string {
+    return this.spareRoom.take(this.user.callingId);
+  }
+
+  /**
+   * The room for a call by hand: the spare, or one made now (the person is pressing "Call", not
+   * sliding), or else the receiver's own room, as calls by hand were first held.
+   */
+  async roomForHandCall(receiverRoom: string): Promise<string> {
+    if (this.spareOwner() === '') return receiverRoom;
+    return (await this.spareRoom.takeOrMake()) ?? receiverRoom;
+  }
+
+  /** Whether calls can have rooms of their own now (else they are held in the own rooms, as first). */
+  get makesCallRooms(): boolean {
+    return this.spareOwner() !== '';
+  }
+
+  /** A room taken by `takeCallRoom` for a call that was not placed. */
+  putBackCallRoom(roomId: string): void {
+    this.spareRoom.putBack(roomId, this.user.callingId);
+  }
+
+  /** The call held in `roomId` is over for this person: the server lets nobody in again. Not waited for. */
+  endCall(roomId: string): void {
+    if (roomId === '' || roomId === this.user.callingId || !this.services.callRooms) return;
+    this.services.callRooms.end(roomId).catch(() => undefined);
   }
 
   get canPublish(): boolean {

@@ -1,11 +1,32 @@
-// The server's side of rooms: the createRoomForMe and roomToken callables. The app holds no video
-// token or secret of its own.
-import { firebaseAuthService, firebaseFunctions } from '../helpers/firebase_config';
+// The server's side of rooms: the createRoomForMe, createCallRoom, endCall and roomToken callables.
+// The app holds no video token or secret of its own.
+import type { Functions } from 'firebase/functions';
 
-async function call<T>(name: string, data: unknown): Promise<T> {
+import { firebaseAuthService, firebaseFunctions } from '../helpers/firebase_config';
+import type { CallRoomApi } from './spare_room';
+
+async function call<T>(
+  name: string,
+  data: unknown,
+  functions: () => Promise<Functions> = firebaseFunctions,
+): Promise<T> {
   const { httpsCallable } = await import('firebase/functions');
-  const callable = httpsCallable<unknown, T>(await firebaseFunctions(), name);
+  const callable = httpsCallable<unknown, T>(await functions(), name);
   return (await callable(data)).data;
+}
+
+/** Rooms made per call, through `functions` (the app's own handle unless a device of its own is given). */
+export function callRoomApi(functions: () => Promise<Functions> = firebaseFunctions): CallRoomApi {
+  return {
+    async create() {
+      const { roomId } = await call<{ roomId: unknown }>('createCallRoom', {}, functions);
+      if (typeof roomId !== 'string') throw new TypeError('The server replied without a room id.');
+      return roomId;
+    },
+    async end(roomId) {
+      await call('endCall', { roomId }, functions);
+    },
+  };
 }
 
 /** Makes the signed-in person's own room (at registration) and gives its id. */
@@ -66,6 +87,8 @@ export function roomToken(
   // A token names its person: one signed in after another never gets theirs.
   const key = `${firebaseAuthService().currentUser?.uid ?? ''} ${roomId}`;
   const known = memo.get(key);
+  memo.delete(key);
+  // Shared once: a token asked for again (the service refused the first, or a retry) is a new one.
   if (known && now - known.at < timing.memoMs) return known.token;
   const token = askUntilAnswered(roomId, timing, ask);
   memo.set(key, { at: now, token });

@@ -85,6 +85,8 @@ export class CallController extends ChangeNotifier {
   // A receiver looks at who is in the room once those already there have all arrived.
   private settled = false;
   private left = false;
+  // This person has told the server the call is over for them.
+  private ended = false;
   private disposed = false;
   private micOn = true;
   private frontCamera = true;
@@ -253,6 +255,8 @@ export class CallController extends ChangeNotifier {
     this.releaseVisibility();
     this.giveUpWaited();
     this.room?.leave();
+    // The screen went: the person is not coming back into this room, unless it failed them.
+    if (this.current.kind !== 'failed') this.endHere();
     this.auth.presence.release(this);
   }
 
@@ -277,7 +281,7 @@ export class CallController extends ChangeNotifier {
   next(): void {
     if (this.finished()) return;
     this.rememberPartner();
-    this.leaveRoom();
+    this.leaveRoom(true);
     this.moveOn('next');
   }
 
@@ -296,7 +300,7 @@ export class CallController extends ChangeNotifier {
     const name = this.current.name;
     const roomId = this.deps.args.roomId;
     this.rememberPartner();
-    this.leaveRoom();
+    this.leaveRoom(true);
     this.setState({ kind: 'moving-on', name, reason: 'reported' });
     const blocked = this.auth.blockUser(uid);
     const filed = this.auth.reportUser({ reportedId: uid, roomId, reason });
@@ -352,14 +356,14 @@ export class CallController extends ChangeNotifier {
   back(): void {
     if (this.disposed) return;
     this.rememberPartner();
-    this.leaveRoom();
+    this.leaveRoom(true);
     this.goHome(false);
   }
 
   /** "Ok" on the time-out dialog. */
   timeoutOk(): void {
     this.timeoutMessage = null;
-    this.leaveRoom();
+    this.leaveRoom(true);
     this.goHome(false);
   }
 
@@ -465,7 +469,8 @@ export class CallController extends ChangeNotifier {
     const name = this.current.name;
     this.rememberPartner();
     this.partnerId = null;
-    this.leaveRoom();
+    this.leaveRoom(false);
+    this.endHere();
     if (this.deps.context.mounted) {
       alertMsg(this.deps.context, `${name} moved on`, { alertMessageType: AlertMessageType.info });
     }
@@ -475,7 +480,8 @@ export class CallController extends ChangeNotifier {
 
   private walkOut(reason: 'room-full' | 'caller-gone'): void {
     const name = this.current.name;
-    this.leaveRoom();
+    this.leaveRoom(false);
+    this.endHere();
     if (this.deps.context.mounted) {
       const text =
         reason === 'room-full'
@@ -640,7 +646,7 @@ export class CallController extends ChangeNotifier {
       if (waited.status === 'rejected') {
         const name = waited.callee.name;
         this.waited = null;
-        this.leaveRoom();
+        this.leaveRoom(true);
         if (this.deps.context.mounted) {
           alertMsg(this.deps.context, `${name} did not take the call.`, { alertMessageType: AlertMessageType.info });
         }
@@ -686,8 +692,17 @@ export class CallController extends ChangeNotifier {
     if (generation === this.generation && !this.disposed) await this.nextCallee(waited);
   }
 
-  /** The one called did not answer (or declined): the next one, from the same room. */
+  /**
+   * The one called did not answer (or declined): the next one, from the same room. One who accepted
+   * may have been let into the room and holds a token for it, so the call goes on from a fresh room.
+   */
   private async nextCallee(previous: Waited | null = this.waited): Promise<void> {
+    if (previous?.status === 'accepted') {
+      this.waited = null;
+      this.leaveRoom(true);
+      this.moveOn('no-answer');
+      return;
+    }
     const generation = ++this.generation;
     this.checking = false;
     this.waited = null;
@@ -707,7 +722,7 @@ export class CallController extends ChangeNotifier {
         if (this.deps.context.mounted) {
           alertMsg(this.deps.context, 'No user available to connect', { alertMessageType: AlertMessageType.error });
         }
-        this.leaveRoom();
+        this.leaveRoom(true);
         this.goHome(true, [...this.tried.keys()]);
         return;
       }
@@ -728,7 +743,7 @@ export class CallController extends ChangeNotifier {
       if (this.deps.context.mounted) {
         alertMsg(this.deps.context, failureText(error), { alertMessageType: AlertMessageType.error });
       }
-      this.leaveRoom();
+      this.leaveRoom(true);
       this.goHome(false);
     }
   }
@@ -750,13 +765,21 @@ export class CallController extends ChangeNotifier {
    * Out of the room, camera off. The one who leaves is told nothing about it: "<partner> has left the
    * call" would say the opposite of what happened.
    */
-  private leaveRoom(): void {
+  private leaveRoom(own = false): void {
     this.generation += 1;
     this.checking = false;
     this.steps.clear();
     this.giveUpWaited();
     this.room?.leave();
+    if (own) this.endHere();
     this.partnerId = null;
+  }
+
+  // Left on purpose (never after a drop, which may come back): the room is over for this person.
+  private endHere(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.auth.endCall(this.deps.args.roomId);
   }
 
   /** Back into the pool: a new call opens, or home, looking, when nobody is there. */
@@ -828,7 +851,7 @@ export class CallController extends ChangeNotifier {
           });
         }
         this.generation += 1;
-        this.leaveRoom();
+        this.leaveRoom(true);
         this.goHome(false);
       });
     } else if (next.kind !== 'moving-on' && was === 'moving-on') {

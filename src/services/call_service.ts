@@ -95,9 +95,9 @@ export async function _connectToTheCall(
     if (!context.mounted) return 'left';
   }
 
-  const placed = await placePoolCall(authProvider, authProvider.user.callingId, users, view);
+  const placed = await placeFromSpareRoom(authProvider, users, view);
   if (placed) {
-    _callSomeone(context, placed.callee, [], placed.requestId);
+    _callSomeone(context, placed.callee, [], placed.requestId, placed.room);
     return 'called';
   }
 
@@ -184,21 +184,38 @@ export async function placePoolCall(
   return null;
 }
 
+/**
+ * The pool's call (placePoolCall) from a room made for it: the spare room, taken at once, or the
+ * person's own room when none is ready. A room not used for a call stays the spare.
+ */
+export async function placeFromSpareRoom(
+  authProvider: AuthProvider,
+  users: readonly UserModel[],
+  view: PoolView,
+): Promise<{ callee: UserModel; requestId: string; room: string } | null> {
+  const room = authProvider.takeCallRoom();
+  // After a failure a request naming the room may have landed: the room is not used again.
+  const placed = await placePoolCall(authProvider, room, users, view);
+  if (!placed) authProvider.putBackCallRoom(room);
+  return placed && { ...placed, room };
+}
+
 /** How many people a call tries to file at before it files a request of its own. */
 const slotTries = 3;
 
-/** Opens the call as caller in the person's own room, for the request filed for `callee` (placePoolCall). */
+/** Opens the call as caller in `room` (by default the person's own), for the request filed for `callee`. */
 export function _callSomeone(
   context: ScreenContext,
   callee: UserModel,
   tried: readonly string[],
   requestId: string,
+  room: string = readAuthProvider(context).user.callingId,
 ): void {
   const authProvider = readAuthProvider(context);
-  const room = authProvider.user.callingId;
   if (!context.mounted) {
     // Nobody is left to wait in the room: the request is given up so that nobody answers into it.
     authProvider.giveUpCallRequest(requestId).catch(() => undefined);
+    authProvider.endCall(room);
     return;
   }
   authProvider.pool.openRequest = requestId;

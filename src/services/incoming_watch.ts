@@ -8,7 +8,7 @@ import { nextCalleeSampleSize, usableRequestWindowMs } from '../providers/pool_q
 import { readAuthProvider } from '../providers/read_providers';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
-import { _answerTheCall, _callSomeone, placePoolCall, poolView } from './call_service';
+import { _answerTheCall, _callSomeone, placeFromSpareRoom, poolView } from './call_service';
 import { answerableRequests, requestToAnswer } from './pool_choices';
 
 /** While looking, someone online is called this often if nobody has called meanwhile. */
@@ -81,6 +81,8 @@ export class IncomingWatch extends ChangeNotifier {
   show(): void {
     if (this.shown) return;
     this.shown = true;
+    // The next call's room is made while the person is here, so that a slide does not wait for it.
+    this.auth.spareRoom.prepare();
     const onVisibility = () => (this.visibility.isVisible() ? this.resumeChecks() : this.pageHidden());
     const onAuth = () => {
       if (!this.auth.isLoggedIn) this.hide();
@@ -254,9 +256,9 @@ export class IncomingWatch extends ChangeNotifier {
     const view = poolView(this.auth, looking.tried, Date.now());
     this.busy = true;
     try {
-      const placed = await placePoolCall(this.auth, this.auth.user.callingId, users, view);
+      const placed = await placeFromSpareRoom(this.auth, users, view);
       if (!placed) return false;
-      _callSomeone(this.context, placed.callee, [...looking.tried], placed.requestId);
+      _callSomeone(this.context, placed.callee, [...looking.tried], placed.requestId, placed.room);
     } finally {
       this.busy = false;
     }

@@ -14,6 +14,7 @@ import {
   appPerson,
   everyoneOffline,
   fileRequest,
+  metInRoom,
   readDoc,
   requestStatusOf,
   startCloud,
@@ -324,6 +325,7 @@ describe('a live call ends', () => {
     const ada = await appPerson(cloud, 'Ada');
     const bob = await appPerson(cloud, 'Bob');
     const call = await poolCall(ada, bob);
+    metInRoom(cloud, ada.provider.user.callingId, ada.uid, bob.uid);
     const partner = new FakeParticipant('bob-1');
     call.room.emit('participant-joined', partner);
     return { ada, bob, partner, ...call };

@@ -195,3 +195,30 @@ export function storedRequest(cloud: LocalCloud, id: string, callerId: string, r
     },
   ]);
 }
+
+/**
+ * The room's record as the roomToken function leaves it once `partner` has been let in with `owner`:
+ * scripted rooms ask for no token, and a report names a room whose record lists both.
+ */
+export function metInRoom(cloud: LocalCloud, roomId: string, owner: string, partner: string): void {
+  const time = new Date().toISOString().replace('Z', '000000Z');
+  const database = localDatabase;
+  cloud.documents.apply(database, [
+    {
+      collection: 'video_rooms',
+      id: roomId,
+      doc: {
+        name: `${database}/documents/video_rooms/${roomId}`,
+        id: roomId,
+        fields: {
+          owner: { stringValue: owner },
+          createdAt: { timestampValue: time },
+          perCall: { booleanValue: false },
+          members: { arrayValue: { values: [{ stringValue: owner }, { stringValue: partner }] } },
+        },
+        createTime: time,
+        updateTime: time,
+      },
+    },
+  ]);
+}

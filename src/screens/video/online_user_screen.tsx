@@ -78,14 +78,16 @@ export function OnlineUserScreen() {
 
   const _handleCall = async (callingId: string, uid: string, name: string) => {
     setIsCalling(true);
+    const auth = readAuthProvider(context);
+    // Held in a room made for this call, or, when none can be made, in the called user's own room.
+    const room = auth.makesCallRooms ? await auth.roomForHandCall(callingId) : callingId;
     try {
-      const auth = readAuthProvider(context);
       // The receiver's check drops a request whose caller is not "online": it is, before the request is.
       await auth.updateUserStatus(StatusType.online).catch(() => undefined);
-      const requestId = await auth.createCallRequest(callingId, uid);
-      // Calls placed here are held in the called user's own room.
-      if (context.mounted) openCall(context, callingId, name, true, { kind: 'direct', partnerUid: uid, requestId });
+      const requestId = await auth.createCallRequest(room, uid);
+      if (context.mounted) openCall(context, room, name, true, { kind: 'direct', partnerUid: uid, requestId });
     } catch (error) {
+      if (room !== callingId) auth.putBackCallRoom(room);
       // Refused (the person blocked this one): it ends as a call nobody answers, telling nothing more.
       if (isRefused(error) && context.mounted) {
         alertMsg(context, noAnswerText(name), { alertMessageType: AlertMessageType.info });

@@ -49,8 +49,9 @@ interface SignalData {
   microphone?: boolean;
 }
 
-// The signalling service's refusals, in the room's own words.
-const serverErrorCodes: Partial<Record<SignallingErrorCode, RoomErrorCode>> = {
+// The signalling service's refusals, in the room's own words. A room whose call is over is, to the
+// person, a room that is not there.
+const serverErrorCodes: Partial<Record<SignallingErrorCode | 'room-ended', RoomErrorCode>> = {
   unauthorized: 'token-refused',
   'token-stale': 'token-refused',
   'room-not-found': 'room-not-found',
