@@ -27,6 +27,7 @@ import { incomingRequestsQuery, onlineSampleQueries, onlineSampleSize, randomUid
 import { readUserData, usersCollection } from './user_documents';
 
 export { liftBlock, refreshBlocks, storeBlock } from './block_documents';
+export { HeartbeatKeeper, readHeartbeats } from './heartbeat';
 
 function requestsCollection(db: Firestore) {
   return collection(db, dbConstrants.incommingCallRequestsCollection);

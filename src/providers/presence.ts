@@ -26,6 +26,8 @@ export class Presence {
 
   /** Told whether the person is looking (reachable, and answering at once), when that may have changed. */
   onLooking: (looking: boolean) => void = () => undefined;
+  /** Told whether the person can be called (and so keeps a heartbeat), when that may have changed. */
+  onReachable: (reachable: boolean) => void = () => undefined;
 
   constructor(
     private readonly writer: StatusWriter,
@@ -66,6 +68,7 @@ export class Presence {
   /** The page went to the background: its own beacon has said "offline". */
   hide(): void {
     this.hidden = true;
+    this.onReachable(false);
     this.onLooking(false);
   }
 
@@ -78,7 +81,13 @@ export class Presence {
   /** Forgets every claim (the session ended). */
   clear(): void {
     this.claims.clear();
+    this.onReachable(false);
     this.onLooking(false);
+  }
+
+  /** The stored status may no longer be what was sent: it is written again if the screen calls for one. */
+  refresh(): void {
+    this.schedule();
   }
 
   // Claims made in one turn (a screen leaving, the next arriving) end in one write at most.
@@ -92,7 +101,11 @@ export class Presence {
   }
 
   private reconcile(): void {
-    if (!this.writer.canPublish || this.hidden) return this.onLooking(false);
+    if (!this.writer.canPublish || this.hidden) {
+      this.onReachable(false);
+      return this.onLooking(false);
+    }
+    this.onReachable(this.reachable);
     this.onLooking(this.looking);
     const wanted = this.reachable ? StatusType.online : StatusType.offline;
     if (this.writer.knownStatus === wanted) return;

@@ -18,6 +18,7 @@ import {
   type PoolView,
 } from './pool_choices';
 import { isOpenTicket, ticketLifeMs } from '../../protocol/pool_tickets';
+import { callerStaleMs, heartbeatMs } from '../../protocol/presence';
 
 const now = 1_800_000_000_000;
 
@@ -91,6 +92,45 @@ describe('whom to call', () => {
     });
     expect(draws).toEqual([3]);
     expect(chosen?.uid).toBe('cid');
+  });
+});
+
+describe('who is still there, by their heartbeats', () => {
+  const first = () => 0;
+  const beats = (entries: [string, number][]) => new Map(entries.map(([uid, msAgo]) => [uid, now - msAgo]));
+  const two = [person('ann'), person('bob')];
+  it.each<[string, UserModel[], Map<string, number> | undefined, Partial<PoolView>, string | null]>([
+    ['anyone online when no heartbeats could be read', [person('ann')], undefined, {}, 'ann'],
+    ['someone who beat a moment ago', [person('ann')], beats([['ann', 1_000]]), {}, 'ann'],
+    ['someone who missed one beat', [person('ann')], beats([['ann', heartbeatMs + 2_000]]), {}, 'ann'],
+    ['someone at the very limit', [person('ann')], beats([['ann', callerStaleMs]]), {}, 'ann'],
+    ['not someone silent past the limit', [person('ann')], beats([['ann', callerStaleMs + 1]]), {}, null],
+    ['not someone without a heartbeat (stopped, or never beats)', [person('ann')], beats([]), {}, null],
+    ['someone whose beat our slow clock puts ahead', [person('ann')], beats([['ann', -30_000]]), {}, 'ann'],
+    [
+      'the live one of a crashed and a live person',
+      two,
+      beats([
+        ['ann', 600_000],
+        ['bob', 3_000],
+      ]),
+      {},
+      'bob',
+    ],
+    [
+      'a partner just met who is live, before a stranger who has gone',
+      two,
+      beats([
+        ['ann', 60_000],
+        ['bob', 3_000],
+      ]),
+      { recent: justMet },
+      'bob',
+    ],
+  ])('%s', (_case, candidates, heartbeats, extra, expected) => {
+    const seen = view({ ...extra, heartbeats });
+    expect(calleeToCall(candidates, seen, first)?.uid ?? null).toBe(expected);
+    expect(ticketsToRead(candidates, seen, first).map((user) => user.uid)).toEqual(expected ? [expected] : []);
   });
 });
 

@@ -5,6 +5,7 @@ import { StatusType } from '../helpers/enum';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { UserModel } from '../models/user_model';
 import { usableRequestWindowMs } from '../providers/pool_queries';
+import { callerStaleMs } from '../../protocol/presence';
 
 /** A caller waits this long for its request to be answered before it gives the request up. */
 export const answerWaitMs = 10_000;
@@ -36,6 +37,18 @@ export interface PoolView {
   tried?: ReadonlySet<string>;
   /** People this person has blocked: never called, never answered. */
   blocked?: ReadonlySet<string>;
+  /**
+   * The heartbeats read (seenAt, ms of the server's clock), when they were: then only people heard from
+   * lately may be called, and someone without one (a stopped client, or one that never beats) is not.
+   */
+  heartbeats?: ReadonlyMap<string, number>;
+}
+
+/** Whether `uid`'s client still runs, as far as the heartbeats read tell; with none read, it may. */
+export function heardFromLately(uid: string, view: PoolView): boolean {
+  if (!view.heartbeats) return true;
+  const seenAt = view.heartbeats.get(uid);
+  return seenAt !== undefined && seenAt >= view.now - callerStaleMs;
 }
 
 function isBlocked(uid: string, view: PoolView): boolean {
@@ -97,7 +110,10 @@ export function ticketsToRead(
   return order;
 }
 
-/** The people a call may go to: online, not tried in this run, not blocked; people just met only if nobody else. */
+/**
+ * The people a call may go to: online and heard from lately, not tried in this run, not blocked; people
+ * just met only if nobody else.
+ */
 export function callablePeople(candidates: readonly UserModel[], view: PoolView): UserModel[] {
   const open = candidates.filter(
     (user) =>
@@ -105,7 +121,8 @@ export function callablePeople(candidates: readonly UserModel[], view: PoolView)
       user.uid !== '' &&
       user.status === StatusType.online &&
       !view.tried?.has(user.uid) &&
-      !isBlocked(user.uid, view),
+      !isBlocked(user.uid, view) &&
+      heardFromLately(user.uid, view),
   );
   const fresh = open.filter((user) => !view.recent.has(user.uid));
   return fresh.length > 0 ? fresh : open;
