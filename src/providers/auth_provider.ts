@@ -364,19 +364,20 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * Of `people`, at once: whose ticket is open (who is looking) and their heartbeats (null when those
-   * cannot be read). A ticket read that fails fails the whole.
+   * Of `people`, at once: whose ticket is open (who is looking), and their heartbeats with the person's
+   * own, the server's time they are measured against (null when those cannot be read). A ticket read
+   * that fails fails the whole.
    */
   async readCallees(
     people: readonly UserModel[],
   ): Promise<{ open: Set<string>; heartbeats: Map<string, number> | null }> {
     const uids = people.map((person) => person.uid);
     if (uids.length === 0) return { open: new Set(), heartbeats: new Map() };
-    const db = this.db;
+    const [db, me] = [this.db, this.user.uid];
     const documents = await loadPoolDocuments();
     const [open, heartbeats] = await Promise.all([
       documents.readOpenTickets(db, uids),
-      documents.readHeartbeats(db, uids),
+      documents.readHeartbeats(db, me === '' ? uids : [...uids, me]),
     ]);
     return { open, heartbeats };
   }

@@ -5,7 +5,7 @@ import { StatusType } from '../helpers/enum';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { UserModel } from '../models/user_model';
 import { usableRequestWindowMs } from '../providers/pool_queries';
-import { callerStaleMs } from '../../protocol/presence';
+import { behindNewestMs, callerStaleMs } from '../../protocol/presence';
 
 /** A caller waits this long for its request to be answered before it gives the request up. */
 export const answerWaitMs = 10_000;
@@ -38,17 +38,25 @@ export interface PoolView {
   /** People this person has blocked: never called, never answered. */
   blocked?: ReadonlySet<string>;
   /**
-   * The heartbeats read (seenAt, ms of the server's clock), when they were: then only people heard from
-   * lately may be called, and someone without one (a stopped client, or one that never beats) is not.
+   * The heartbeats read (seenAt, ms of the server's clock), the asking person's own among them, when
+   * they were: then only people heard from lately may be called, and someone without one (a stopped
+   * client, or one that never beats) is not.
    */
   heartbeats?: ReadonlyMap<string, number>;
 }
 
-/** Whether `uid`'s client still runs, as far as the heartbeats read tell; with none read, it may. */
+/**
+ * Whether `uid`'s client still runs, as far as the heartbeats read tell (with none read, it may): their
+ * heartbeat is not far behind the newest read with it, the asking person's own among them, and not
+ * older than any clock's error could explain.
+ */
 export function heardFromLately(uid: string, view: PoolView): boolean {
   if (!view.heartbeats) return true;
   const seenAt = view.heartbeats.get(uid);
-  return seenAt !== undefined && seenAt >= view.now - callerStaleMs;
+  if (seenAt === undefined) return false;
+  let newest = seenAt;
+  for (const at of view.heartbeats.values()) newest = Math.max(newest, at);
+  return seenAt >= newest - behindNewestMs && seenAt >= view.now - callerStaleMs;
 }
 
 function isBlocked(uid: string, view: PoolView): boolean {

@@ -2,7 +2,7 @@ import { doc, getDoc } from 'firebase/firestore/lite';
 
 import { registerPerson, type Person } from '../../kit/person';
 import type { LocalCloud } from '../../local-cloud/src/server';
-import { callerStaleMs, heartbeatMs, presenceCollection } from '../../protocol/presence';
+import { behindNewestMs, heartbeatMs, presenceCollection } from '../../protocol/presence';
 import { SWEEP_STALE_MS } from '../../functions/src/presence_sweep';
 import { UserModel } from '../../src/models/user_model';
 import { HeartbeatKeeper, type Schedule } from '../../src/providers/heartbeat';
@@ -99,7 +99,7 @@ describe('a client that stops', () => {
     await ada.provider.giveUpCallRequest(first!.requestId);
 
     // Cid's page dies: its timer never fires again. Bob's app goes on beating.
-    jest.setSystemTime(Date.now() + callerStaleMs + 1_000);
+    jest.setSystemTime(Date.now() + behindNewestMs + 1_000);
     bob.timer.tick();
     await until(async () => (await seenAt(bob, bob.uid))! > Date.now() - 1_000);
     expect(cid.timer.pending()).toBe(1);
@@ -110,7 +110,7 @@ describe('a client that stops', () => {
     // Still "online" in users: only the heartbeat told the caller.
     expect((await readDoc(ada.db, `users/${cid.uid}`))?.status).toBe('online');
 
-    jest.setSystemTime(Date.now() + SWEEP_STALE_MS - callerStaleMs);
+    jest.setSystemTime(Date.now() + SWEEP_STALE_MS - behindNewestMs);
     bob.timer.tick();
     await until(async () => (await seenAt(bob, bob.uid))! > Date.now() - 1_000);
     await cloud.presenceSweep.runOnce();
