@@ -2,7 +2,8 @@ import { doc, getDoc } from 'firebase/firestore/lite';
 import type { Browser, Page } from 'playwright-core';
 
 import { registerPerson } from '../kit/person';
-import { behindNewestMs, heartbeatMs, presenceCollection } from '../protocol/presence';
+import { heartbeatMs, presenceCollection } from '../protocol/presence';
+import { behindNewestMs } from '../src/services/pool_choices';
 import { launchBrowser, openApp, type AppPage } from './browser';
 import { cloudPort, cloudUrl } from './env';
 import { asUser, emptyPool, newEmail, reachLanding, register, slide } from './journeys';

@@ -90,8 +90,10 @@ export class AuthProvider extends ChangeNotifier {
       auth: () => services.auth(),
       firestore: () => services.firestore(),
     });
-    this.presence.onLooking = (looking) => this.keepTicket(looking);
-    this.presence.onReachable = (reachable) => this.keepHeartbeat(reachable);
+    this.presence.onLooking = (looking, reachable) => {
+      this.keepTicket(looking);
+      this.keepHeartbeat(reachable);
+    };
   }
 
   // Someone who can be called beats, so that callers and the server's sweep can tell a live "online"
@@ -99,18 +101,20 @@ export class AuthProvider extends ChangeNotifier {
   private keepHeartbeat(reachable: boolean): void {
     const uid = reachable && this.canPublish ? this.user.uid : null;
     if (!uid && !this.heartbeat) return;
+    // After a long silence the sweep may have said "offline": the status is sent again.
     this.heartbeat ??= loadPoolDocuments().then(
-      (documents) =>
-        new documents.HeartbeatKeeper(
+      (d) =>
+        new d.HeartbeatKeeper(
           () => this.db,
-          () => {
-            // After a long silence the sweep may have said "offline": the status is sent again.
-            this.knownStatus = null;
-            this.presence.refresh();
-          },
+          () => this.statusLapsed(),
         ),
     );
     this.heartbeat.then((keeper) => keeper.set(uid)).catch(() => undefined);
+  }
+
+  private statusLapsed(): void {
+    this.knownStatus = null;
+    this.presence.refresh();
   }
 
   // Someone looking keeps a ticket, so that a caller can pick them out of the sample and claim them.
@@ -363,23 +367,16 @@ export class AuthProvider extends ChangeNotifier {
     return (await loadPoolDocuments()).fileCallRequest(db, { callerId, recieverId, callingId });
   }
 
-  /**
-   * Of `people`, at once: whose ticket is open (who is looking), and their heartbeats with the person's
-   * own, the server's time they are measured against (null when those cannot be read). A ticket read
-   * that fails fails the whole.
-   */
+  /** Of `people`, at once: whose ticket is open, and their heartbeats with the person's own (see readCallees). */
   async readCallees(
     people: readonly UserModel[],
   ): Promise<{ open: Set<string>; heartbeats: Map<string, number> | null }> {
-    const uids = people.map((person) => person.uid);
-    if (uids.length === 0) return { open: new Set(), heartbeats: new Map() };
     const [db, me] = [this.db, this.user.uid];
-    const documents = await loadPoolDocuments();
-    const [open, heartbeats] = await Promise.all([
-      documents.readOpenTickets(db, uids),
-      documents.readHeartbeats(db, me === '' ? uids : [...uids, me]),
-    ]);
-    return { open, heartbeats };
+    return (await loadPoolDocuments()).readCallees(
+      db,
+      people.map((person) => person.uid),
+      me,
+    );
   }
 
   /**

@@ -24,6 +24,7 @@ import { IncommingCallModal } from '../models/incomming_call_modal';
 import { UserModel } from '../models/user_model';
 import { diagnosticJson } from '../utils/diagnostic_json';
 import { incomingRequestsQuery, onlineSampleQueries, onlineSampleSize, randomUidStart } from './pool_queries';
+import { readHeartbeats } from './heartbeat';
 import { readUserData, usersCollection } from './user_documents';
 
 export { liftBlock, refreshBlocks, storeBlock } from './block_documents';
@@ -107,6 +108,24 @@ export async function readOpenTickets(db: Firestore, uids: readonly string[], no
     }),
   );
   return new Set(reads.filter((uid): uid is string => uid !== null));
+}
+
+/**
+ * Of `uids`, read together: whose ticket is open (who is looking), and their heartbeats with `me`'s own,
+ * the server's time theirs are measured against (null when those cannot be read). A ticket read that
+ * fails fails the whole.
+ */
+export async function readCallees(
+  db: Firestore,
+  uids: readonly string[],
+  me: string,
+): Promise<{ open: Set<string>; heartbeats: Map<string, number> | null }> {
+  if (uids.length === 0) return { open: new Set(), heartbeats: new Map() };
+  const [open, heartbeats] = await Promise.all([
+    readOpenTickets(db, uids),
+    readHeartbeats(db, me === '' ? uids : [...uids, me]),
+  ]);
+  return { open, heartbeats };
 }
 
 /**

@@ -24,10 +24,11 @@ export class Presence {
   private hidden = false;
   private scheduled = false;
 
-  /** Told whether the person is looking (reachable, and answering at once), when that may have changed. */
-  onLooking: (looking: boolean) => void = () => undefined;
-  /** Told whether the person can be called (and so keeps a heartbeat), when that may have changed. */
-  onReachable: (reachable: boolean) => void = () => undefined;
+  /**
+   * Told whether the person is looking (reachable, and answering at once) and whether they can be called
+   * at all (and so keep a heartbeat), when that may have changed.
+   */
+  onLooking: (looking: boolean, reachable: boolean) => void = () => undefined;
 
   constructor(
     private readonly writer: StatusWriter,
@@ -68,8 +69,7 @@ export class Presence {
   /** The page went to the background: its own beacon has said "offline". */
   hide(): void {
     this.hidden = true;
-    this.onReachable(false);
-    this.onLooking(false);
+    this.onLooking(false, false);
   }
 
   /** The page is in front again: the status the screen calls for is written again. */
@@ -81,8 +81,7 @@ export class Presence {
   /** Forgets every claim (the session ended). */
   clear(): void {
     this.claims.clear();
-    this.onReachable(false);
-    this.onLooking(false);
+    this.onLooking(false, false);
   }
 
   /** The stored status may no longer be what was sent: it is written again if the screen calls for one. */
@@ -102,11 +101,9 @@ export class Presence {
 
   private reconcile(): void {
     if (!this.writer.canPublish || this.hidden) {
-      this.onReachable(false);
-      return this.onLooking(false);
+      return this.onLooking(false, false);
     }
-    this.onReachable(this.reachable);
-    this.onLooking(this.looking);
+    this.onLooking(this.looking, this.reachable);
     const wanted = this.reachable ? StatusType.online : StatusType.offline;
     if (this.writer.knownStatus === wanted) return;
     this.writer.updateUserStatus(wanted).catch((error: unknown) => {

@@ -7,6 +7,8 @@ import { UserModel } from '../models/user_model';
 import {
   answerWaitMs,
   arrival,
+  behindNewestMs,
+  callerStaleMs,
   arrivalGraceMs,
   callerGoneMs,
   calleeToCall,
@@ -18,7 +20,7 @@ import {
   type PoolView,
 } from './pool_choices';
 import { isOpenTicket, ticketLifeMs } from '../../protocol/pool_tickets';
-import { behindNewestMs, callerStaleMs, heartbeatMs } from '../../protocol/presence';
+import { heartbeatMs } from '../../protocol/presence';
 
 const now = 1_800_000_000_000;
 

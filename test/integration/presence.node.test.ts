@@ -2,11 +2,12 @@ import { doc, getDoc } from 'firebase/firestore/lite';
 
 import { registerPerson, type Person } from '../../kit/person';
 import type { LocalCloud } from '../../local-cloud/src/server';
-import { behindNewestMs, heartbeatMs, presenceCollection } from '../../protocol/presence';
+import { heartbeatMs, presenceCollection } from '../../protocol/presence';
 import { SWEEP_STALE_MS } from '../../functions/src/presence_sweep';
 import { UserModel } from '../../src/models/user_model';
 import { HeartbeatKeeper, type Schedule } from '../../src/providers/heartbeat';
 import { placePoolCall, poolView, setRandomIndexForTests } from '../../src/services/call_service';
+import { behindNewestMs } from '../../src/services/pool_choices';
 import { appPerson, everyoneOffline, readDoc, startCloud, stopCloud, until } from './harness';
 
 let cloud: LocalCloud;
