@@ -48,16 +48,19 @@ export class HeartbeatKeeper {
 
   private beat(uid: string): void {
     const sentAt = this.now();
-    setDoc(doc(presence(this.db()), uid), { seenAt: serverTimestamp() }).then(
-      () => {
-        if (this.beatingFor !== uid) return;
-        const last = this.lastLandedAt;
-        this.lastLandedAt = sentAt;
-        if (last !== null && sentAt - last > heartbeatMs * 1.5) this.resumed();
-      },
-      // The next beat tries again; a long gap is caught when one lands.
-      (error: unknown) => console.log('Heartbeat failed: ' + String((error as Error)?.message ?? error)),
-    );
+    // A store already shut down (the session or the app ended) fails the write rather than the timer.
+    Promise.resolve()
+      .then(() => setDoc(doc(presence(this.db()), uid), { seenAt: serverTimestamp() }))
+      .then(
+        () => {
+          if (this.beatingFor !== uid) return;
+          const last = this.lastLandedAt;
+          this.lastLandedAt = sentAt;
+          if (last !== null && sentAt - last > heartbeatMs * 1.5) this.resumed();
+        },
+        // The next beat tries again; a long gap is caught when one lands.
+        (error: unknown) => console.log('Heartbeat failed: ' + String((error as Error)?.message ?? error)),
+      );
     this.cancel = this.schedule(() => {
       if (this.beatingFor === uid) this.beat(uid);
     }, heartbeatMs);
