@@ -185,6 +185,23 @@ async function routeTime(online: number): Promise<number[]> {
       };
     });
     cloud.documents.apply(DATABASE, writes);
+    // Each of them beats, as a live app does: dated a little ahead, so that they stay live through the
+    // joins however long the seeding took.
+    const beat = formatTimestamp(BigInt(Date.now() + 30_000) * 1_000_000n);
+    cloud.documents.apply(
+      DATABASE,
+      writes.map(({ id }) => ({
+        collection: 'presence',
+        id,
+        doc: {
+          name: `${DATABASE}/documents/presence/${id}`,
+          id,
+          createTime: beat,
+          updateTime: beat,
+          fields: { seenAt: { timestampValue: beat } },
+        },
+      })),
+    );
     const path = await pathTo(cloud);
     try {
       return await inPeopleProcess<number[]>({ kind: 'route', url: path.url, port: path.port, joins: ROUTE_JOINS });

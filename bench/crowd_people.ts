@@ -294,8 +294,8 @@ class AppPerson implements Person {
       return id;
     };
     const claim = p.claimLookingPerson.bind(p);
-    p.claimLookingPerson = async (room, people) => {
-      const claimed = await claim(room, people);
+    p.claimLookingPerson = async (room, people, open) => {
+      const claimed = await claim(room, people, open);
       if (claimed) {
         this.world.filed(claimed.requestId, claimed.callee.uid);
         this.slide.called(this.world.people.get(claimed.callee.uid)?.behaviour);

@@ -16,6 +16,8 @@ export default async function globalSetup(): Promise<void> {
     dataDir: null,
     log: () => undefined,
     testEndpoints: true,
+    // The deployment sweeps every minute; here every two seconds, so that a journey sees it within seconds.
+    presenceSweep: { periodMs: 2_000 },
   });
   const { serveWeb } = await import('../scripts/serve_web.mjs');
   const web: Server = await serveWeb({ dir: 'dist-e2e', port: webPort });

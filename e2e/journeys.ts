@@ -1,7 +1,8 @@
-import { addDoc, collection, doc, setDoc, Timestamp, type Firestore } from 'firebase/firestore/lite';
+import { addDoc, collection, doc, serverTimestamp, setDoc, Timestamp, type Firestore } from 'firebase/firestore/lite';
 import type { Page } from 'playwright-core';
 
 import { registerPerson, signInPerson } from '../kit/person';
+import { heartbeatMs, presenceCollection } from '../protocol/presence';
 import { cloudPort, cloudUrl } from './env';
 import { journeyPassword } from './secrets';
 
@@ -53,6 +54,11 @@ export async function onlineUserOutside(
 ): Promise<{ uid: string; email: string; call(recieverId: string): Promise<void>; close(): Promise<void> }> {
   // A room of their own, as registration makes one, so that a call placed to them can be held in it.
   const person = await registerPerson(cloud, name, { photoURL, password: journeyPassword, room: 'own' });
+  // Their app runs: it beats, as the app does, until they go.
+  const beat = setInterval(() => {
+    setDoc(doc(person.db, presenceCollection, person.uid), { seenAt: serverTimestamp() }).catch(() => undefined);
+  }, heartbeatMs);
+  beat.unref();
   return {
     uid: person.uid,
     email: person.email,
@@ -66,6 +72,7 @@ export async function onlineUserOutside(
       });
     },
     close: async () => {
+      clearInterval(beat);
       await setDoc(doc(person.db, 'users', person.uid), { status: 'offline' }, { merge: true });
       await person.close();
     },

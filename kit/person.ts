@@ -10,11 +10,19 @@ import {
   signInWithEmailAndPassword,
   type Auth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, doc, getFirestore, setDoc, type Firestore } from 'firebase/firestore/lite';
+import {
+  connectFirestoreEmulator,
+  doc,
+  getFirestore,
+  serverTimestamp,
+  setDoc,
+  type Firestore,
+} from 'firebase/firestore/lite';
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { localProject } from '../protocol/local_project';
+import { presenceCollection } from '../protocol/presence';
 
 /** Where a local cloud answers: its address and port. */
 export interface CloudAddress {
@@ -96,6 +104,11 @@ export interface PersonOptions {
   room?: 'own' | string | ((uid: string) => string);
   /** False: an account without a users document. */
   withDocument?: boolean;
+  /**
+   * Whether a heartbeat is written with the profile, as the app writes one as soon as the person is
+   * online: by default when they are stored "online". False: a client that never beats.
+   */
+  heartbeat?: boolean;
   /** Tells this person's app from the others'. */
   label?: string;
 }
@@ -132,6 +145,9 @@ export async function registerOn(
       doc(client.db, 'users', user.uid),
       userDocument({ uid: user.uid, name, email, callingId: room, status: options.status, photoURL: options.photoURL }),
     );
+  }
+  if (options.heartbeat ?? (options.withDocument !== false && (options.status ?? 'online') === 'online')) {
+    await setDoc(doc(client.db, presenceCollection, user.uid), { seenAt: serverTimestamp() });
   }
   return { uid: user.uid, name, email, password, room };
 }

@@ -8,4 +8,6 @@ export const COLLECTIONS = {
   rooms: 'video_rooms',
   /** How many rooms each person has had made, by uid: `{counts: {lifetime, 'hour-<n>'}}`. Server only. */
   roomQuotas: 'video_room_quotas',
+  /** Heartbeats by uid: `{seenAt}`, written by their owner with the server's time. */
+  presence: 'presence',
 } as const;

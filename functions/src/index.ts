@@ -5,12 +5,14 @@ import { initializeApp } from 'firebase-admin/app';
 import { FieldPath, FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 
 import { createCallRoom as createOneCallRoom, createRoomForMe as createRoom, RoomRecords } from './create_room';
 import { CallEndings, endCall as endOneCall } from './end_call';
 import { CallableFailure } from './failure';
 import { CallRequestRead, RoomAccessReads, RoomRead, roomToken as tokenFor } from './room_access';
 import { COLLECTIONS } from './collections';
+import { OnlinePerson, SweepStore, sweepGonePeople } from './presence_sweep';
 
 const videoApiKey = defineSecret('VIDEOSDK_API_KEY');
 const videoSecret = defineSecret('VIDEOSDK_SECRET');
@@ -163,3 +165,47 @@ export const endCall = onCall({ secrets: [videoApiKey, videoSecret] }, (request)
 export const roomToken = onCall({ secrets: [videoApiKey, videoSecret] }, (request) =>
   answered(() => tokenFor(request.auth, request.data, reads, { ...keys(), now: Date.now })),
 );
+
+// --- presence: people whose heartbeat went quiet are set offline
+
+const sweepStore: SweepStore = {
+  async onlinePeople() {
+    const online = await db().collection(COLLECTIONS.users).where('status', '==', 'online').select('status').get();
+    return online.docs.map((d) => ({
+      uid: d.id,
+      status: 'online',
+      updatedAtMs: d.updateTime.toMillis(),
+      version: d.updateTime,
+    }));
+  },
+  async heartbeats(uids) {
+    const seen = new Map<string, number>();
+    for (let i = 0; i < uids.length; i += 300) {
+      const refs = uids.slice(i, i + 300).map((uid) => db().collection(COLLECTIONS.presence).doc(uid));
+      for (const beat of await db().getAll(...refs)) {
+        const seenAt = beat.get('seenAt');
+        if (seenAt instanceof Timestamp) seen.set(beat.id, seenAt.toMillis());
+      }
+    }
+    return seen;
+  },
+  async setOffline(people: OnlinePerson[]) {
+    // Each on its own, on the document as read: one who came back meanwhile fails alone and stays online.
+    const writer = db().bulkWriter();
+    writer.onWriteError(() => false);
+    const writes = people.map((person) =>
+      writer.update(
+        db().collection(COLLECTIONS.users).doc(person.uid),
+        { status: 'offline' },
+        { lastUpdateTime: person.version as Timestamp },
+      ),
+    );
+    await writer.close();
+    return (await Promise.allSettled(writes)).filter((write) => write.status === 'fulfilled').length;
+  },
+};
+
+export const sweepGonePresence = onSchedule('every 1 minutes', async () => {
+  const result = await sweepGonePeople(sweepStore, Date.now());
+  console.log(`Presence sweep: ${result.online} online, ${result.setOffline} set offline`);
+});

@@ -3,6 +3,7 @@
 import { blocksCollection, maxBlocked } from '../../protocol/blocks';
 import { contactsCollection, maxContactEmailLength, maxContactPhoneLength } from '../../protocol/contacts';
 import { liveCallMs, slotPauseMs, staleClaimMs } from '../../protocol/pool_tickets';
+import { presenceCollection } from '../../protocol/presence';
 import { maxReportRoomIdLength, reportId, reportReasons, reportsCollection } from '../../protocol/reports';
 import { parseTimestamp } from './clock';
 import { Fields, Value, compareValues, kindOf } from './firestore/values';
@@ -234,6 +235,11 @@ function validContact(d: Fields): boolean {
 
 // --- end of contact details
 
+// A heartbeat holds only the server's time of its write: a client cannot date one ahead and outlive itself.
+function validHeartbeat(d: Fields, ctx: WriteContext): boolean {
+  return hasExactly(d, ['seenAt']) && nanosOf(d.seenAt) === ctx.requestNanos;
+}
+
 /** Read of one document by path. */
 export function mayGet(actor: Actor, collection: string, id: string, doc: Fields | undefined): boolean {
   if (!actor) return false;
@@ -241,6 +247,7 @@ export function mayGet(actor: Actor, collection: string, id: string, doc: Fields
   // Decided by the id alone, so a read of a missing document tells a stranger nothing either.
   if (collection === blocksCollection) return actor.uid === id;
   if (collection === contactsCollection) return actor.uid === id;
+  if (collection === presenceCollection) return true;
   if (collection === 'incomming_call_requests') {
     // Anyone may read a ticket, to claim it, or find that there is none.
     return !doc || str(doc, 'callerId') === actor.uid || str(doc, 'recieverId') === actor.uid || isTicket(doc);
@@ -297,6 +304,7 @@ export function mayWrite(
   if (collection === blocksCollection) return actor.uid === id && (after === null || validBlocks(after));
   if (collection === contactsCollection) return actor.uid === id && after !== null && validContact(after);
   if (after === null) return false;
+  if (collection === presenceCollection) return actor.uid === id && validHeartbeat(after, ctx);
   if (collection === 'users') return actor.uid === id && validUser(id, after);
   if (collection === reportsCollection) return !before && validReport(actor, id, after, ctx);
   if (collection === 'incomming_call_requests') {

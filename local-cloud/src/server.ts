@@ -11,6 +11,7 @@ import { DEPLOYED_INDEXES_FILE, loadIndexDefinitions } from './firestore/index_d
 import { refusalLine } from './log_line';
 import { firestoreRouter } from './firestore/routes';
 import { Actor } from './policy';
+import { PresenceSweep, PresenceSweepOptions, startPresenceSweep } from './presence_sweep';
 import { RoomStore, roomsRouter } from './rooms';
 import { SignallingOptions, attachSignalling } from './signalling';
 import { storageRouter } from './storage';
@@ -37,6 +38,8 @@ export interface LocalCloudOptions {
   allowedOrigins?: string[];
   /** The composite indexes to keep ordered; the repository's firestore.indexes.json by default. */
   indexesFile?: string;
+  /** The scheduled sweep that sets offline people whose heartbeat went quiet: every minute by default. */
+  presenceSweep?: PresenceSweepOptions;
 }
 
 export interface LocalCloud {
@@ -46,6 +49,8 @@ export interface LocalCloud {
   server: http.Server;
   /** The document store, for seeding fixtures and benchmarks without going through the policy. */
   documents: DocumentStore;
+  /** The presence sweep, running on its timer; runOnce() sweeps now. */
+  presenceSweep: PresenceSweep;
   close(): Promise<void>;
 }
 
@@ -213,14 +218,17 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     });
   });
   port = (server.address() as AddressInfo).port;
+  const presenceSweep = startPresenceSweep(docs, log, opts.presenceSweep);
   let closed: Promise<void> | null = null;
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     server,
     documents: docs,
+    presenceSweep,
     close() {
       closed ??= new Promise<void>((resolve) => {
+        presenceSweep.stop();
         // Upgraded sockets keep server.close() waiting; drop them first.
         signalling.close();
         server.close(() => {

@@ -26,11 +26,11 @@ export async function closeAll(cloud: LocalCloud | undefined, clients: Client[])
   await cloud?.close();
 }
 
-/** Registers an account on `client` and stores its users document the way registration does. */
+/** Registers an account on `client` and stores its users document the way registration does; no heartbeat. */
 export async function registeredUser(
   client: Client,
   name: string,
   status: 'online' | 'offline' = 'online',
 ): Promise<string> {
-  return (await registerOn(client, name, { status, room: `room-${name}` })).uid;
+  return (await registerOn(client, name, { status, room: `room-${name}`, heartbeat: false })).uid;
 }

@@ -21,6 +21,7 @@ import {
 import { ref, uploadBytes } from 'firebase/storage';
 import { blocksCollection } from '../../protocol/blocks';
 import { contactsCollection } from '../../protocol/contacts';
+import { presenceCollection } from '../../protocol/presence';
 import { reportId, reportsCollection } from '../../protocol/reports';
 import { mayWrite } from '../src/policy';
 import { formatTimestamp } from '../src/clock';
@@ -190,6 +191,8 @@ const picture = (c: Client, name: string) => ref(c.storage, `profile/profile/${n
 const theReport = (c: Client) => doc(c.db, reportsCollection, id.report);
 const blocksOf = (c: Client, who: 'owner' | 'other' | 'caller' | 'receiver') => doc(c.db, blocksCollection, id[who]);
 const contactOf = (c: Client, who: 'owner' | 'other' | 'caller' | 'receiver') => doc(c.db, contactsCollection, id[who]);
+const heartbeatOf = (c: Client, who: 'owner' | 'other' | 'caller' | 'receiver') =>
+  doc(c.db, presenceCollection, id[who]);
 
 /** A report `attempt` makes at `at`: its id and fields, dated by the server unless `clientDate` is given. */
 type ReportAttempt = (at: Date) => { id: string; fields: Record<string, unknown>; clientDate?: Timestamp };
@@ -470,6 +473,65 @@ const slotRows = (
     return { ...onDoc(before ? 'update' : 'create', docPath, before, after), time };
   },
 ]);
+
+/** What a heartbeat row writes at the owner's heartbeat: `serverTime` as the app writes it. */
+type BeatWrite = { set: Record<string, unknown> } | { read: true } | { delete: true };
+// The owner's heartbeat is written first by the row that creates it; the rows after it find it there.
+const heartbeatRows = (
+  [
+    ['owner', 'writes its first heartbeat, with the server time', 'allow', false, { set: { seenAt: serverTime } }],
+    ['owner', 'writes its heartbeat again', 'allow', true, { set: { seenAt: serverTime } }],
+    ['owner', 'dates its heartbeat by its own clock, a second behind', 'deny', true, { set: { seenAt: 'behind' } }],
+    ['owner', 'dates its heartbeat a minute ahead', 'deny', true, { set: { seenAt: 'ahead' } }],
+    [
+      'owner',
+      'writes a second key with its heartbeat',
+      'deny',
+      true,
+      { set: { seenAt: serverTime, status: 'online' } },
+    ],
+    ['other', "writes the owner's heartbeat", 'deny', true, { set: { seenAt: serverTime } }],
+    ['signed out', "writes the owner's heartbeat", 'deny', true, { set: { seenAt: serverTime } }],
+    ['other', "reads the owner's heartbeat", 'allow', true, { read: true }],
+    ['signed out', "reads the owner's heartbeat", 'deny', true, { read: true }],
+    ['owner', 'deletes its heartbeat', 'deny', true, { delete: true }],
+  ] as [Actor, string, 'allow' | 'deny', boolean, BeatWrite][]
+).map(([actor, what, expected, exists, act]): Row => {
+  const clientTime = (v: unknown, ms: number) =>
+    v === 'behind' ? ms - 1000 : v === 'ahead' ? ms + 60_000 : v === serverTime ? null : undefined;
+  const fields = (set: Record<string, unknown>, time: (v: unknown) => unknown) =>
+    Object.fromEntries(Object.entries(set).map(([k, v]) => [k, time(v) ?? v]));
+  return [
+    actor,
+    what,
+    expected,
+    (c) => {
+      const at = heartbeatOf(c, 'owner');
+      if ('read' in act) return getDoc(at);
+      if ('delete' in act) return deleteDoc(at);
+      const now = Date.now();
+      return setDoc(
+        at,
+        fields(act.set, (v) => {
+          const ms = clientTime(v, now);
+          return ms === null ? serverTimestamp() : ms === undefined ? undefined : Timestamp.fromMillis(ms);
+        }),
+      );
+    },
+    () => {
+      const time = new RulesTimestamp(Date.now());
+      const before = exists ? { seenAt: new RulesTimestamp(time.millis - 10_000) } : undefined;
+      const docPath = `${presenceCollection}/${id.owner}`;
+      if ('read' in act) return { ...onDoc('get', docPath, before), time };
+      if ('delete' in act) return { ...onDoc('delete', docPath, before), time };
+      const after = fields(act.set, (v) => {
+        const ms = clientTime(v, time.millis);
+        return ms === null ? time : ms === undefined ? undefined : new RulesTimestamp(ms);
+      });
+      return { ...onDoc(exists ? 'update' : 'create', docPath, before, after), time };
+    },
+  ];
+});
 
 const table: Row[] = [
   [
@@ -1104,6 +1166,21 @@ const table: Row[] = [
     (c) => deleteDoc(contactOf(c, 'caller')),
     () => onDoc('delete', `contacts/${id.caller}`, stored.contact()),
   ],
+  ...heartbeatRows,
+  [
+    'other',
+    'reads the heartbeat of someone who never wrote one',
+    'allow',
+    (c) => getDoc(doc(c.db, presenceCollection, id.receiver)),
+    () => onDoc('get', `${presenceCollection}/${id.receiver}`),
+  ],
+  [
+    'other',
+    'queries the heartbeats',
+    'deny',
+    (c) => getDocs(query(collection(c.db, presenceCollection), where('seenAt', '>', Timestamp.fromMillis(0)))),
+    () => onDoc('list', `${presenceCollection}/${id.owner}`, { seenAt: new RulesTimestamp(Date.now()) }),
+  ],
   [
     'owner',
     'uploads a picture',
@@ -1180,7 +1257,14 @@ it.each(table)('rules files: %s %s: %s', (actor, _what, expected, _operation, ru
 
 it('the rules grant nothing signed out: every allow of a collection requires a signed-in user', () => {
   for (const method of ['get', 'list', 'create', 'update', 'delete'] as Method[]) {
-    for (const docPath of ['users/u1', 'incomming_call_requests/r1', 'reports/r1', 'blocks/u1', 'contacts/u1']) {
+    for (const docPath of [
+      'users/u1',
+      'incomming_call_requests/r1',
+      'reports/r1',
+      'blocks/u1',
+      'contacts/u1',
+      'presence/u1',
+    ]) {
       for (const condition of firestoreRules.conditions(`${DOCS}/${docPath}`, method))
         expect(condition).toMatch(/^(false|signedIn \( \)( && .*)?)$/);
     }

@@ -20,7 +20,7 @@ import type { BlockState } from './block_documents';
 import { planContactMove, readContact, writeContact, type Contact } from './contact_documents';
 import { loadPoolDocuments, type PoolDocuments } from './load_pool_documents';
 import { withAuthErrors } from './message_exception';
-import type { Report, TicketKeeper } from './pool_documents';
+import type { HeartbeatKeeper, Report, TicketKeeper } from './pool_documents';
 import { PoolSession } from './pool_session';
 import { Presence } from './presence';
 import { callRoomApi, createRoomForMe } from './room_api';
@@ -83,6 +83,8 @@ export class AuthProvider extends ChangeNotifier {
   // The looking person's ticket; its code comes with the pool's, and changes are kept in order.
   private tickets: Promise<TicketKeeper> | null = null;
   private ticketOpen: string | null = null;
+  // The heartbeat kept while the person can be called; its code comes with the pool's too.
+  private heartbeat: Promise<HeartbeatKeeper> | null = null;
   // A sign-in under way for a uid: the sign-in call and the sign-in event it causes share it.
   private arrival: { uid: string; done: Promise<void> } | null = null;
 
@@ -106,7 +108,31 @@ export class AuthProvider extends ChangeNotifier {
       auth: () => services.auth(),
       firestore: () => services.firestore(),
     });
-    this.presence.onLooking = (looking) => this.keepTicket(looking);
+    this.presence.onLooking = (looking, reachable) => {
+      this.keepTicket(looking);
+      this.keepHeartbeat(reachable);
+    };
+  }
+
+  // Someone who can be called beats, so that callers and the server's sweep can tell a live "online"
+  // from one left behind by a client that stopped.
+  private keepHeartbeat(reachable: boolean): void {
+    const uid = reachable && this.canPublish ? this.user.uid : null;
+    if (!uid && !this.heartbeat) return;
+    // After a long silence the sweep may have said "offline": the status is sent again.
+    this.heartbeat ??= loadPoolDocuments().then(
+      (d) =>
+        new d.HeartbeatKeeper(
+          () => this.db,
+          () => this.statusLapsed(),
+        ),
+    );
+    this.heartbeat.then((keeper) => keeper.set(uid)).catch(() => undefined);
+  }
+
+  private statusLapsed(): void {
+    this.knownStatus = null;
+    this.presence.refresh();
   }
 
   // Someone looking keeps a ticket, so that a caller can pick them out of the sample and claim them.
@@ -431,18 +457,32 @@ export class AuthProvider extends ChangeNotifier {
     return (await loadPoolDocuments()).fileCallRequest(db, { callerId, recieverId, callingId });
   }
 
+  /** Of `people`, at once: whose ticket is open, and their heartbeats with the person's own (see readCallees). */
+  async readCallees(
+    people: readonly UserModel[],
+  ): Promise<{ open: Set<string>; heartbeats: Map<string, number> | null }> {
+    const [db, me] = [this.db, this.user.uid];
+    return (await loadPoolDocuments()).readCallees(
+      db,
+      people.map((person) => person.uid),
+      me,
+    );
+  }
+
   /**
    * Claims the ticket of one of `people` who is looking, tried in the order given: the request it has
    * become and with whom, or null when none was looking (or each was claimed by someone else first).
+   * `open`: whose tickets were read open just now; read here when not given.
    */
   async claimLookingPerson(
     callingId: string,
     people: readonly UserModel[],
+    open?: ReadonlySet<string>,
   ): Promise<{ callee: UserModel; requestId: string } | null> {
     if (people.length === 0) return null;
     const [db, callerId] = [this.db, this.user.uid];
     const documents = await loadPoolDocuments();
-    const open = await documents.readOpenTickets(
+    open ??= await documents.readOpenTickets(
       db,
       people.map((person) => person.uid),
     );

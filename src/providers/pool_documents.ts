@@ -30,9 +30,11 @@ import {
   randomUidStart,
   usableRequestWindowMs,
 } from './pool_queries';
+import { readHeartbeats } from './heartbeat';
 import { readUserData, usersCollection } from './user_documents';
 
 export { liftBlock, refreshBlocks, storeBlock } from './block_documents';
+export { HeartbeatKeeper, readHeartbeats } from './heartbeat';
 
 function requestsCollection(db: Firestore) {
   return collection(db, dbConstrants.incommingCallRequestsCollection);
@@ -150,6 +152,24 @@ export async function readOpenTickets(db: Firestore, uids: readonly string[], no
     }),
   );
   return new Set(reads.filter((uid): uid is string => uid !== null));
+}
+
+/**
+ * Of `uids`, read together: whose ticket is open (who is looking), and their heartbeats with `me`'s own,
+ * the server's time theirs are measured against (null when those cannot be read). A ticket read that
+ * fails fails the whole.
+ */
+export async function readCallees(
+  db: Firestore,
+  uids: readonly string[],
+  me: string,
+): Promise<{ open: Set<string>; heartbeats: Map<string, number> | null }> {
+  if (uids.length === 0) return { open: new Set(), heartbeats: new Map() };
+  const [open, heartbeats] = await Promise.all([
+    readOpenTickets(db, uids),
+    readHeartbeats(db, me === '' ? uids : [...uids, me]),
+  ]);
+  return { open, heartbeats };
 }
 
 /**

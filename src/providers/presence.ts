@@ -24,8 +24,11 @@ export class Presence {
   private hidden = false;
   private scheduled = false;
 
-  /** Told whether the person is looking (reachable, and answering at once), when that may have changed. */
-  onLooking: (looking: boolean) => void = () => undefined;
+  /**
+   * Told whether the person is looking (reachable, and answering at once) and whether they can be called
+   * at all (and so keep a heartbeat), when that may have changed.
+   */
+  onLooking: (looking: boolean, reachable: boolean) => void = () => undefined;
 
   constructor(
     private readonly writer: StatusWriter,
@@ -66,7 +69,7 @@ export class Presence {
   /** The page went to the background: its own beacon has said "offline". */
   hide(): void {
     this.hidden = true;
-    this.onLooking(false);
+    this.onLooking(false, false);
   }
 
   /** The page is in front again: the status the screen calls for is written again. */
@@ -78,7 +81,12 @@ export class Presence {
   /** Forgets every claim (the session ended). */
   clear(): void {
     this.claims.clear();
-    this.onLooking(false);
+    this.onLooking(false, false);
+  }
+
+  /** The stored status may no longer be what was sent: it is written again if the screen calls for one. */
+  refresh(): void {
+    this.schedule();
   }
 
   // Claims made in one turn (a screen leaving, the next arriving) end in one write at most.
@@ -92,8 +100,10 @@ export class Presence {
   }
 
   private reconcile(): void {
-    if (!this.writer.canPublish || this.hidden) return this.onLooking(false);
-    this.onLooking(this.looking);
+    if (!this.writer.canPublish || this.hidden) {
+      return this.onLooking(false, false);
+    }
+    this.onLooking(this.looking, this.reachable);
     const wanted = this.reachable ? StatusType.online : StatusType.offline;
     if (this.writer.knownStatus === wanted) return;
     this.writer.updateUserStatus(wanted).catch((error: unknown) => {

@@ -12,6 +12,7 @@ import { Routes } from '../routes/route_names';
 import { diagnosticJson } from '../utils/diagnostic_json';
 import {
   answerableRequests,
+  callablePeople,
   calleeToCall,
   ticketsToRead,
   uniformRandomIndex,
@@ -144,7 +145,9 @@ function declineTheOthers(authProvider: AuthProvider, calls: readonly IncommingC
 
 /**
  * The pool's call from `room`: someone looking among those read, claimed, or else anyone who may be
- * called, at random, with a request filed for them. Null when there is nobody to call.
+ * called, at random, with a request filed for them. Only people whose heartbeat is fresh are called:
+ * the slots and heartbeats of the few looked at are read together, in one round. Null when there is
+ * nobody to call.
  */
 export async function placePoolCall(
   authProvider: AuthProvider,
@@ -152,9 +155,13 @@ export async function placePoolCall(
   users: readonly UserModel[],
   view: PoolView,
 ): Promise<{ callee: UserModel; requestId: string } | null> {
-  // A failed look for someone looking leaves the plain call.
   const order = ticketsToRead(users, view, (count) => randomIndex(count));
-  const looking = await authProvider.claimLookingPerson(room, order).catch(() => null);
+  // A failed look for someone looking leaves the plain call, among those read.
+  const read = await authProvider.readCallees(order).catch(() => null);
+  const seen: PoolView = read?.heartbeats ? { ...view, heartbeats: read.heartbeats } : view;
+  const looking = read
+    ? await authProvider.claimLookingPerson(room, callablePeople(order, seen), read.open).catch(() => null)
+    : null;
   if (looking) {
     console.log('Create New Call User Data => ' + diagnosticJson(looking.callee.toJson()));
     return looking;
@@ -162,7 +169,7 @@ export async function placePoolCall(
   // Anyone else, at random; someone whose slot holds another's call is being called already.
   const taken = new Set(view.tried);
   for (let tries = 0; tries < slotTries; tries += 1) {
-    const callee = calleeToCall(users, { ...view, tried: taken }, loggedRandomIndex);
+    const callee = calleeToCall(users, { ...seen, tried: taken }, loggedRandomIndex);
     if (!callee) return null;
     console.log('Create New Call User Data => ' + diagnosticJson(callee.toJson()));
     const requestId = await authProvider.fileInSlot(room, callee.uid);
@@ -172,7 +179,7 @@ export async function placePoolCall(
   // Rules without slots (or a crowd all called at once): a request of its own, as a hand call files.
   // One refused (the callee blocked this person) is passed over in silence, as a taken slot is.
   for (let tries = 0; tries < slotTries; tries += 1) {
-    const callee = calleeToCall(users, { ...view, tried: taken }, loggedRandomIndex);
+    const callee = calleeToCall(users, { ...seen, tried: taken }, loggedRandomIndex);
     if (!callee) return null;
     try {
       return { callee, requestId: await authProvider.createCallRequest(room, callee.uid) };

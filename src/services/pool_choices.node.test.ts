@@ -7,6 +7,8 @@ import { UserModel } from '../models/user_model';
 import {
   answerWaitMs,
   arrival,
+  behindNewestMs,
+  callerStaleMs,
   arrivalGraceMs,
   callerGoneMs,
   calleeToCall,
@@ -18,6 +20,7 @@ import {
   type PoolView,
 } from './pool_choices';
 import { isOpenTicket, ticketLifeMs } from '../../protocol/pool_tickets';
+import { heartbeatMs } from '../../protocol/presence';
 
 const now = 1_800_000_000_000;
 
@@ -91,6 +94,109 @@ describe('whom to call', () => {
     });
     expect(draws).toEqual([3]);
     expect(chosen?.uid).toBe('cid');
+  });
+});
+
+describe('who is still there, by their heartbeats', () => {
+  const first = () => 0;
+  // Heartbeats as read, in ms before this device's now; 'me' is the asking person's own.
+  const beats = (entries: [string, number][]) => new Map(entries.map(([uid, msAgo]) => [uid, now - msAgo]));
+  const two = [person('ann'), person('bob')];
+  it.each<[string, UserModel[], Map<string, number> | undefined, Partial<PoolView>, string | null]>([
+    ['anyone online when no heartbeats could be read', [person('ann')], undefined, {}, 'ann'],
+    [
+      'someone who beat a moment ago',
+      [person('ann')],
+      beats([
+        ['me', 2_000],
+        ['ann', 1_000],
+      ]),
+      {},
+      'ann',
+    ],
+    [
+      'someone who missed one beat',
+      [person('ann')],
+      beats([
+        ['me', 0],
+        ['ann', heartbeatMs + 1_000],
+      ]),
+      {},
+      'ann',
+    ],
+    [
+      'someone just at the limit behind my own beat',
+      [person('ann')],
+      beats([
+        ['me', 0],
+        ['ann', behindNewestMs],
+      ]),
+      {},
+      'ann',
+    ],
+    [
+      'not someone just past it',
+      [person('ann')],
+      beats([
+        ['me', 0],
+        ['ann', behindNewestMs + 1],
+      ]),
+      {},
+      null,
+    ],
+    ['not someone without a heartbeat (stopped, or never beats)', [person('ann')], beats([['me', 1_000]]), {}, null],
+    [
+      'someone live while my clock runs 90 s fast',
+      [person('ann')],
+      beats([
+        ['me', 91_000],
+        ['ann', 93_000],
+      ]),
+      {},
+      'ann',
+    ],
+    [
+      'not someone long gone while my clock runs 90 s slow',
+      [person('ann')],
+      beats([
+        ['me', -89_000],
+        ['ann', -60_000],
+      ]),
+      {},
+      null,
+    ],
+    [
+      'not someone silent longer than clocks differ, with no beat of my own read',
+      [person('ann')],
+      beats([['ann', callerStaleMs + 1]]),
+      {},
+      null,
+    ],
+    [
+      'the live one of a crashed and a live person',
+      two,
+      beats([
+        ['ann', 600_000],
+        ['bob', 3_000],
+      ]),
+      {},
+      'bob',
+    ],
+    [
+      'a partner just met who is live, before a stranger who has gone',
+      two,
+      beats([
+        ['me', 1_000],
+        ['ann', 60_000],
+        ['bob', 3_000],
+      ]),
+      { recent: justMet },
+      'bob',
+    ],
+  ])('%s', (_case, candidates, heartbeats, extra, expected) => {
+    const seen = view({ ...extra, heartbeats });
+    expect(calleeToCall(candidates, seen, first)?.uid ?? null).toBe(expected);
+    expect(ticketsToRead(candidates, seen, first).map((user) => user.uid)).toEqual(expected ? [expected] : []);
   });
 });
 

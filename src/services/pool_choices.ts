@@ -19,6 +19,15 @@ export const arrivalGraceMs = 8_000;
 export const callerGoneMs = 4_000;
 /** Clocks differ: a request dated later than this ahead of ours is not believed. */
 export const clockSkewMs = 2 * 60_000;
+/**
+ * A caller passes over someone whose heartbeat is further than this behind the newest heartbeat it read
+ * with theirs (its own among them, at most a beat old): a beat missed, and then some. Both are stamps
+ * of the server's clock, so no device clock enters: a gone person is passed over 22 s after their last
+ * beat, give or take a request's time.
+ */
+export const behindNewestMs = 12_000;
+/** Without a fresh heartbeat of its own to go by, a caller's clock still tells a heartbeat this old is gone. */
+export const callerStaleMs = clockSkewMs;
 
 export type RandomIndex = (count: number) => number;
 
@@ -36,6 +45,26 @@ export interface PoolView {
   tried?: ReadonlySet<string>;
   /** People this person has blocked: never called, never answered. */
   blocked?: ReadonlySet<string>;
+  /**
+   * The heartbeats read (seenAt, ms of the server's clock), the asking person's own among them, when
+   * they were: then only people heard from lately may be called, and someone without one (a stopped
+   * client, or one that never beats) is not.
+   */
+  heartbeats?: ReadonlyMap<string, number>;
+}
+
+/**
+ * Whether `uid`'s client still runs, as far as the heartbeats read tell (with none read, it may): their
+ * heartbeat is not far behind the newest read with it, the asking person's own among them, and not
+ * older than any clock's error could explain.
+ */
+export function heardFromLately(uid: string, view: PoolView): boolean {
+  if (!view.heartbeats) return true;
+  const seenAt = view.heartbeats.get(uid);
+  if (seenAt === undefined) return false;
+  let newest = seenAt;
+  for (const at of view.heartbeats.values()) newest = Math.max(newest, at);
+  return seenAt >= newest - behindNewestMs && seenAt >= view.now - callerStaleMs;
 }
 
 function isBlocked(uid: string, view: PoolView): boolean {
@@ -97,7 +126,10 @@ export function ticketsToRead(
   return order;
 }
 
-/** The people a call may go to: online, not tried in this run, not blocked; people just met only if nobody else. */
+/**
+ * The people a call may go to: online and heard from lately, not tried in this run, not blocked; people
+ * just met only if nobody else.
+ */
 export function callablePeople(candidates: readonly UserModel[], view: PoolView): UserModel[] {
   const open = candidates.filter(
     (user) =>
@@ -105,7 +137,8 @@ export function callablePeople(candidates: readonly UserModel[], view: PoolView)
       user.uid !== '' &&
       user.status === StatusType.online &&
       !view.tried?.has(user.uid) &&
-      !isBlocked(user.uid, view),
+      !isBlocked(user.uid, view) &&
+      heardFromLately(user.uid, view),
   );
   const fresh = open.filter((user) => !view.recent.has(user.uid));
   return fresh.length > 0 ? fresh : open;
