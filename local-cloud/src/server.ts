@@ -14,6 +14,7 @@ import { Actor } from './policy';
 import { roomsRouter } from './rooms';
 import { SignallingOptions, attachSignalling } from './signalling';
 import { storageRouter } from './storage';
+import { attachGrpcListen } from './listen/grpc';
 
 export interface LocalCloudOptions {
   /** 0 picks any free port. */
@@ -115,8 +116,8 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   const docs = new DocumentStore(db, loadIndexDefinitions(opts.indexesFile ?? DEPLOYED_INDEXES_FILE, log));
 
   // Signed-in requests carry the ID token: Firestore as "Bearer", Storage as "Firebase".
-  const actorOf = (req: Request): Actor => {
-    const header = req.get('authorization');
+  const actorOf = (req: Request): Actor => actorOfHeader(req.get('authorization'));
+  const actorOfHeader = (header: string | undefined): Actor => {
     if (!header) return null;
     const m = /^(?:Bearer|Firebase)\s+(\S+)$/i.exec(header);
     const check = m ? auth.checkToken(m[1]) : null;
@@ -190,6 +191,8 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     { db, videoSecret: opts.videoSecret, log, allowedOrigins: opts.allowedOrigins },
     opts.signalling,
   );
+  // Listeners (the full SDK's Listen stream) share the port.
+  const listen = attachGrpcListen(server, docs, actorOfHeader);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
@@ -208,6 +211,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       closed ??= new Promise<void>((resolve) => {
         // Upgraded sockets keep server.close() waiting; drop them first.
         signalling.close();
+        listen.close();
         server.close(() => {
           db.close();
           resolve();
