@@ -51,7 +51,12 @@ class Deframer {
 function trailersOnly(stream: http2.ServerHttp2Stream, code: number, message: string) {
   if (stream.destroyed || stream.headersSent) return;
   stream.respond(
-    { ':status': 200, 'content-type': 'application/grpc', 'grpc-status': String(code), 'grpc-message': encodeURI(message) },
+    {
+      ':status': 200,
+      'content-type': 'application/grpc',
+      'grpc-status': String(code),
+      'grpc-message': encodeURI(message),
+    },
     { endStream: true },
   );
 }

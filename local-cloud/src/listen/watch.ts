@@ -163,7 +163,12 @@ export class ListenSession {
       if (!q || typeof q !== 'object') throw new TargetError(3, 'structuredQuery is required.');
       validateQuery(q);
       const from = q.from;
-      if (!Array.isArray(from) || from.length !== 1 || typeof from[0]?.collectionId !== 'string' || !from[0].collectionId)
+      if (
+        !Array.isArray(from) ||
+        from.length !== 1 ||
+        typeof from[0]?.collectionId !== 'string' ||
+        !from[0].collectionId
+      )
         throw new TargetError(3, 'structuredQuery.from must name one collection.');
       if (from[0].allDescendants) throw new TargetError(12, 'Collection group queries are not supported locally.');
       const base = (parent as string).slice(`${database}/documents`.length).replace(/^\//, '');
@@ -208,7 +213,11 @@ export class ListenSession {
           this.targets.delete(t.id);
           const e = denied();
           this.send({
-            targetChange: { targetChangeType: 'REMOVE', targetIds: [t.id], cause: { code: e.code, message: e.message } },
+            targetChange: {
+              targetChangeType: 'REMOVE',
+              targetIds: [t.id],
+              cause: { code: e.code, message: e.message },
+            },
           });
           sent = true;
           continue;
