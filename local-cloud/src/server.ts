@@ -14,6 +14,7 @@ import { Actor } from './policy';
 import { roomsRouter } from './rooms';
 import { SignallingOptions, attachSignalling } from './signalling';
 import { storageRouter } from './storage';
+import { webChannelListen } from './listen/channel';
 import { attachGrpcListen } from './listen/grpc';
 
 export interface LocalCloudOptions {
@@ -158,6 +159,9 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   }
   app.use(authRouter(auth));
   app.use(firestoreRouter(docs, actorOf));
+  // Listeners of the browser build (WebChannel); the Node build's come over HTTP/2 below.
+  const channel = webChannelListen(docs, actorOfHeader);
+  app.use(channel.router);
   app.use(storageRouter(db, actorOf));
   app.use(roomsRouter(db, opts.videoSecret));
   let port = 0;
@@ -212,6 +216,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
         // Upgraded sockets keep server.close() waiting; drop them first.
         signalling.close();
         listen.close();
+        channel.close();
         server.close(() => {
           db.close();
           resolve();
