@@ -1,6 +1,7 @@
 // Listeners through the full SDK's Node build (gRPC Listen on the cloud's own port); writes through
 // the lite SDK as the app makes them, or straight into the store where a fixture needs what the rules
 // would not let a client write (deletes, other people's requests).
+import http2 from 'node:http2';
 import type { Socket } from 'node:net';
 import {
   Firestore as FullFirestore,
@@ -23,6 +24,7 @@ import { doc, updateDoc } from 'firebase/firestore/lite';
 import { connectClient } from '../../kit/person';
 import { formatTimestamp, nowNanos } from '../src/clock';
 import { Fields } from '../src/firestore/values';
+import { ListenSession } from '../src/listen/watch';
 import { LocalCloud } from '../src/server';
 import { Client, PROJECT, closeAll, makeClient, registeredUser, startTestCloud } from './helpers';
 
@@ -125,7 +127,7 @@ function fieldsOf(plain: Record<string, unknown>): Fields {
   const out: Fields = {};
   for (const [k, v] of Object.entries(plain)) {
     if (typeof v === 'string') out[k] = { stringValue: v };
-    else if (v instanceof Date) out[k] = { timestampValue: v.toISOString() };
+    else if (v instanceof Date) out[k] = { timestampValue: formatTimestamp(BigInt(v.getTime()) * 1_000_000n) };
     else throw new Error(`no fixture form for ${k}`);
   }
   return out;
@@ -364,4 +366,360 @@ describe('many listeners on one cloud', () => {
       for (const snap of rec.seen) expect(snap.docs.filter((x) => x.get('callingId') !== room)).toEqual([]);
     }
   }, 60_000);
+});
+
+describe("the stream's messages", () => {
+  const me = { uid: 'wire-reader' };
+  const nameOf = (path: string) => `${DATABASE}/documents/${path}`;
+  const usersWhere = (room: string) => ({
+    query: {
+      parent: `${DATABASE}/documents`,
+      structuredQuery: {
+        from: [{ collectionId: 'users' }],
+        where: { fieldFilter: { field: { fieldPath: 'callingId' }, op: 'EQUAL', value: { stringValue: room } } },
+        orderBy: [{ field: { fieldPath: '__name__' }, direction: 'ASCENDING' }],
+      },
+    },
+  });
+
+  function open(actor: { uid: string } | null = me) {
+    const messages: Record<string, any>[] = [];
+    const session = new ListenSession(cloud.documents, actor, (m) => messages.push(m));
+    /** Each message in short: the kind of change and what it names. */
+    const brief = () =>
+      messages.splice(0).map((m) => {
+        if (m.targetChange) {
+          const t = m.targetChange;
+          return [t.targetChangeType, t.targetIds, ...(t.cause ? [t.cause.code] : [])];
+        }
+        const [kind, body] = Object.entries(m)[0] as [string, any];
+        const name = typeof body.document === 'string' ? body.document : body.document.name;
+        return [kind, name.slice(name.indexOf('/documents/') + 11), body.targetIds ?? body.removedTargetIds];
+      });
+    return { session, messages, brief };
+  }
+
+  beforeAll(() => {
+    put('users', 'wire-a', { callingId: 'wire-room', name: 'a' });
+    put('users', 'wire-b', { callingId: 'wire-room', name: 'b' });
+  });
+
+  it.each<[string, Record<string, unknown>, unknown[]]>([
+    [
+      'a stored document',
+      { documents: { documents: [nameOf('users/wire-a')] } },
+      [
+        ['ADD', [7]],
+        ['documentChange', 'users/wire-a', [7]],
+        ['CURRENT', [7]],
+        ['NO_CHANGE', []],
+      ],
+    ],
+    [
+      'a missing document',
+      { documents: { documents: [nameOf('users/wire-none')] } },
+      [
+        ['ADD', [7]],
+        ['CURRENT', [7]],
+        ['NO_CHANGE', []],
+      ],
+    ],
+    [
+      'a query, in its order',
+      usersWhere('wire-room'),
+      [
+        ['ADD', [7]],
+        ['documentChange', 'users/wire-a', [7]],
+        ['documentChange', 'users/wire-b', [7]],
+        ['CURRENT', [7]],
+        ['NO_CHANGE', []],
+      ],
+    ],
+    [
+      'a query resumed with a token: reset, then whole',
+      { ...usersWhere('wire-room'), resumeToken: Buffer.from('local:1').toString('base64') },
+      [
+        ['ADD', [7]],
+        ['RESET', [7]],
+        ['documentChange', 'users/wire-a', [7]],
+        ['documentChange', 'users/wire-b', [7]],
+        ['CURRENT', [7]],
+        ['NO_CHANGE', []],
+      ],
+    ],
+  ])('answer a new target on %s', (_, target, want) => {
+    const { session, messages, brief } = open();
+    session.handle({ addTarget: { targetId: 7, ...target } });
+    const current = messages.find((m) => m.targetChange?.targetChangeType === 'CURRENT')!.targetChange;
+    const global = messages[messages.length - 1].targetChange;
+    expect(brief()).toEqual(want);
+    // The snapshot carries a read time the SDK can order and a token to resume from.
+    expect(global.readTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{9}Z$/);
+    expect(global.resumeToken).toEqual(expect.any(String));
+    expect(current.resumeToken).toEqual(expect.any(String));
+    session.close();
+  });
+
+  it.each<[string, Record<string, unknown>, { uid: string } | null, number]>([
+    [
+      'a query nobody may list',
+      { query: { ...usersWhere('x').query, structuredQuery: { from: [{ collectionId: 'blocks' }] } } },
+      me,
+      7,
+    ],
+    ['a document someone else owns', { documents: { documents: [nameOf('blocks/not-mine')] } }, me, 7],
+    ['anything, signed out', { documents: { documents: [nameOf('users/wire-a')] } }, null, 7],
+    [
+      'two documents in one target',
+      { documents: { documents: [nameOf('users/wire-a'), nameOf('users/wire-b')] } },
+      me,
+      12,
+    ],
+    [
+      'a collection group',
+      {
+        query: {
+          ...usersWhere('x').query,
+          structuredQuery: { from: [{ collectionId: 'users', allDescendants: true }] },
+        },
+      },
+      me,
+      12,
+    ],
+    ['a name outside the database', { documents: { documents: ['projects/p/databases/(default)/users/a'] } }, me, 3],
+    ['a query without a structured query', { query: { parent: `${DATABASE}/documents` } }, me, 3],
+    ['neither documents nor a query', {}, me, 3],
+  ])('remove a target on %s with the cause', (_, target, actor, code) => {
+    const { session, brief } = open(actor);
+    session.handle({ addTarget: { targetId: 3, ...target } });
+    expect(brief()).toEqual([['REMOVE', [3], code]]);
+    // The stream goes on serving.
+    session.handle({ addTarget: { targetId: 5, documents: { documents: [nameOf('users/wire-none')] } } });
+    expect(brief()[0]).toEqual(actor ? ['ADD', [5]] : ['REMOVE', [5], 7]);
+    session.close();
+  });
+
+  it('refuses a second target under an id in use', () => {
+    const { session, brief } = open();
+    session.handle({ addTarget: { targetId: 2, ...usersWhere('wire-room') } });
+    brief();
+    session.handle({ addTarget: { targetId: 2, ...usersWhere('wire-room') } });
+    expect(brief()).toEqual([['REMOVE', [2], 3]]);
+    session.close();
+  });
+
+  it('tells each change once, as a change, a removal or a delete, then a snapshot', () => {
+    const { session, messages, brief } = open();
+    session.handle({ addTarget: { targetId: 1, ...usersWhere('wire-live') } });
+    session.handle({ addTarget: { targetId: 2, documents: { documents: [nameOf('users/wire-x')] } } });
+    brief();
+    const readTimes: string[] = [];
+    const step = (write: () => void) => {
+      write();
+      for (const m of messages)
+        if (m.targetChange?.targetChangeType === 'NO_CHANGE') readTimes.push(m.targetChange.readTime);
+      return brief();
+    };
+    expect(step(() => put('users', 'wire-x', { callingId: 'wire-live', name: '1' }))).toEqual([
+      ['documentChange', 'users/wire-x', [1]],
+      ['documentChange', 'users/wire-x', [2]],
+      ['NO_CHANGE', []],
+    ]);
+    expect(step(() => put('users', 'wire-x', { callingId: 'wire-other', name: '1' }))).toEqual([
+      ['documentRemove', 'users/wire-x', [1]],
+      ['documentChange', 'users/wire-x', [2]],
+      ['NO_CHANGE', []],
+    ]);
+    // Nothing this stream holds: not a word.
+    expect(step(() => put('users', 'wire-unwatched', { callingId: 'wire-other', name: '1' }))).toEqual([]);
+    expect(step(() => put('blocks', 'wire-reader', {}))).toEqual([]);
+    expect(step(() => put('users', 'wire-y', { callingId: 'wire-live', name: '2' }))).toEqual([
+      ['documentChange', 'users/wire-y', [1]],
+      ['NO_CHANGE', []],
+    ]);
+    expect(step(() => put('users', 'wire-y', null))).toEqual([
+      ['documentDelete', 'users/wire-y', [1]],
+      ['NO_CHANGE', []],
+    ]);
+    expect(step(() => put('users', 'wire-x', null))).toEqual([
+      ['documentDelete', 'users/wire-x', [2]],
+      ['NO_CHANGE', []],
+    ]);
+    // The SDK refuses a snapshot older than the last one.
+    expect([...readTimes].sort()).toEqual(readTimes);
+    expect(new Set(readTimes).size).toBe(readTimes.length);
+    // A removed target hears nothing more, nor does a closed stream.
+    session.handle({ removeTarget: 1 });
+    expect(brief()).toEqual([['REMOVE', [1]]]);
+    expect(step(() => put('users', 'wire-z', { callingId: 'wire-live', name: '3' }))).toEqual([]);
+    session.close();
+    expect(step(() => put('users', 'wire-x', { callingId: 'wire-live', name: '4' }))).toEqual([]);
+  });
+});
+
+describe('the WebChannel form, as the browser build speaks it', () => {
+  const base = () =>
+    `${cloud.url}/google.firestore.v1.Firestore/Listen/channel?database=${encodeURIComponent(DATABASE)}&VER=8`;
+  const formPost = (url: string, fields: Record<string, string>) =>
+    fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+  /** The JSON of each length-prefixed chunk of a reply. */
+  function chunks(text: string): unknown[] {
+    const out: unknown[] = [];
+    for (let at = 0; at < text.length;) {
+      const nl = text.indexOf('\n', at);
+      const size = Number(text.slice(at, nl));
+      out.push(JSON.parse(text.slice(nl + 1, nl + 1 + size)));
+      at = nl + 1 + size;
+    }
+    return out;
+  }
+  /** The numbered arrays a reply carries. */
+  const arrays = (text: string) => chunks(text).flat(1) as [number, unknown[]][];
+  const kind = ([, [m]]: [number, unknown[]]) => {
+    const msg = m as Record<string, { targetChangeType?: string }>;
+    return msg.targetChange?.targetChangeType ?? Object.keys(msg)[0];
+  };
+
+  async function handshake(authorization: string, first: unknown) {
+    const res = await formPost(`${base()}&RID=1&CVER=22&X-HTTP-Session-Id=gsessionid&t=1`, {
+      headers: `Authorization:${authorization}\r\nContent-Type:text/plain\r\n`,
+      count: '1',
+      ofs: '0',
+      req0___data__: JSON.stringify(first),
+    });
+    const [[id, [c, sid, , version]]] = arrays(await res.text()) as [number, [string, string, string, number]][];
+    expect([id, c, version]).toEqual([0, 'c', 8]);
+    return sid;
+  }
+  const poll = async (sid: string, aid: number) =>
+    arrays(await (await fetch(`${base()}&RID=rpc&SID=${sid}&AID=${aid}&CI=1&TYPE=xmlhttp&t=1`)).text());
+
+  it('sends again what a lost poll carried, never what was confirmed, and each client message once', async () => {
+    const token = await ann.auth.currentUser!.getIdToken();
+    const sid = await handshake(`Bearer ${token}`, {
+      database: DATABASE,
+      addTarget: { targetId: 2, documents: { documents: [`${DATABASE}/documents/users/${uid.ann}`] } },
+    });
+    const first = await poll(sid, 0);
+    expect(first.map(([id]) => id)).toEqual([1, 2, 3, 4]);
+    expect(first.map(kind)).toEqual(['ADD', 'documentChange', 'CURRENT', 'NO_CHANGE']);
+    // The reply to that poll never arrived: the next poll, still at 0, gets it all again.
+    expect(await poll(sid, 0)).toEqual(first);
+    expect((await poll(sid, 2)).map(([id]) => id)).toEqual([3, 4]);
+    const remove = { count: '1', ofs: '1', req0___data__: JSON.stringify({ removeTarget: 2 }) };
+    const sent = await formPost(`${base()}&SID=${sid}&RID=2&AID=4&t=1`, remove);
+    // The reply: a backchannel is there, the last array id sent, nothing outstanding.
+    expect(chunks(await sent.text())).toEqual([[1, 5, 0]]);
+    // A retried POST of the same message adds nothing.
+    await formPost(`${base()}&SID=${sid}&RID=2&AID=4&t=1`, remove);
+    const last = await poll(sid, 4);
+    expect(last.map(kind)).toEqual(['REMOVE']);
+    expect(last.map(([id]) => id)).toEqual([5]);
+    expect((await fetch(`${base()}&SID=${sid}&TYPE=terminate&RID=3`)).status).toBe(200);
+    const gone = await fetch(`${base()}&RID=rpc&SID=${sid}&AID=5&CI=1&TYPE=xmlhttp`);
+    expect([gone.status, await gone.text()]).toEqual([400, 'Unknown SID']);
+  });
+
+  it('answers a refused token with an error on the channel, which the SDK maps to its code', async () => {
+    const sid = await handshake('Bearer not-a-token', {
+      database: DATABASE,
+      addTarget: { targetId: 2, documents: { documents: [] } },
+    });
+    const [[, [message]]] = await poll(sid, 0);
+    expect(message).toMatchObject({ error: { code: 16, status: 'UNAUTHENTICATED' } });
+  });
+});
+
+describe('the gRPC form, refusals before any message', () => {
+  /** Opens one gRPC call on the cloud's port and returns its status and message from the trailers. */
+  function call(path: string, authorization?: string): Promise<{ status: string; message: string }> {
+    return new Promise((resolve, reject) => {
+      const client = http2.connect(cloud.url);
+      client.on('error', reject);
+      const headers: http2.OutgoingHttpHeaders = {
+        ':method': 'POST',
+        ':path': path,
+        'content-type': 'application/grpc',
+        te: 'trailers',
+      };
+      if (authorization) headers.authorization = authorization;
+      const stream = client.request(headers);
+      let got: Record<string, unknown> = {};
+      // A refusal comes as headers with the status in them: trailers only, as gRPC allows.
+      stream.on('response', (h) => (got = { ...got, ...h }));
+      stream.on('trailers', (t) => (got = { ...got, ...t }));
+      stream.on('close', () => {
+        client.close();
+        resolve({ status: String(got['grpc-status']), message: decodeURI(String(got['grpc-message'] ?? '')) });
+      });
+      stream.end();
+    });
+  }
+
+  it.each([
+    ['a token of nobody', '/google.firestore.v1.Firestore/Listen', 'Bearer forged', '16'],
+    ['the Write stream, which is not served', '/google.firestore.v1.Firestore/Write', undefined, '12'],
+    ["a one-time read, which is the lite SDK's", '/google.firestore.v1.Firestore/BatchGetDocuments', undefined, '12'],
+  ])('%s', async (_, path, authorization, status) => {
+    expect(await call(path, authorization)).toMatchObject({ status });
+  });
+
+  it('ends a call the client ends with OK', async () => {
+    expect(await call('/google.firestore.v1.Firestore/Listen')).toEqual({ status: '0', message: '' });
+  });
+});
+
+describe('values on the gRPC wire', () => {
+  it('reach the SDK as the stored values, of every kind', async () => {
+    const at = formatTimestamp(nowNanos());
+    const fields: Fields = {
+      int: { integerValue: '42' },
+      double: { doubleValue: 1.5 },
+      nan: { doubleValue: 'NaN' },
+      none: { nullValue: 'NULL_VALUE' },
+      no: { booleanValue: false },
+      text: { stringValue: 'é ☃' },
+      time: { timestampValue: '2026-01-02T03:04:05.678901234Z' },
+      bytes: { bytesValue: 'AQID' },
+      map: { mapValue: { fields: { x: { stringValue: 'y' } } } },
+      list: { arrayValue: { values: [{ integerValue: '1' }, { stringValue: 'a' }] } },
+      emptyList: { arrayValue: {} },
+      place: { geoPointValue: { latitude: 1.5, longitude: -2 } },
+      ref: { referenceValue: `${DATABASE}/documents/users/someone` },
+    };
+    cloud.documents.apply(DATABASE, [
+      {
+        collection: 'users',
+        id: 'all-kinds',
+        doc: { name: `${DATABASE}/documents/users/all-kinds`, id: 'all-kinds', fields, createTime: at, updateTime: at },
+      },
+    ]);
+    const rec = watchDoc(listenerOf(ann), 'users', 'all-kinds');
+    const snap = await rec.until((s) => s.exists());
+    rec.stop();
+    const d = snap.data()!;
+    expect({ ...d, time: null, bytes: null, place: null, ref: null }).toEqual({
+      int: 42,
+      double: 1.5,
+      nan: NaN,
+      none: null,
+      no: false,
+      text: 'é ☃',
+      time: null,
+      bytes: null,
+      map: { x: 'y' },
+      list: [1, 'a'],
+      emptyList: [],
+      place: null,
+      ref: null,
+    });
+    expect([d.time.seconds, d.time.nanoseconds]).toEqual([Date.UTC(2026, 0, 2, 3, 4, 5) / 1000, 678901234]);
+    expect([...d.bytes.toUint8Array()]).toEqual([1, 2, 3]);
+    expect([d.place.latitude, d.place.longitude]).toEqual([1.5, -2]);
+    expect(d.ref.path).toBe('users/someone');
+  });
 });

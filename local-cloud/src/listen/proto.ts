@@ -37,13 +37,12 @@ function timestampMessage(text: string): { seconds: string; nanos: number } {
   return { seconds: String(seconds), nanos: Number((m?.[2] ?? '').padEnd(9, '0')) };
 }
 
-/** Decoded protobuf → REST JSON: timestamps as RFC 3339 text, wrapped integers bare. */
+/** Decoded protobuf → REST JSON: timestamps as RFC 3339 text. */
 function toRest(v: unknown, key = ''): unknown {
   if (Array.isArray(v)) return v.map((x) => toRest(x));
   if (!isObject(v)) return v;
   if (TIME_KEYS.has(key) && ('seconds' in v || 'nanos' in v || Object.keys(v).length === 0))
     return timestampText(v as { seconds?: string; nanos?: number });
-  if (key === 'limit' && Object.keys(v).length <= 1) return (v as { value?: number }).value ?? 0;
   const out: Record<string, unknown> = {};
   for (const [k, x] of Object.entries(v)) out[k] = toRest(x, k);
   return out;
@@ -60,7 +59,13 @@ function fromRest(v: unknown, key = ''): unknown {
 }
 
 export function decodeListenRequest(bytes: Uint8Array): unknown {
-  return toRest(ListenRequestType.toObject(ListenRequestType.decode(bytes), TO_OBJECT));
+  const request = toRest(ListenRequestType.toObject(ListenRequestType.decode(bytes), TO_OBJECT)) as {
+    addTarget?: { query?: { structuredQuery?: { limit?: unknown } } };
+  };
+  // The limit is an Int32Value message on this wire, a bare number in REST.
+  const q = request.addTarget?.query?.structuredQuery;
+  if (q && q.limit !== undefined) q.limit = (q.limit as { value?: number }).value ?? 0;
+  return request;
 }
 
 export function encodeListenResponse(response: unknown): Uint8Array {
