@@ -12,6 +12,8 @@ import { ListenRequest, ListenSession } from './watch';
 const PREFACE = Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n');
 const LISTEN_PATH = '/google.firestore.v1.Firestore/Listen';
 const MAX_MESSAGE = 4 * 1024 * 1024;
+// A connection that says nothing this long is neither protocol's; it is closed.
+const SILENT_MS = 30_000;
 
 const GRPC_STATUS = { OK: 0, INVALID_ARGUMENT: 3, UNIMPLEMENTED: 12, INTERNAL: 13, UNAUTHENTICATED: 16 } as const;
 
@@ -116,7 +118,11 @@ export function attachGrpcListen(server: http.Server, store: DocumentStore, acto
   const undecided = new Set<Socket>();
   server.on('connection', (socket: Socket) => {
     undecided.add(socket);
-    socket.once('close', () => undecided.delete(socket));
+    const silent = setTimeout(() => socket.destroy(), SILENT_MS).unref();
+    socket.once('close', () => {
+      clearTimeout(silent);
+      undecided.delete(socket);
+    });
     let seen = Buffer.alloc(0);
     const onData = (chunk: Buffer) => {
       seen = Buffer.concat([seen, chunk]);
@@ -124,6 +130,7 @@ export function attachGrpcListen(server: http.Server, store: DocumentStore, acto
       const couldBeH2 = seen.subarray(0, n).equals(PREFACE.subarray(0, n));
       if (couldBeH2 && seen.length < PREFACE.length) return;
       socket.off('data', onData);
+      clearTimeout(silent);
       undecided.delete(socket);
       socket.pause();
       socket.unshift(seen);

@@ -5,7 +5,7 @@ import { formatTimestamp, nowNanos } from '../clock';
 import { Actor, mayGet, mayList } from '../policy';
 import { DocChange, DocumentStore, StoredDoc } from '../firestore/docs';
 import { runIndexedQuery } from '../firestore/indexed_query';
-import { StructuredQuery, requiredTexts, runStructuredQuery, validateQuery } from '../firestore/query';
+import { StructuredQuery, compileFilter, requiredTexts, runStructuredQuery, validateQuery } from '../firestore/query';
 
 export interface AddTarget {
   targetId?: number;
@@ -34,6 +34,8 @@ interface Target {
   /** A single-document target's id; undefined for a query. */
   docId?: string;
   query?: StructuredQuery;
+  /** The query's filter: a write it admits neither before nor after cannot change the results. */
+  admits?: (doc: StoredDoc) => boolean;
   /** name → updateTime of what the client was last told this target holds. */
   known: Map<string, string>;
 }
@@ -175,7 +177,8 @@ export class ListenSession {
       const collection = base ? `${base}/${from[0].collectionId}` : from[0].collectionId;
       if (collection.split('/').length % 2 !== 1) throw new TargetError(3, 'Invalid query parent.');
       if (!mayList(this.actor, collection, q)) throw denied();
-      return { id, database, collection, query: q, known: new Map() };
+      const admits = q.where ? compileFilter(q.where) : () => true;
+      return { id, database, collection, query: q, admits, known: new Map() };
     }
     throw new TargetError(3, 'A target needs documents or a query.');
   }
@@ -223,6 +226,15 @@ export class ListenSession {
           continue;
         }
       }
+      if (
+        t.admits &&
+        !changes.some(
+          (c) =>
+            c.collection === t.collection &&
+            ((c.before && (t.known.has(c.before.name) || t.admits!(c.before))) || (c.after && t.admits!(c.after))),
+        )
+      )
+        continue;
       const now = new Map(this.current(t).map((d) => [d.name, d]));
       for (const [name, doc] of now) {
         if (t.known.get(name) === doc.updateTime) continue;
