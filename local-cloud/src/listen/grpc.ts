@@ -86,25 +86,25 @@ export function attachGrpcListen(server: http.Server, store: DocumentStore, acto
     }
     stream.respond({ ':status': 200, 'content-type': 'application/grpc' }, { waitForTrailers: true });
     const end = (code: number, message = '') => {
-      session.close();
+      listen.close();
       if (stream.destroyed || stream.writableEnded) return;
       stream.once('wantTrailers', () =>
         stream.sendTrailers({ 'grpc-status': String(code), 'grpc-message': encodeURI(message) }),
       );
       stream.end();
     };
-    const session = new ListenSession(store, actor, (response) => {
+    const listen = new ListenSession(store, actor, (response) => {
       if (!stream.destroyed && !stream.writableEnded) stream.write(frame(encodeListenResponse(response)));
     });
-    live.add(session);
+    live.add(listen);
     stream.once('close', () => {
-      session.close();
-      live.delete(session);
+      listen.close();
+      live.delete(listen);
     });
     const deframer = new Deframer();
     stream.on('data', (chunk: Buffer) => {
       try {
-        for (const message of deframer.push(chunk)) session.handle(decodeListenRequest(message) as ListenRequest);
+        for (const message of deframer.push(chunk)) listen.handle(decodeListenRequest(message) as ListenRequest);
       } catch (err) {
         end(GRPC_STATUS.INVALID_ARGUMENT, (err as Error).message ?? 'Bad request.');
       }
