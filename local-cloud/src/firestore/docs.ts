@@ -202,6 +202,13 @@ export class DocumentStore {
       if (w.doc) docs.set(w.id, w.doc);
       else docs.delete(w.id);
     }
-    for (const fn of this.watchers) fn(database, changes);
+    // The writes are stored: a watcher's fault must not turn them into a failed request.
+    for (const fn of this.watchers) {
+      try {
+        fn(database, changes);
+      } catch {
+        // Only that watcher's listeners miss the change.
+      }
+    }
   }
 }
