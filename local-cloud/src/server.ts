@@ -16,6 +16,8 @@ import { RoomStore, roomsRouter } from './rooms';
 import { SignallingOptions, attachSignalling } from './signalling';
 import { storageRouter } from './storage';
 import { COLLECTIONS } from '../../functions/src/collections';
+import { webChannelListen } from './listen/channel';
+import { attachGrpcListen } from './listen/grpc';
 
 export interface LocalCloudOptions {
   /** 0 picks any free port. */
@@ -121,8 +123,8 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   const docs = new DocumentStore(db, loadIndexDefinitions(opts.indexesFile ?? DEPLOYED_INDEXES_FILE, log));
 
   // Signed-in requests carry the ID token: Firestore as "Bearer", Storage as "Firebase".
-  const actorOf = (req: Request): Actor => {
-    const header = req.get('authorization');
+  const actorOf = (req: Request): Actor => actorOfHeader(req.get('authorization'));
+  const actorOfHeader = (header: string | undefined): Actor => {
     if (!header) return null;
     const m = /^(?:Bearer|Firebase)\s+(\S+)$/i.exec(header);
     const check = m ? auth.checkToken(m[1]) : null;
@@ -163,6 +165,9 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   }
   app.use(authRouter(auth));
   app.use(firestoreRouter(docs, actorOf));
+  // Listeners of the browser build (WebChannel); the Node build's come over HTTP/2 below.
+  const channel = webChannelListen(docs, actorOfHeader);
+  app.use(channel.router);
   app.use(storageRouter(db, actorOf));
   const rooms = new RoomStore(db);
   app.use(roomsRouter(rooms, opts.videoSecret));
@@ -210,6 +215,8 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     },
     opts.signalling,
   );
+  // Listeners (the full SDK's Listen stream) share the port.
+  const listen = attachGrpcListen(server, docs, actorOfHeader);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
@@ -231,6 +238,8 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
         presenceSweep.stop();
         // Upgraded sockets keep server.close() waiting; drop them first.
         signalling.close();
+        listen.close();
+        channel.close();
         server.close(() => {
           db.close();
           resolve();

@@ -19,6 +19,14 @@ export interface DocWrite {
   doc: StoredDoc | null;
 }
 
+/** One stored change as listeners see it: the document before and after (null: absent). */
+export interface DocChange {
+  collection: string;
+  id: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
 /** Ids of one collection's documents by the text a top-level field holds. */
 type TextIndex = Map<string, Set<string>>;
 
@@ -54,6 +62,7 @@ export class DocumentStore {
   private readonly cache = new Map<string, Map<string, StoredDoc>>();
   private readonly indexes = new Map<string, Map<string, TextIndex>>();
   private readonly ordered = new Map<string, OrderedIndex<StoredDoc>[]>();
+  private readonly watchers = new Set<(database: string, changes: DocChange[]) => void>();
   private readonly selectCollection;
   private readonly upsert;
   private readonly remove;
@@ -150,6 +159,12 @@ export class DocumentStore {
     return this.collection(database, collection).get(id);
   }
 
+  /** Calls `fn` after every applied batch of writes, with what each changed; returns the unsubscribe. */
+  watch(fn: (database: string, changes: DocChange[]) => void): () => void {
+    this.watchers.add(fn);
+    return () => void this.watchers.delete(fn);
+  }
+
   /** Applies all writes in one transaction: all land or none. */
   apply(database: string, writes: DocWrite[]): void {
     // Read first: a collection loaded after the writes would hold them already, and be indexed twice.
@@ -168,9 +183,11 @@ export class DocumentStore {
         else this.remove.run(database, w.collection, w.id);
       }
     })();
+    const changes: DocChange[] = [];
     for (const w of writes) {
       const docs = this.collection(database, w.collection);
       const before = docs.get(w.id);
+      changes.push({ collection: w.collection, id: w.id, before: before ?? null, after: w.doc });
       const key = `${database}\u0000${w.collection}`;
       const byField = this.indexes.get(key);
       if (byField)
@@ -184,6 +201,14 @@ export class DocumentStore {
       }
       if (w.doc) docs.set(w.id, w.doc);
       else docs.delete(w.id);
+    }
+    // The writes are stored: a watcher's fault must not turn them into a failed request.
+    for (const fn of this.watchers) {
+      try {
+        fn(database, changes);
+      } catch {
+        // Only that watcher's listeners miss the change.
+      }
     }
   }
 }
