@@ -1,6 +1,6 @@
 // A signed-in stranger who knows the room of a call in progress: through the real SDK and signalling,
 // every way in is refused, and the two people in the call notice nothing.
-import { addDoc, collection, getDocs, query, Timestamp, where } from 'firebase/firestore/lite';
+import { addDoc, collection, doc, getDoc, Timestamp } from 'firebase/firestore/lite';
 import { httpsCallable } from 'firebase/functions';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
@@ -78,35 +78,45 @@ it('a signed-in stranger who knows the room of a call sees and hears nothing of 
   await slide(a.page);
   await a.page.getByText('No user available to connect').waitFor();
   await reachLanding(b.page);
-  const emailB = newEmail('bob');
-  await register(b.page, 'Bob', emailB);
+  const bobJoins = joinsSentBy(b.page);
+  await register(b.page, 'Bob', newEmail('bob'));
   await slide(b.page);
   await a.page.waitForURL('**/video-call-screen', { timeout: 15000 });
   for (const side of [a, b]) await expectMovingRemotePicture(side.page);
 
-  // Eve registers as the app does, and reads Bob's room (the call's) from his profile.
+  // Eve registers as the app does and knows the room of the call and Bob's id, as someone who saw
+  // Bob's join would.
+  const call = bobJoins[bobJoins.length - 1];
+  const bobUid = (
+    JSON.parse(Buffer.from(call.token.split('.')[1], 'base64url').toString()) as { participantId: string }
+  ).participantId;
   const eve = await registerPerson({ url: cloudUrl, port: cloudPort }, 'Eve', { status: 'offline', room: 'own' });
   try {
     const { db, functions, uid } = eve;
     const own = { roomId: eve.room };
-    const bob = (await getDocs(query(collection(db, 'users'), where('email', '==', emailB)))).docs[0].data();
     const roomToken = httpsCallable<unknown, { token: string }>(functions, 'roomToken');
+    const callTo = (callingId: string) =>
+      addDoc(collection(db, 'incomming_call_requests'), {
+        recieverId: bobUid,
+        callerId: uid,
+        status: 'pending',
+        callingId,
+        createdAt: Timestamp.now(),
+      });
 
-    // No token for Bob's room, not even after filing a call to Bob in it (Bob never accepts).
-    await expect(roomToken({ roomId: bob.callingId })).rejects.toMatchObject({ code: 'functions/permission-denied' });
-    await addDoc(collection(db, 'incomming_call_requests'), {
-      recieverId: bob.uid,
-      callerId: uid,
-      status: 'pending',
-      callingId: bob.callingId,
-      createdAt: Timestamp.now(),
-    });
-    await expect(roomToken({ roomId: bob.callingId })).rejects.toMatchObject({
+    // No token for the call's room, and no call to Bob can name it: it belongs to the call alone.
+    await expect(roomToken({ roomId: call.roomId })).rejects.toMatchObject({ code: 'functions/permission-denied' });
+    await expect(callTo(call.roomId)).rejects.toMatchObject({ code: 'permission-denied' });
+    // Bob's own room: no token either, not even after filing a call to Bob in it (Bob never accepts).
+    const bobsOwnRoom = String((await getDoc(doc(db, 'users', bobUid))).get('callingId'));
+    await expect(roomToken({ roomId: bobsOwnRoom })).rejects.toMatchObject({ code: 'functions/permission-denied' });
+    await callTo(bobsOwnRoom);
+    await expect(roomToken({ roomId: bobsOwnRoom })).rejects.toMatchObject({
       code: 'functions/failed-precondition',
     });
-    // Eve's token for her own room does not open Bob's.
+    // Eve's token for her own room does not open the call's.
     const { data: mine } = await roomToken({ roomId: own.roomId });
-    expect(await joinSignalling(mine.token, bob.callingId)).toMatchObject({
+    expect(await joinSignalling(mine.token, call.roomId)).toMatchObject({
       reply: { type: 'error', code: 'unauthorized' },
       code: 4001,
     });
