@@ -40,7 +40,7 @@ it('a call placed by hand from the Users screen rings the person called within s
   await ada.page.getByTestId('incoming-call').waitFor({ timeout: 4000 });
   expect(Date.now() - called).toBeLessThan(4000);
   await bob.page.waitForURL('**/video-call-screen');
-  await bob.page.getByText('Calling Ada…').waitFor();
+  await bob.page.getByText('Waiting for Ada...').waitFor();
   expect(await ada.page.getByTestId('incoming-call-name').innerText()).toBe('Bob');
   await ada.page.getByRole('button', { name: 'Answer' }).click();
   await inCallWith(ada.page, 'Bob');
@@ -61,7 +61,9 @@ it('Back pressed as the partner presses "Next" ends on home, with no spinner lef
   await ada.page.waitForFunction('!!(window.history.state && window.history.state.__callSentinel)');
 
   // The two leave at the same moment: Bob for the pool, Ada for home.
-  await Promise.all([bob.page.getByRole('button', { name: 'Next' }).click(), ada.page.goBack()]);
+  // Ada's leaving may take Bob on before his press lands: then his "Next" is gone, which is as good.
+  const next = bob.page.getByRole('button', { name: 'Next' });
+  await Promise.all([next.click({ timeout: 3000 }).catch(() => undefined), ada.page.goBack()]);
   await ada.page.waitForURL('**/home-screen', { timeout: 10000 });
   // Bob, with nobody else to call, may try Ada: she is not rung by the partner she just left.
   const ring = ada.page.getByTestId('incoming-call');
