@@ -1,17 +1,9 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazyScreen } from './lazy_screen';
 
 // Screens off the first page's road load when first opened: the account journeys (forms, the picture
-// picker and upload) and the two legal texts. Each group is one file.
-function onDemand(load: () => Promise<ComponentType>): ComponentType {
-  const Loaded = lazy(() => load().then((screen) => ({ default: screen })));
-  return function OnDemandScreen() {
-    return (
-      <Suspense fallback={null}>
-        <Loaded />
-      </Suspense>
-    );
-  };
-}
+// picker and upload) and the two legal texts. Each group is one file; until it has come, the screen
+// shows that it is loading rather than a blank page.
+const onDemand = lazyScreen;
 
 const forms = () => import('./form_screens');
 const legal = () => import('./frontend/legal_screens');
