@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { contextFor, renderApp, stackOf } from '../test/app_harness';
@@ -9,7 +9,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { AlertColors } from './utils/palette';
 import { appTheme } from './utils/theme';
 import { alertMsg } from './helpers/alerts/alert';
-import { AlertAreaRoot, useAlertArea } from './helpers/alerts/alert_area';
+import { AlertAreaRoot, useAlertArea, type AlertAreaHandle } from './helpers/alerts/alert_area';
 import { AlertMessageType } from './helpers/enum';
 import { popNavigation, pushNamedAndRemoveUntil, pushNameNavigation } from './helpers/navigation/navigation';
 import { videoCallScreenArgs } from './models/video_call_screen_args';
@@ -43,7 +43,7 @@ describe('alertMsg', () => {
   afterEach(() => jest.useRealTimers());
 
   function renderArea() {
-    let area: AlertArea | null = null;
+    let area: AlertAreaHandle | null = null;
     function Grab() {
       const found = useAlertArea();
       useEffect(() => {
@@ -55,12 +55,26 @@ describe('alertMsg', () => {
       <PaperProvider theme={appTheme}>
         <AlertAreaRoot>
           <Grab />
+          <Text testID="page">Page</Text>
         </AlertAreaRoot>
       </PaperProvider>,
     );
-    const ctx = { alerts: { show: (r: Parameters<AlertArea['show']>[0]) => area!.show(r) } } as never;
-    return ctx;
+    const ctx = { alerts: { show: (r: Parameters<AlertArea['show']>[0]) => area!.show(r) } };
+    const release = (owner: string) => act(() => area!.release(owner));
+    return Object.assign(ctx, { release, area: () => area! });
   }
+
+  it('the bar takes its own room above the page rather than lying over it', () => {
+    const ctx = renderArea();
+    act(() => void alertMsg(ctx, 'Hello'));
+    const wrapper = StyleSheet.flatten(screen.getByTestId('alert-area').props.style);
+    expect(wrapper.position).not.toBe('absolute');
+    // In the tree, the area comes first and the page after it.
+    const order = screen.UNSAFE_root.findAll(
+      (n: { props: { testID?: string } }) => n.props.testID === 'alert-area' || n.props.testID === 'page',
+    );
+    expect(order[0].props.testID).toBe('alert-area');
+  });
 
   it.each([
     [undefined, AlertColors.success],
@@ -73,6 +87,22 @@ describe('alertMsg', () => {
     expect(within(screen.getByTestId('alert-area')).getByText('Hello')).toBeTruthy();
     expect(screen.getByTestId('alert-area').props.accessibilityLiveRegion).toBe('polite');
     expect(JSON.stringify(screen.getByTestId('alert-bar').props.style)).toContain(color);
+  });
+
+  it.each([
+    ['raised a while before its screen went goes with it, and the next in line shows', 1500, ['Next']],
+    ['raised as its screen went is read on the next one', 200, ['Bye']],
+  ])('an alert %s', (_name, age, shown) => {
+    const ctx = renderArea();
+    const show = (message: string, owner: string) =>
+      act(() => void ctx.area().show({ message, type: AlertMessageType.info, durationMs: 3000, owner }));
+    show('Bye', 'a');
+    act(() => void jest.advanceTimersByTime(age));
+    show('Next', 'b');
+    ctx.release('a');
+    expect(
+      [screen.queryByText('Bye'), screen.queryByText('Next')].flatMap((n) => (n ? [n.props.children] : [])),
+    ).toEqual(shown);
   });
 
   it('a second alert waits for the first to have its full time, then has its own; the same words twice show once', () => {

@@ -1,6 +1,7 @@
-import { CommonActions, StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { CommonActions, StackActions, useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 
+import type { AlertRequest } from '../helpers/alerts/alert';
 import { useAlertArea } from '../helpers/alerts/alert_area';
 import type { StackNavigator } from '../helpers/navigation/navigation';
 import { releaseFocus } from '../helpers/navigation/screen_focus';
@@ -35,7 +36,18 @@ function stackOf(navigation: NavigationProp<RootStackParamList>): StackNavigator
 export function useScreenContext(): ScreenContext {
   const raw = useNavigation<NavigationProp<RootStackParamList>>();
   const navigation = useMemo(() => stackOf(raw), [raw]);
-  const alerts = useAlertArea();
+  const area = useAlertArea();
+  // Alerts belong to the screen that raised them; they go when it is left or covered.
+  const { key: owner } = useRoute();
+  const alerts = useMemo(() => ({ show: (request: AlertRequest) => area.show({ ...request, owner }) }), [area, owner]);
+  useEffect(() => {
+    const release = () => area.release(owner);
+    const stop = raw.addListener('blur', release);
+    return () => {
+      stop();
+      release();
+    };
+  }, [area, owner, raw]);
   const registry = useProviderRegistry();
   const mounted = useRef(true);
   useEffect(() => {

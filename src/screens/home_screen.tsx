@@ -2,7 +2,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { lazy, startTransition, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { alertMsg, failureText } from '../helpers/alerts/alert';
+import { alertMsg, defaultAlertDurationMs, failureText } from '../helpers/alerts/alert';
 import { AlertMessageType, StatusType } from '../helpers/enum';
 import { useExitBackAction } from '../helpers/back_action/exit_back_action';
 import { useKeyCommands } from '../helpers/platform/key_commands';
@@ -18,7 +18,6 @@ import { loadPool } from '../services/load_pool';
 import { useIncomingWatch } from '../services/use_incoming_watch';
 import { Palette, withOpacity } from '../utils/palette';
 import { AppLayoutWidget } from '../widgets/auth/app_layout_widget';
-import { LookingStatusWidget } from '../widgets/button/looking_status_widget';
 import { SlideButtonWidget } from '../widgets/button/slider_button';
 import { CachaImageWidget } from '../widgets/images/cacha_image_widget';
 import { AppText } from '../widgets/text/app_text';
@@ -74,12 +73,16 @@ export function HomeScreen() {
   const watch = useIncomingWatch(context);
   const { params } = useRoute<RouteProp<RootStackParamList, typeof Routes.home>>();
   const arrived = useRef(false);
+  const [lookingShown, holdLooking] = useLookingHold();
   useEffect(() => {
     if (!watch || arrived.current) return;
     arrived.current = true;
     // Sent back here by a call with nobody left to meet: keep looking rather than sit idle.
-    if (params?.looking) watch.startLooking(params.tried);
-  }, [params, watch]);
+    if (params?.looking) {
+      holdLooking();
+      watch.startLooking(params.tried);
+    }
+  }, [params, watch, holdLooking]);
 
   const avatar = (
     <Pressable
@@ -129,12 +132,16 @@ export function HomeScreen() {
             />
           ))}
         </ScrollView>
-        <JoinThePoolArea context={context} watch={watch} />
+        <JoinThePoolArea context={context} watch={watch} lookingShown={lookingShown} onAlone={holdLooking} />
       </AppLayoutWidget>
       <Ring watch={watch} />
     </View>
   );
 }
+
+// The looking line's code arrives while the alert that comes before it is read.
+const loadLookingLine = () => import('../widgets/button/looking_status_widget');
+const LookingStatusWidget = lazy(() => loadLookingLine().then((module) => ({ default: module.LookingStatusWidget })));
 
 // The card's code arrives with its first ring.
 const IncomingCallWidget = lazy(() =>
@@ -161,8 +168,35 @@ function Ring({ watch }: { watch: IncomingWatch | null }) {
   );
 }
 
+/**
+ * Whether the looking line may show. A join that found nobody says so in an alert, and the line that
+ * says the app is looking waits until that alert has had its time: the two are never read together.
+ */
+function useLookingHold(): [boolean, () => void] {
+  const [held, setHeld] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const hold = useCallback(() => {
+    clearTimeout(timer.current);
+    void loadLookingLine();
+    setHeld(true);
+    timer.current = setTimeout(() => setHeld(false), defaultAlertDurationMs + alertFadeMs);
+  }, []);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return [!held, hold];
+}
+
+// The alert bar's fade-out.
+const alertFadeMs = 150;
+
+interface JoinThePoolAreaProps {
+  context: ScreenContext;
+  watch: IncomingWatch | null;
+  lookingShown: boolean;
+  onAlone: () => void;
+}
+
 /** The slide and what a join shows there; it redraws on its own, so a join leaves the rest of the page be. */
-function JoinThePoolArea({ context, watch }: { context: ScreenContext; watch: IncomingWatch | null }) {
+function JoinThePoolArea({ context, watch, lookingShown, onAlone }: JoinThePoolAreaProps) {
   const [isLoading, setIsLoading] = useState(false);
   // The progress box is drawn a moment after the join starts (below), so a second activation in that
   // moment is turned away here rather than by the box.
@@ -184,7 +218,10 @@ function JoinThePoolArea({ context, watch }: { context: ScreenContext; watch: In
     }
     if (!context.mounted) return;
     watch?.resume();
-    if (outcome === 'alone') watch?.startLooking();
+    if (outcome === 'alone') {
+      onAlone();
+      watch?.startLooking();
+    }
   };
 
   // Taking hold of the pill gets the call screen's code and the "online" write going while the finger moves.
@@ -196,10 +233,12 @@ function JoinThePoolArea({ context, watch }: { context: ScreenContext; watch: In
   return (
     <View style={styles.joinArea}>
       {/* Over the strip's lower edge rather than above the slide, which would go off a phone's screen. */}
-      {watch?.isLooking ? (
+      {watch?.isLooking && lookingShown ? (
         <View style={styles.looking} pointerEvents="box-none">
           <View style={styles.lookingChip}>
-            <LookingStatusWidget looking={watch} onStop={() => watch.stopLooking()} />
+            <Suspense fallback={null}>
+              <LookingStatusWidget looking={watch} onStop={() => watch.stopLooking()} />
+            </Suspense>
           </View>
         </View>
       ) : null}

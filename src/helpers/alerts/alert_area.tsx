@@ -12,6 +12,23 @@ interface Shown extends AlertRequest {
   visible: boolean;
 }
 
+interface Raised extends AlertRequest {
+  id: number;
+  at: number;
+}
+
+/** The root's area: alerts, and the end of a screen's. */
+export interface AlertAreaHandle extends AlertArea {
+  /** The screen `owner` has gone or is covered: its alerts go with it. */
+  release(owner: string): void;
+}
+
+/**
+ * An alert raised this shortly before its screen goes tells of the going itself (a call that ended,
+ * nobody to meet): it is read on the screen that comes next.
+ */
+export const handOnMs = 1000;
+
 export function alertColor(type: AlertMessageType): string {
   switch (type) {
     case AlertMessageType.success:
@@ -25,15 +42,9 @@ export function alertColor(type: AlertMessageType): string {
   }
 }
 
-/**
- * The width of the top bar's leading control (the home screen's avatar); the bar keeps clear of it on
- * both sides, so it stays centred.
- */
-export const alertSideInset = 56;
+const AlertAreaContext = createContext<AlertAreaHandle | null>(null);
 
-const AlertAreaContext = createContext<AlertArea | null>(null);
-
-export function useAlertArea(): AlertArea {
+export function useAlertArea(): AlertAreaHandle {
   const area = useContext(AlertAreaContext);
   if (!area) throw new Error('Screens must be placed below AlertAreaRoot.');
   return area;
@@ -43,14 +54,14 @@ const sameAlert = (a: AlertRequest, b: AlertRequest) => a.message === b.message 
 
 /**
  * The one alert area of the app. Alerts take turns: one that comes while another is shown waits until
- * that one has had its full time, so each is seen and read. The bar sits at the top of the page, over
- * the top bar's title, where no screen keeps a control (the slide, the call's controls and the forms'
- * buttons lie below), and inside the top bar's leading control.
+ * that one has had its full time, so each is seen and read. The bar takes its own room at the top of
+ * the page and moves the page down while it shows, so it never lies over a title, a heading or a
+ * control.
  */
 export function AlertAreaRoot({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
-  const waiting = useRef<(AlertRequest & { id: number })[]>([]);
-  const current = useRef<Shown | null>(null);
+  const waiting = useRef<Raised[]>([]);
+  const current = useRef<(Shown & { at: number }) | null>(null);
   const nextId = useRef(1);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Below the status bar on devices; none where no safe area is known.
@@ -75,7 +86,7 @@ export function AlertAreaRoot({ children }: { children: ReactNode }) {
       const same = [current.current, ...waiting.current].find((entry) => entry && sameAlert(entry, request));
       if (same) return { id: same.id };
       const id = nextId.current++;
-      waiting.current.push({ ...request, id });
+      waiting.current.push({ ...request, id, at: Date.now() });
       if (!current.current) showNext();
       return { id };
     },
@@ -89,7 +100,25 @@ export function AlertAreaRoot({ children }: { children: ReactNode }) {
     [],
   );
 
-  const area = useMemo<AlertArea>(() => ({ show }), [show]);
+  const release = useCallback(
+    (owner: string) => {
+      const stale = (entry: Raised) => entry.owner === owner && Date.now() - entry.at >= handOnMs;
+      // The rest are handed on: whatever comes next shows them.
+      const handOn = (entry: Raised) => (entry.owner === owner ? { ...entry, owner: undefined } : entry);
+      waiting.current = waiting.current.filter((entry) => !stale(entry)).map(handOn);
+      const now = current.current;
+      if (!now) return;
+      if (!stale(now)) {
+        current.current = handOn(now) as typeof now;
+        return;
+      }
+      if (timer.current) clearTimeout(timer.current);
+      showNext();
+    },
+    [showNext],
+  );
+
+  const area = useMemo<AlertAreaHandle>(() => ({ show, release }), [show, release]);
   // Once faded out, the next one in line takes its place.
   const hidden = useCallback(
     (id: number) => {
@@ -101,10 +130,9 @@ export function AlertAreaRoot({ children }: { children: ReactNode }) {
   return (
     <AlertAreaContext.Provider value={area}>
       <View style={styles.fill}>
-        {children}
         {/* Always there, so a screen reader hears each text that appears in it, politely. */}
         <View
-          style={[styles.wrapper, { top: topInset }]}
+          style={[styles.wrapper, shown && { paddingTop: topInset }]}
           pointerEvents="none"
           accessibilityLiveRegion="polite"
           aria-live="polite"
@@ -112,6 +140,7 @@ export function AlertAreaRoot({ children }: { children: ReactNode }) {
         >
           {shown ? <AlertBar key={shown.id} shown={shown} onHidden={hidden} /> : null}
         </View>
+        <View style={styles.fill}>{children}</View>
       </View>
     </AlertAreaContext.Provider>
   );
@@ -144,9 +173,9 @@ function AlertBar({ shown, onHidden }: { shown: Shown; onHidden: (id: number) =>
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  wrapper: { position: 'absolute', left: alertSideInset, right: alertSideInset, zIndex: 1000 },
+  wrapper: { paddingHorizontal: 12 },
   bar: {
-    marginTop: 8,
+    marginVertical: 8,
     minHeight: 40,
     borderRadius: 8,
     paddingHorizontal: 16,
