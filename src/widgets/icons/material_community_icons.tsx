@@ -4,6 +4,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 // react-native-paper's own icon import is pointed here as well (metro.config.js).
 export const usedGlyphs = {
   account: 0xf0004,
+  'arrow-left': 0xf004d,
   'account-outline': 0xf0013,
   'camera-front': 0xf0102,
   'camera-outline': 0xf0d5d,
