@@ -90,15 +90,17 @@ describe('alertMsg', () => {
   });
 
   it.each([
-    ['raised a while before its screen went goes with it, and the next in line shows', 1500, ['Next']],
-    ['raised as its screen went is read on the next one', 200, ['Bye']],
-  ])('an alert %s', (_name, age, shown) => {
+    ['raised a while before its screen closed itself goes with it, and the next in line shows', 800, true, ['Next']],
+    ['raised as its screen closed itself is read on the next one', 100, true, ['Bye']],
+    ['raised on a screen that another covers goes at once', 100, false, ['Next']],
+  ])('an alert %s', (_name, age, itself, shown) => {
     const ctx = renderArea();
     const show = (message: string, owner: string) =>
       act(() => void ctx.area().show({ message, type: AlertMessageType.info, durationMs: 3000, owner }));
     show('Bye', 'a');
     act(() => void jest.advanceTimersByTime(age));
     show('Next', 'b');
+    if (itself) act(() => ctx.area().handOn('a'));
     ctx.release('a');
     expect(
       [screen.queryByText('Bye'), screen.queryByText('Next')].flatMap((n) => (n ? [n.props.children] : [])),

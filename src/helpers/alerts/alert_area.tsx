@@ -21,13 +21,16 @@ interface Raised extends AlertRequest {
 export interface AlertAreaHandle extends AlertArea {
   /** The screen `owner` has gone or is covered: its alerts go with it. */
   release(owner: string): void;
+  /** The screen `owner` opens another or closes itself: what it has just said is read on the next one. */
+  handOn(owner: string): void;
 }
 
 /**
- * An alert raised this shortly before its screen goes tells of the going itself (a call that ended,
- * nobody to meet): it is read on the screen that comes next.
+ * An alert raised this shortly before its screen opens another or closes itself came with that step
+ * (a call that ended, nobody to meet, a call opened after a failed write): it is read on the next
+ * screen. Nobody reads an alert and taps on in this time; one raised earlier is about the screen left.
  */
-export const handOnMs = 1000;
+export const handOnMs = 250;
 
 export function alertColor(type: AlertMessageType): string {
   switch (type) {
@@ -102,23 +105,22 @@ export function AlertAreaRoot({ children }: { children: ReactNode }) {
 
   const release = useCallback(
     (owner: string) => {
-      const stale = (entry: Raised) => entry.owner === owner && Date.now() - entry.at >= handOnMs;
-      // The rest are handed on: whatever comes next shows them.
-      const handOn = (entry: Raised) => (entry.owner === owner ? { ...entry, owner: undefined } : entry);
-      waiting.current = waiting.current.filter((entry) => !stale(entry)).map(handOn);
-      const now = current.current;
-      if (!now) return;
-      if (!stale(now)) {
-        current.current = handOn(now) as typeof now;
-        return;
-      }
+      waiting.current = waiting.current.filter((entry) => entry.owner !== owner);
+      if (current.current?.owner !== owner) return;
       if (timer.current) clearTimeout(timer.current);
       showNext();
     },
     [showNext],
   );
 
-  const area = useMemo<AlertAreaHandle>(() => ({ show, release }), [show, release]);
+  const handOn = useCallback((owner: string) => {
+    const recent = <T extends Raised>(entry: T): T =>
+      entry.owner === owner && Date.now() - entry.at < handOnMs ? { ...entry, owner: undefined } : entry;
+    waiting.current = waiting.current.map(recent);
+    if (current.current) current.current = recent(current.current);
+  }, []);
+
+  const area = useMemo<AlertAreaHandle>(() => ({ show, release, handOn }), [show, release, handOn]);
   // Once faded out, the next one in line takes its place.
   const hidden = useCallback(
     (id: number) => {
