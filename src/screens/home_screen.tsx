@@ -50,6 +50,9 @@ const sliderSources = [
   require('../../assets/images/home/slider/slider-9.jpeg'),
   require('../../assets/images/home/slider/slider-10.jpeg'),
 ];
+// The share of a showcase card's height above its drawn call buttons.
+const showcaseShown = 0.84;
+
 const heroBackground = require('../../assets/images/home/home-hero-bg.png');
 const userListPicture = require('../../assets/images/home/home-user-list.png');
 
@@ -123,13 +126,19 @@ export function HomeScreen() {
           tabIndex={-1}
         >
           {sliderSources.map((source, index) => (
-            <Image
+            // Each card is cut above the call buttons drawn along its lower edge: here they would do
+            // nothing, and nothing that does nothing may look like a control.
+            <View
               key={sliderImages[index]}
-              source={source}
-              resizeMode="cover"
-              testID={`home-slider-${index + 1}`}
               style={[styles.slide, { width: width * 0.35, height: width * 0.7 }]}
-            />
+              testID={`home-slider-${index + 1}`}
+            >
+              <Image
+                source={source}
+                resizeMode="cover"
+                style={{ width: width * 0.35, height: (width * 0.7) / showcaseShown }}
+              />
+            </View>
           ))}
         </ScrollView>
         <JoinThePoolArea context={context} watch={watch} lookingShown={lookingShown} onAlone={holdLooking} />
@@ -272,7 +281,7 @@ const styles = StyleSheet.create({
   userList: { width: '100%', marginBottom: 24 },
   stars: { marginBottom: 2 },
   strip: { marginBottom: 24, flexGrow: 0 },
-  slide: { borderRadius: 10, marginRight: 10 },
+  slide: { borderRadius: 10, marginRight: 10, overflow: 'hidden' },
   joinArea: { backgroundColor: withOpacity(Palette.primaryColor, 0.15), padding: 12, borderRadius: 100 },
   looking: { position: 'absolute', left: 0, right: 0, bottom: '100%', marginBottom: 6, alignItems: 'center' },
   lookingChip: {
