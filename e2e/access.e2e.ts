@@ -300,6 +300,7 @@ it('on a slow connection the page shows the splash from its HTML within half a s
   const rgb = (css: string) => (css.match(/\d+/g) ?? []).slice(0, 3).map(Number) as [number, number, number];
   expect(contrastRatio(rgb(seen.color), rgb(seen.background))).toBeGreaterThanOrEqual(4.5);
   expect(await page.getByRole('status', { name: 'Dudirava is loading' }).isVisible()).toBe(true);
+  await page.screenshot({ path: 'test-results/boot-splash.png' });
 
   // The app's own first page takes its place, and the splash is no longer there for anyone.
   await page.getByTestId('brand-tag-line').waitFor({ timeout: 90000 });
