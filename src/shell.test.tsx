@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react-nat
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { contextFor, renderApp, stackOf } from '../test/app_harness';
 import { ProvidersRoot, useAuthProvider, createProviderRegistry } from './providers/app_providers';
@@ -127,6 +128,26 @@ describe('alertMsg', () => {
     expect(screen.queryByText('Second')).toBeNull();
     // "First" was still showing when it was asked for again: it does not come back.
     expect(screen.queryByText('First')).toBeNull();
+  });
+
+  it("below a status bar, the bar takes the status bar's room and the page starts without it while it shows", () => {
+    const insets = { top: 47, left: 0, right: 0, bottom: 34 };
+    let area: AlertAreaHandle | null = null;
+    function Page() {
+      area = useAlertArea();
+      return <Text>{`top ${useSafeAreaInsets().top}`}</Text>;
+    }
+    render(
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <AlertAreaRoot>
+          <Page />
+        </AlertAreaRoot>
+      </SafeAreaInsetsContext.Provider>,
+    );
+    expect(screen.getByText('top 47')).toBeTruthy();
+    act(() => void area!.show({ message: 'Hello', type: AlertMessageType.info, durationMs: 3000 }));
+    expect(StyleSheet.flatten(screen.getByTestId('alert-area').props.style).paddingTop).toBe(47);
+    expect(screen.getByText('top 0')).toBeTruthy();
   });
 
   it('a given duration replaces the default', () => {

@@ -68,7 +68,8 @@ export function AlertAreaRoot({ children }: { children: ReactNode }) {
   const nextId = useRef(1);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Below the status bar on devices; none where no safe area is known.
-  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const insets = useContext(SafeAreaInsetsContext);
+  const topInset = insets?.top ?? 0;
 
   const showNext = useCallback(() => {
     const next = waiting.current.shift();
@@ -142,7 +143,10 @@ export function AlertAreaRoot({ children }: { children: ReactNode }) {
         >
           {shown ? <AlertBar key={shown.id} shown={shown} onHidden={hidden} /> : null}
         </View>
-        <View style={styles.fill}>{children}</View>
+        {/* The bar has taken the status bar's room: the page below it starts without it. */}
+        <SafeAreaInsetsContext.Provider value={shown && insets ? { ...insets, top: 0 } : insets}>
+          <View style={styles.fill}>{children}</View>
+        </SafeAreaInsetsContext.Provider>
       </View>
     </AlertAreaContext.Provider>
   );
