@@ -1,9 +1,11 @@
 import type { Browser } from 'playwright-core';
 
-import { columnBox, focused, focusShown, phoneSize, tabStops, tabTo, walk, wideSize } from './access';
+import { columnBox, contrastRatio, focused, focusShown, phoneSize, tabStops, tabTo, walk, wideSize } from './access';
 import { launchBrowser } from './browser';
 import { webUrl } from './env';
 import { asUser, emptyPool, fill, newEmail, onlineUserOutside, reachLanding, register, slide } from './journeys';
+
+const shownAlerts = (page: import('playwright-core').Page) => page.getByTestId('alert-bar').allInnerTexts();
 
 let browser: Browser;
 // Console lines of the pages the walk opened.
@@ -60,26 +62,32 @@ it.each([
 
   await page.getByText('Terms of Uses').click();
   await page.getByText('Terms and Condition', { exact: true }).waitFor();
-  await walk(page, 'terms', { title: title('Terms and Condition'), focusOnHeading: true });
-  await page.goBack();
+  await walk(page, 'terms', { title: title('Terms and Condition'), focusOnHeading: true, back: true });
+  // The page's own way back, for a window without the browser's.
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await walk(page, 'landing-again', { ids: brand, whole: true, title: title(), focusOnHeading: true });
   await page.getByText('Privacy Policy').click();
   await page.getByText('1. Information We Collect').waitFor();
-  await walk(page, 'privacy', { title: title('Privacy Policy'), focusOnHeading: true });
+  await walk(page, 'privacy', { title: title('Privacy Policy'), focusOnHeading: true, back: true });
   await page.goBack();
 
   await page.getByText('SIGN IN').click();
   await page.getByTestId('login-email').waitFor();
-  await walk(page, 'login', { whole: true, title: title('Login'), focusOnHeading: true });
+  await walk(page, 'login', { whole: true, title: title('Login'), focusOnHeading: true, back: true });
   await page.getByText('Forgot Password?').click();
   await page.getByTestId('forget-email').waitFor();
-  await walk(page, 'forget-password', { whole: true, title: title('Forget Password'), focusOnHeading: true });
+  await walk(page, 'forget-password', {
+    whole: true,
+    title: title('Forget Password'),
+    focusOnHeading: true,
+    back: true,
+  });
   await page.goBack();
   await page.goBack();
 
   await page.getByText('CREATE ACCOUNT').click();
   await page.getByTestId('register-name').waitFor();
-  await walk(page, 'register', { whole: true, title: title('Sign Up'), focusOnHeading: true });
+  await walk(page, 'register', { whole: true, title: title('Sign Up'), focusOnHeading: true, back: true });
   await register(page, 'Wanda', email, undefined, { fromLanding: false });
   await page.getByTestId('slide-button-thumb').waitFor();
   // The slide button is on the first screenful, at both sizes.
@@ -107,7 +115,13 @@ it.each([
   await page.getByText('Online Users').waitFor({ timeout: 15000 });
   await page.getByRole('button', { name: 'Accept call from Quinn' }).waitFor();
   await page.getByTestId('user-info-picture-image').first().waitFor();
-  await walk(page, 'online-users', { ids: listParts, title: title('Users'), focusOnHeading: true, ...own });
+  await walk(page, 'online-users', {
+    ids: listParts,
+    title: title('Users'),
+    focusOnHeading: true,
+    back: true,
+    ...own,
+  });
   for (const person of people) await person.close();
   await page.goBack();
   await page.waitForURL('**/home-screen');
@@ -116,16 +130,20 @@ it.each([
   await emptyPool();
   await slide(page);
   await page.getByText('No user available to connect').waitFor();
+  // The alert that nobody was there, and only then the line that says the app keeps looking.
+  expect(await page.getByTestId('looking-status').count()).toBe(0);
+  await walk(page, 'home-alone', { ids: ['slide-button'] });
   await page.getByTestId('looking-status').waitFor();
+  expect(await shownAlerts(page)).toEqual([]);
   await walk(page, 'home-looking', { ids: ['slide-button', 'looking-status'], whole: true });
   await page.getByRole('button', { name: 'Stop looking for someone' }).click();
 
   await page.getByTestId('home-avatar').click();
   await page.getByText('Account Settings').waitFor();
-  await walk(page, 'account', { title: title('Account Settings'), focusOnHeading: true });
+  await walk(page, 'account', { title: title('Account Settings'), focusOnHeading: true, back: true });
   await page.getByText('Profile', { exact: true }).click();
   await page.getByTestId('profile-name').waitFor();
-  await walk(page, 'profile', { title: title('Profile Details'), focusOnHeading: true, ...own });
+  await walk(page, 'profile', { title: title('Profile Details'), focusOnHeading: true, back: true, ...own });
   await page.goBack();
   await page.getByText('Sign Out').click();
   await reachLanding(page);
@@ -217,4 +235,80 @@ it('a keyboard user registers, signs in and joins the pool; another joins by the
   expect(column.width).toBeLessThanOrEqual(430);
   await context.close();
   await other.context.close();
+});
+
+it.each([
+  ['a phone', phoneSize],
+  ['a wide window', wideSize],
+])(
+  'on %s a failed sign-in puts its alert clear of the title and the controls, the focus on the password, and leaves the alert behind',
+  async (_name, size) => {
+    const known = await onlineUserOutside('Fay');
+    await known.close();
+    const { page, context } = await open(size);
+    await reachLanding(page);
+    await page.getByText('SIGN IN').click();
+    await fill(page, 'login-email', known.email);
+    await fill(page, 'login-password', 'not-the-password');
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('alert-bar').waitFor();
+    // The person types the password again at once, without looking for the field.
+    await page.waitForFunction(
+      `document.activeElement && document.activeElement.getAttribute('aria-label') === 'Password'`,
+    );
+    expect(await focused(page)).toBe('input: Password');
+    await walk(page, 'login-failed', { title: title('Login'), back: true });
+    // The alert was about the sign-in: the next page opens without it.
+    await page.getByText('Forgot Password?').click();
+    await page.getByTestId('forget-email').waitFor();
+    expect(await shownAlerts(page)).toEqual([]);
+    await context.close();
+  },
+);
+
+it('on a slow connection the page shows the splash from its HTML within half a second, each page that loads its code shows it loading, and the app takes over', async () => {
+  const context = await browser.newContext({ viewport: phoneSize });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: 50 * 1024,
+    uploadThroughput: 50 * 1024,
+  });
+  await page.goto(webUrl, { waitUntil: 'commit' });
+  const splash = page.getByTestId('boot-splash');
+  await splash.waitFor({ state: 'visible', timeout: 5000 });
+  const seen = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    const name = document.querySelector('#boot-splash .name') as Element;
+    const style = getComputedStyle(name, '::before');
+    return {
+      firstPaint: paint ? paint.startTime : Infinity,
+      scripts: document.querySelectorAll('#root *').length,
+      text: style.content,
+      color: style.color,
+      background: getComputedStyle(document.getElementById('boot-splash') as Element).backgroundColor,
+    };
+  });
+  // The first paint is the splash, before any script has drawn anything.
+  expect(seen.firstPaint).toBeLessThanOrEqual(500);
+  expect(seen.scripts).toBe(0);
+  expect(seen.text).toBe('"Dudirava"');
+  const rgb = (css: string) => (css.match(/\d+/g) ?? []).slice(0, 3).map(Number) as [number, number, number];
+  expect(contrastRatio(rgb(seen.color), rgb(seen.background))).toBeGreaterThanOrEqual(4.5);
+  expect(await page.getByRole('status', { name: 'Dudirava is loading' }).isVisible()).toBe(true);
+  await page.screenshot({ path: 'test-results/boot-splash.png' });
+
+  // The app's own first page takes its place, and the splash is no longer there for anyone.
+  await page.getByTestId('brand-tag-line').waitFor({ timeout: 90000 });
+  expect(await splash.isVisible()).toBe(false);
+  await reachLanding(page);
+  // The forms' code comes when first needed: meanwhile the page says it is loading, never blank.
+  await page.getByText('CREATE ACCOUNT').click();
+  await page.getByRole('progressbar', { name: 'Loading' }).waitFor({ timeout: 5000 });
+  await page.getByTestId('register-name').waitFor({ timeout: 60000 });
+  await context.close();
 });

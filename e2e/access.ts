@@ -309,11 +309,23 @@ export async function emailsShown(page: Page, own: string[] = []): Promise<strin
   return [...new Set(found)].filter((address) => !mine.has(address.toLowerCase()));
 }
 
-/** Alerts lying over a control, as "alert / control". */
+/** The boxes of the shown headings and top-bar titles. */
+function headingBoxes(page: Page): Promise<Box[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('h1,h2,h3,[role=heading],[data-testid="app-layout-title"]'))
+      .filter((e) => e.checkVisibility() && (e.textContent ?? '').trim() !== '')
+      .map((e) => {
+        const r = e.getBoundingClientRect();
+        return { label: (e.textContent ?? '').trim().slice(0, 30), x: r.x, y: r.y, width: r.width, height: r.height };
+      }),
+  );
+}
+
+/** Alerts lying over a control, a heading or a screen's title, as "alert / what it covers". */
 export async function alertsOverControls(page: Page): Promise<string[]> {
   const alerts = await page.getByTestId('alert-bar').all();
   if (alerts.length === 0) return [];
-  const controls = await layoutBoxes(page);
+  const controls = [...(await layoutBoxes(page)), ...(await headingBoxes(page))];
   const found: string[] = [];
   for (const alert of alerts) {
     const box = await alert.boundingBox();
@@ -335,6 +347,8 @@ export interface WalkOptions {
   focusOnHeading?: boolean;
   /** Addresses the person may see: their own. */
   ownEmails?: string[];
+  /** A pushed page: it has its own "Back" control, a button the keyboard reaches. */
+  back?: boolean;
 }
 
 /**
@@ -378,5 +392,12 @@ export async function walk(page: Page, name: string, options: WalkOptions = {}) 
   });
   if (options.title !== undefined) expect({ at, title: await page.title() }).toEqual({ at, title: options.title });
   if (options.focusOnHeading) expect({ at, focus: await focused(page) }).toMatchObject({ at, focus: /^heading: / });
+  if (options.back) {
+    const back = page.getByRole('button', { name: 'Back', exact: true });
+    expect({ at, back: await back.count(), shown: await back.isVisible() }).toEqual({ at, back: 1, shown: true });
+    // Reached from the page's heading, where the focus starts, and left there again.
+    await tabTo(page, 'Back');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  }
   return { boxes, column };
 }

@@ -1,6 +1,7 @@
 import { doc, getDoc, getDocs, collection } from 'firebase/firestore/lite';
 import type { Browser, Page } from 'playwright-core';
 
+import { focused } from './access';
 import { launchBrowser, openApp, type AppPage } from './browser';
 import { webUrl } from './env';
 import { asUser, emptyPool, newEmail, reachLanding, register, signIn, slide } from './journeys';
@@ -117,6 +118,11 @@ it('a reported partner is gone for both, never met again while someone else is t
   await adaAgain.page.screenshot({ path: 'test-results/blocked-people.png' });
   await adaAgain.page.getByRole('button', { name: 'Unblock Bob' }).click();
   await adaAgain.page.getByText('Bob is unblocked.').waitFor();
+  // The button went with its row: the focus is on the list's heading, not dropped to the page.
+  await adaAgain.page.waitForFunction(
+    `document.activeElement && document.activeElement.textContent === 'Blocked people'`,
+  );
+  expect(await focused(adaAgain.page)).toBe('heading: Blocked people');
   await adaAgain.page.goBack();
   await adaAgain.page.waitForURL('**/home-screen');
   await bob.page.reload();

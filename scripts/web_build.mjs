@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import { join, relative, sep } from 'node:path';
 
 /** Folders whose files the bundle is made of; tests in them are left out. */
-export const inputFolders = ['src', 'protocol', 'assets'];
+export const inputFolders = ['src', 'protocol', 'assets', 'public'];
 /** Files at the root that decide how it is made. */
 export const inputFiles = [
   'index.ts',

@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { contextFor, renderApp, stackOf } from '../test/app_harness';
 import { ProvidersRoot, useAuthProvider, createProviderRegistry } from './providers/app_providers';
@@ -9,7 +10,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { AlertColors } from './utils/palette';
 import { appTheme } from './utils/theme';
 import { alertMsg } from './helpers/alerts/alert';
-import { AlertAreaRoot, useAlertArea } from './helpers/alerts/alert_area';
+import { AlertAreaRoot, useAlertArea, type AlertAreaHandle } from './helpers/alerts/alert_area';
 import { AlertMessageType } from './helpers/enum';
 import { popNavigation, pushNamedAndRemoveUntil, pushNameNavigation } from './helpers/navigation/navigation';
 import { videoCallScreenArgs } from './models/video_call_screen_args';
@@ -43,7 +44,7 @@ describe('alertMsg', () => {
   afterEach(() => jest.useRealTimers());
 
   function renderArea() {
-    let area: AlertArea | null = null;
+    let area: AlertAreaHandle | null = null;
     function Grab() {
       const found = useAlertArea();
       useEffect(() => {
@@ -55,12 +56,26 @@ describe('alertMsg', () => {
       <PaperProvider theme={appTheme}>
         <AlertAreaRoot>
           <Grab />
+          <Text testID="page">Page</Text>
         </AlertAreaRoot>
       </PaperProvider>,
     );
-    const ctx = { alerts: { show: (r: Parameters<AlertArea['show']>[0]) => area!.show(r) } } as never;
-    return ctx;
+    const ctx = { alerts: { show: (r: Parameters<AlertArea['show']>[0]) => area!.show(r) } };
+    const release = (owner: string) => act(() => area!.release(owner));
+    return Object.assign(ctx, { release, area: () => area! });
   }
+
+  it('the bar takes its own room above the page rather than lying over it', () => {
+    const ctx = renderArea();
+    act(() => void alertMsg(ctx, 'Hello'));
+    const wrapper = StyleSheet.flatten(screen.getByTestId('alert-area').props.style);
+    expect(wrapper.position).not.toBe('absolute');
+    // In the tree, the area comes first and the page after it.
+    const order = screen.UNSAFE_root.findAll(
+      (n: { props: { testID?: string } }) => n.props.testID === 'alert-area' || n.props.testID === 'page',
+    );
+    expect(order[0].props.testID).toBe('alert-area');
+  });
 
   it.each([
     [undefined, AlertColors.success],
@@ -73,6 +88,24 @@ describe('alertMsg', () => {
     expect(within(screen.getByTestId('alert-area')).getByText('Hello')).toBeTruthy();
     expect(screen.getByTestId('alert-area').props.accessibilityLiveRegion).toBe('polite');
     expect(JSON.stringify(screen.getByTestId('alert-bar').props.style)).toContain(color);
+  });
+
+  it.each([
+    ['raised a while before its screen closed itself goes with it, and the next in line shows', 800, true, ['Next']],
+    ['raised as its screen closed itself is read on the next one', 100, true, ['Bye']],
+    ['raised on a screen that another covers goes at once', 100, false, ['Next']],
+  ])('an alert %s', (_name, age, itself, shown) => {
+    const ctx = renderArea();
+    const show = (message: string, owner: string) =>
+      act(() => void ctx.area().show({ message, type: AlertMessageType.info, durationMs: 3000, owner }));
+    show('Bye', 'a');
+    act(() => void jest.advanceTimersByTime(age));
+    show('Next', 'b');
+    if (itself) act(() => ctx.area().handOn('a'));
+    ctx.release('a');
+    expect(
+      [screen.queryByText('Bye'), screen.queryByText('Next')].flatMap((n) => (n ? [n.props.children] : [])),
+    ).toEqual(shown);
   });
 
   it('a second alert waits for the first to have its full time, then has its own; the same words twice show once', () => {
@@ -95,6 +128,26 @@ describe('alertMsg', () => {
     expect(screen.queryByText('Second')).toBeNull();
     // "First" was still showing when it was asked for again: it does not come back.
     expect(screen.queryByText('First')).toBeNull();
+  });
+
+  it("below a status bar, the bar takes the status bar's room and the page starts without it while it shows", () => {
+    const insets = { top: 47, left: 0, right: 0, bottom: 34 };
+    let area: AlertAreaHandle | null = null;
+    function Page() {
+      area = useAlertArea();
+      return <Text>{`top ${useSafeAreaInsets().top}`}</Text>;
+    }
+    render(
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <AlertAreaRoot>
+          <Page />
+        </AlertAreaRoot>
+      </SafeAreaInsetsContext.Provider>,
+    );
+    expect(screen.getByText('top 47')).toBeTruthy();
+    act(() => void area!.show({ message: 'Hello', type: AlertMessageType.info, durationMs: 3000 }));
+    expect(StyleSheet.flatten(screen.getByTestId('alert-area').props.style).paddingTop).toBe(47);
+    expect(screen.getByText('top 0')).toBeTruthy();
   });
 
   it('a given duration replaces the default', () => {

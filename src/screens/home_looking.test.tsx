@@ -21,6 +21,11 @@ async function slideAlone() {
   await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
   await act(async () => void screen.UNSAFE_getByType(SlideButtonWidget).props.onSubmit());
   expect(screen.getByText('No user available to connect')).toBeTruthy();
+  // The looking line waits for the alert that says nobody was there: the two never show together.
+  expect(screen.queryByTestId('looking-status')).toBeNull();
+  await seconds(4);
+  expect(screen.queryByText('No user available to connect')).toBeNull();
+  expect(screen.getByText('Looking for someone… 0:04')).toBeTruthy();
   return { app, fetch };
 }
 
@@ -31,18 +36,18 @@ async function seconds(count: number) {
 
 it('after a lonely join the join area counts the time looking and offers Stop; sliding again starts afresh', async () => {
   const { fetch } = await slideAlone();
-  expect(screen.getByText('Looking for someone… 0:00')).toBeTruthy();
   expect(screen.getByTestId('slide-button-thumb')).toBeTruthy();
   const before = fetch.mock.calls.length;
-  await seconds(42);
+  await seconds(38);
   expect(screen.getByText('Looking for someone… 0:42')).toBeTruthy();
   // Looking checks every second.
-  expect(fetch.mock.calls.length - before).toBe(42);
+  expect(fetch.mock.calls.length - before).toBe(38);
 
   // Sliding again is a fresh pool join, and a fresh stretch of looking.
   await act(async () => void screen.UNSAFE_getByType(SlideButtonWidget).props.onSubmit());
-  expect(fetch.mock.calls.length - before).toBe(43);
-  expect(screen.getByText('Looking for someone… 0:00')).toBeTruthy();
+  expect(fetch.mock.calls.length - before).toBe(39);
+  await seconds(4);
+  expect(screen.getByText('Looking for someone… 0:04')).toBeTruthy();
 
   // After Stop the home screen only rings: it checks at its slower pace.
   fireEvent.press(screen.getByRole('button', { name: 'Stop looking for someone' }));
@@ -67,7 +72,7 @@ it('opening the account screen ends the looking and the checks; coming back ring
 
 it('ends by itself after two minutes', async () => {
   const { fetch } = await slideAlone();
-  await seconds(119);
+  await seconds(115);
   expect(screen.getByText('Looking for someone… 1:59')).toBeTruthy();
   await seconds(1);
   expect(screen.queryByTestId('looking-status')).toBeNull();

@@ -2,7 +2,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { lazy, startTransition, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { alertMsg, failureText } from '../helpers/alerts/alert';
+import { alertMsg, defaultAlertDurationMs, failureText } from '../helpers/alerts/alert';
 import { AlertMessageType, StatusType } from '../helpers/enum';
 import { useExitBackAction } from '../helpers/back_action/exit_back_action';
 import { useKeyCommands } from '../helpers/platform/key_commands';
@@ -18,7 +18,6 @@ import { loadPool } from '../services/load_pool';
 import { useIncomingWatch } from '../services/use_incoming_watch';
 import { Palette, withOpacity } from '../utils/palette';
 import { AppLayoutWidget } from '../widgets/auth/app_layout_widget';
-import { LookingStatusWidget } from '../widgets/button/looking_status_widget';
 import { SlideButtonWidget } from '../widgets/button/slider_button';
 import { CachaImageWidget } from '../widgets/images/cacha_image_widget';
 import { AppText } from '../widgets/text/app_text';
@@ -51,6 +50,9 @@ const sliderSources = [
   require('../../assets/images/home/slider/slider-9.jpeg'),
   require('../../assets/images/home/slider/slider-10.jpeg'),
 ];
+// The share of a showcase card's height above its drawn call buttons.
+const showcaseShown = 0.84;
+
 const heroBackground = require('../../assets/images/home/home-hero-bg.png');
 const userListPicture = require('../../assets/images/home/home-user-list.png');
 
@@ -77,12 +79,16 @@ export function HomeScreen() {
   const watch = useIncomingWatch(context);
   const { params } = useRoute<RouteProp<RootStackParamList, typeof Routes.home>>();
   const arrived = useRef(false);
+  const [lookingShown, holdLooking] = useLookingHold();
   useEffect(() => {
     if (!watch || arrived.current) return;
     arrived.current = true;
     // Sent back here by a call with nobody left to meet: keep looking rather than sit idle.
-    if (params?.looking) watch.startLooking(params.tried, { callNow: params.callNow === true });
-  }, [params, watch]);
+    if (params?.looking) {
+      holdLooking();
+      watch.startLooking(params.tried, { callNow: params.callNow === true });
+    }
+  }, [params, watch, holdLooking]);
 
   const avatar = (
     <Pressable
@@ -123,21 +129,31 @@ export function HomeScreen() {
           tabIndex={-1}
         >
           {sliderSources.map((source, index) => (
-            <Image
+            // Each card is cut above the call buttons drawn along its lower edge: here they would do
+            // nothing, and nothing that does nothing may look like a control.
+            <View
               key={sliderImages[index]}
-              source={source}
-              resizeMode="cover"
-              testID={`home-slider-${index + 1}`}
               style={[styles.slide, { width: width * 0.35, height: width * 0.7 }]}
-            />
+              testID={`home-slider-${index + 1}`}
+            >
+              <Image
+                source={source}
+                resizeMode="cover"
+                style={{ width: width * 0.35, height: (width * 0.7) / showcaseShown }}
+              />
+            </View>
           ))}
         </ScrollView>
-        <JoinThePoolArea context={context} watch={watch} />
+        <JoinThePoolArea context={context} watch={watch} lookingShown={lookingShown} onAlone={holdLooking} />
       </AppLayoutWidget>
       <Ring watch={watch} />
     </View>
   );
 }
+
+// The looking line's code arrives while the alert that comes before it is read.
+const loadLookingLine = () => import('../widgets/button/looking_status_widget');
+const LookingStatusWidget = lazy(() => loadLookingLine().then((module) => ({ default: module.LookingStatusWidget })));
 
 // The card's code arrives with its first ring.
 const IncomingCallWidget = lazy(() =>
@@ -164,8 +180,35 @@ function Ring({ watch }: { watch: IncomingWatch | null }) {
   );
 }
 
+/**
+ * Whether the looking line may show. A join that found nobody says so in an alert, and the line that
+ * says the app is looking waits until that alert has had its time: the two are never read together.
+ */
+function useLookingHold(): [boolean, () => void] {
+  const [held, setHeld] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const hold = useCallback(() => {
+    clearTimeout(timer.current);
+    void loadLookingLine();
+    setHeld(true);
+    timer.current = setTimeout(() => setHeld(false), defaultAlertDurationMs + alertFadeMs);
+  }, []);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return [!held, hold];
+}
+
+// The alert bar's fade-out.
+const alertFadeMs = 150;
+
+interface JoinThePoolAreaProps {
+  context: ScreenContext;
+  watch: IncomingWatch | null;
+  lookingShown: boolean;
+  onAlone: () => void;
+}
+
 /** The slide and what a join shows there; it redraws on its own, so a join leaves the rest of the page be. */
-function JoinThePoolArea({ context, watch }: { context: ScreenContext; watch: IncomingWatch | null }) {
+function JoinThePoolArea({ context, watch, lookingShown, onAlone }: JoinThePoolAreaProps) {
   const [isLoading, setIsLoading] = useState(false);
   // The progress box is drawn a moment after the join starts (below), so a second activation in that
   // moment is turned away here rather than by the box.
@@ -209,7 +252,10 @@ function JoinThePoolArea({ context, watch }: { context: ScreenContext; watch: In
       });
     }
     watch?.resume();
-    if (outcome === 'alone' || outcome === 'late') watch?.startLooking();
+    if (outcome === 'alone' || outcome === 'late') {
+      onAlone();
+      watch?.startLooking();
+    }
   };
 
   // Taking hold of the pill gets the call screen's code and the "online" write going while the finger moves.
@@ -221,10 +267,12 @@ function JoinThePoolArea({ context, watch }: { context: ScreenContext; watch: In
   return (
     <View style={styles.joinArea}>
       {/* Over the strip's lower edge rather than above the slide, which would go off a phone's screen. */}
-      {watch?.isLooking ? (
+      {watch?.isLooking && lookingShown ? (
         <View style={styles.looking} pointerEvents="box-none">
           <View style={styles.lookingChip}>
-            <LookingStatusWidget looking={watch} onStop={() => watch.stopLooking()} />
+            <Suspense fallback={null}>
+              <LookingStatusWidget looking={watch} onStop={() => watch.stopLooking()} />
+            </Suspense>
           </View>
         </View>
       ) : null}
@@ -258,7 +306,7 @@ const styles = StyleSheet.create({
   userList: { width: '100%', marginBottom: 24 },
   stars: { marginBottom: 2 },
   strip: { marginBottom: 24, flexGrow: 0 },
-  slide: { borderRadius: 10, marginRight: 10 },
+  slide: { borderRadius: 10, marginRight: 10, overflow: 'hidden' },
   joinArea: { backgroundColor: withOpacity(Palette.primaryColor, 0.15), padding: 12, borderRadius: 100 },
   looking: { position: 'absolute', left: 0, right: 0, bottom: '100%', marginBottom: 6, alignItems: 'center' },
   lookingChip: {

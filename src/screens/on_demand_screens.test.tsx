@@ -5,7 +5,9 @@ import { Routes } from '../routes/route_names';
 
 jest.unmock('./on_demand_screens');
 
-it('an on-demand screen shows once its file has loaded', async () => {
+it('an on-demand screen says it is loading until its file has come, then shows', async () => {
   renderApp({ initialRouteName: Routes.privacyPolicy });
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
   expect(await screen.findByText('Privacy Policy', {}, { timeout: 3000 })).toBeTruthy();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
 });

@@ -1,28 +1,20 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazyScreen } from './lazy_screen';
 
 // Screens off the first page's road load when first opened: the account journeys (forms, the picture
-// picker and upload) and the two legal texts. Each group is one file.
-function onDemand(load: () => Promise<ComponentType>): ComponentType {
-  const Loaded = lazy(() => load().then((screen) => ({ default: screen })));
-  return function OnDemandScreen() {
-    return (
-      <Suspense fallback={null}>
-        <Loaded />
-      </Suspense>
-    );
-  };
-}
+// picker and upload) and the two legal texts. Each group is one file; until it has come, the screen
+// shows that it is loading rather than a blank page.
+type FormScreens = typeof import('./form_screens');
+type LegalScreens = typeof import('./frontend/legal_screens');
+const form = (name: keyof FormScreens) => lazyScreen(() => import('./form_screens').then((m) => m[name]));
+const legal = (name: keyof LegalScreens) => lazyScreen(() => import('./frontend/legal_screens').then((m) => m[name]));
 
-const forms = () => import('./form_screens');
-const legal = () => import('./frontend/legal_screens');
-
-export const LoginScreen = onDemand(() => forms().then((m) => m.LoginScreen));
-export const RegsiterScreen = onDemand(() => forms().then((m) => m.RegsiterScreen));
-export const ForgetPasswordScreen = onDemand(() => forms().then((m) => m.ForgetPasswordScreen));
-export const SuccessScreen = onDemand(() => forms().then((m) => m.SuccessScreen));
-export const AccountScreen = onDemand(() => forms().then((m) => m.AccountScreen));
-export const ChangePasswordScreen = onDemand(() => forms().then((m) => m.ChangePasswordScreen));
-export const ContactUsScreen = onDemand(() => forms().then((m) => m.ContactUsScreen));
-export const ProfileScreen = onDemand(() => forms().then((m) => m.ProfileScreen));
-export const PrivacyPolicyScreen = onDemand(() => legal().then((m) => m.PrivacyPolicyScreen));
-export const TermsAndConditionScreen = onDemand(() => legal().then((m) => m.TermsAndConditionScreen));
+export const LoginScreen = form('LoginScreen');
+export const RegsiterScreen = form('RegsiterScreen');
+export const ForgetPasswordScreen = form('ForgetPasswordScreen');
+export const SuccessScreen = form('SuccessScreen');
+export const AccountScreen = form('AccountScreen');
+export const ChangePasswordScreen = form('ChangePasswordScreen');
+export const ContactUsScreen = form('ContactUsScreen');
+export const ProfileScreen = form('ProfileScreen');
+export const PrivacyPolicyScreen = legal('PrivacyPolicyScreen');
+export const TermsAndConditionScreen = legal('TermsAndConditionScreen');

@@ -5,6 +5,8 @@ export interface AlertRequest {
   message: string;
   type: AlertMessageType;
   durationMs: number;
+  /** The screen that raised it: the alert goes when that screen does. */
+  owner?: string;
 }
 
 /** The alert area enclosing a screen. */

@@ -12,6 +12,26 @@ interface Shown extends AlertRequest {
   visible: boolean;
 }
 
+interface Raised extends AlertRequest {
+  id: number;
+  at: number;
+}
+
+/** The root's area: alerts, and the end of a screen's. */
+export interface AlertAreaHandle extends AlertArea {
+  /** The screen `owner` has gone or is covered: its alerts go with it. */
+  release(owner: string): void;
+  /** The screen `owner` opens another or closes itself: what it has just said is read on the next one. */
+  handOn(owner: string): void;
+}
+
+/**
+ * An alert raised this shortly before its screen opens another or closes itself came with that step
+ * (a call that ended, nobody to meet, a call opened after a failed write): it is read on the next
+ * screen. Nobody reads an alert and taps on in this time; one raised earlier is about the screen left.
+ */
+export const handOnMs = 250;
+
 export function alertColor(type: AlertMessageType): string {
   switch (type) {
     case AlertMessageType.success:
@@ -25,15 +45,9 @@ export function alertColor(type: AlertMessageType): string {
   }
 }
 
-/**
- * The width of the top bar's leading control (the home screen's avatar); the bar keeps clear of it on
- * both sides, so it stays centred.
- */
-export const alertSideInset = 56;
+const AlertAreaContext = createContext<AlertAreaHandle | null>(null);
 
-const AlertAreaContext = createContext<AlertArea | null>(null);
-
-export function useAlertArea(): AlertArea {
+export function useAlertArea(): AlertAreaHandle {
   const area = useContext(AlertAreaContext);
   if (!area) throw new Error('Screens must be placed below AlertAreaRoot.');
   return area;
@@ -43,18 +57,19 @@ const sameAlert = (a: AlertRequest, b: AlertRequest) => a.message === b.message 
 
 /**
  * The one alert area of the app. Alerts take turns: one that comes while another is shown waits until
- * that one has had its full time, so each is seen and read. The bar sits at the top of the page, over
- * the top bar's title, where no screen keeps a control (the slide, the call's controls and the forms'
- * buttons lie below), and inside the top bar's leading control.
+ * that one has had its full time, so each is seen and read. The bar takes its own room at the top of
+ * the page and moves the page down while it shows, so it never lies over a title, a heading or a
+ * control.
  */
 export function AlertAreaRoot({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
-  const waiting = useRef<(AlertRequest & { id: number })[]>([]);
-  const current = useRef<Shown | null>(null);
+  const waiting = useRef<Raised[]>([]);
+  const current = useRef<(Shown & { at: number }) | null>(null);
   const nextId = useRef(1);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Below the status bar on devices; none where no safe area is known.
-  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const insets = useContext(SafeAreaInsetsContext);
+  const topInset = insets?.top ?? 0;
 
   const showNext = useCallback(() => {
     const next = waiting.current.shift();
@@ -75,7 +90,7 @@ export function AlertAreaRoot({ children }: { children: ReactNode }) {
       const same = [current.current, ...waiting.current].find((entry) => entry && sameAlert(entry, request));
       if (same) return { id: same.id };
       const id = nextId.current++;
-      waiting.current.push({ ...request, id });
+      waiting.current.push({ ...request, id, at: Date.now() });
       if (!current.current) showNext();
       return { id };
     },
@@ -89,7 +104,24 @@ export function AlertAreaRoot({ children }: { children: ReactNode }) {
     [],
   );
 
-  const area = useMemo<AlertArea>(() => ({ show }), [show]);
+  const release = useCallback(
+    (owner: string) => {
+      waiting.current = waiting.current.filter((entry) => entry.owner !== owner);
+      if (current.current?.owner !== owner) return;
+      if (timer.current) clearTimeout(timer.current);
+      showNext();
+    },
+    [showNext],
+  );
+
+  const handOn = useCallback((owner: string) => {
+    const recent = <T extends Raised>(entry: T): T =>
+      entry.owner === owner && Date.now() - entry.at < handOnMs ? { ...entry, owner: undefined } : entry;
+    waiting.current = waiting.current.map(recent);
+    if (current.current) current.current = recent(current.current);
+  }, []);
+
+  const area = useMemo<AlertAreaHandle>(() => ({ show, release, handOn }), [show, release, handOn]);
   // Once faded out, the next one in line takes its place.
   const hidden = useCallback(
     (id: number) => {
@@ -101,10 +133,9 @@ export function AlertAreaRoot({ children }: { children: ReactNode }) {
   return (
     <AlertAreaContext.Provider value={area}>
       <View style={styles.fill}>
-        {children}
         {/* Always there, so a screen reader hears each text that appears in it, politely. */}
         <View
-          style={[styles.wrapper, { top: topInset }]}
+          style={[styles.wrapper, shown && { paddingTop: topInset }]}
           pointerEvents="none"
           accessibilityLiveRegion="polite"
           aria-live="polite"
@@ -112,6 +143,10 @@ export function AlertAreaRoot({ children }: { children: ReactNode }) {
         >
           {shown ? <AlertBar key={shown.id} shown={shown} onHidden={hidden} /> : null}
         </View>
+        {/* The bar has taken the status bar's room: the page below it starts without it. */}
+        <SafeAreaInsetsContext.Provider value={shown && insets ? { ...insets, top: 0 } : insets}>
+          <View style={styles.fill}>{children}</View>
+        </SafeAreaInsetsContext.Provider>
       </View>
     </AlertAreaContext.Provider>
   );
@@ -144,9 +179,9 @@ function AlertBar({ shown, onHidden }: { shown: Shown; onHidden: (id: number) =>
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  wrapper: { position: 'absolute', left: alertSideInset, right: alertSideInset, zIndex: 1000 },
+  wrapper: { paddingHorizontal: 12 },
   bar: {
-    marginTop: 8,
+    marginVertical: 8,
     minHeight: 40,
     borderRadius: 8,
     paddingHorizontal: 16,

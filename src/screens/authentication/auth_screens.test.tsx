@@ -66,6 +66,35 @@ describe('sign-in screen', () => {
   });
 });
 
+describe('an alert and its screen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [
+      'opening "Forgot Password?"',
+      () => fireEvent.press(screen.getByText('Forgot Password?')),
+      '/forget-password-screen',
+    ],
+    [
+      'going back',
+      (app: Awaited<ReturnType<typeof openOn>>['app']) => act(() => app.navigationRef.goBack()),
+      '/logout-screen',
+    ],
+  ])("a failed sign-in's alert goes with the sign-in screen on %s", async (_name, leave, landed) => {
+    const { app, auth } = await openOn('/login-screen', ['/logout-screen']);
+    jest.spyOn(auth, 'loginUser').mockRejectedValue(new MessageException('Wrong password provided for that user.'));
+    type('login-email', 'ann@example.com');
+    type('login-password', 'password0');
+    await act(async () => void fireEvent.press(screen.getByTestId('login-submit')));
+    expect(screen.getByText('Wrong password provided for that user.')).toBeTruthy();
+    act(() => void jest.advanceTimersByTime(1500));
+    leave(app);
+    expect(app.navigationRef.getCurrentRoute()?.name).toBe(landed);
+    expect(screen.queryByText('Wrong password provided for that user.')).toBeNull();
+  });
+});
+
 describe('registration screen', () => {
   it.each([
     ['', 'Please enter confirm password'],

@@ -31,10 +31,11 @@ export function ForgetPasswordScreen() {
         popNavigation(context);
         pushNameNavigation(context, Routes.success);
       },
+      'Email',
     );
 
   return (
-    <AppLayoutWidget title="Forget Password">
+    <AppLayoutWidget title="Forget Password" back>
       <View style={styles.centre}>
         <Image source={picture} style={styles.picture} resizeMode="contain" />
       </View>

@@ -27,6 +27,7 @@ export function LoginScreen() {
       setIsLoading,
       () => readAuthProvider(context).loginUser(formData.current.email, formData.current.password),
       () => pushNamedAndRemoveUntil(context, Routes.home),
+      'Password',
     );
 
   return (

@@ -40,6 +40,7 @@ export function RegsiterScreen() {
           formData.current.password,
         ),
       () => pushNamedAndRemoveUntil(context, Routes.home),
+      'Email',
     );
 
   return (

@@ -12,7 +12,7 @@ const picture = require('../../../assets/images/icons/success_icon.png');
 export function SuccessScreen() {
   const context = useScreenContext();
   return (
-    <AppLayoutWidget centerContent>
+    <AppLayoutWidget centerContent back>
       <View style={styles.centre}>
         <Image source={picture} style={styles.picture} resizeMode="contain" />
         <ScreenHeading role="headlineLarge" style={styles.heading}>

@@ -62,7 +62,7 @@ export function AccountScreen() {
   };
 
   return (
-    <AppLayoutWidget padding={{ paddingVertical: 24 }}>
+    <AppLayoutWidget padding={{ paddingVertical: 24 }} back>
       <ScreenHeading role="headlineSmall" style={styles.label}>
         Account Settings
       </ScreenHeading>

@@ -1,10 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
 
 import { renderApp, stackOf } from '../../../test/app_harness';
 import { PlainFailureText } from '../../helpers/alerts/plain_failure';
 import { UserModel } from '../../models/user_model';
 import { AuthProvider } from '../../providers/auth_provider';
+import { AlertColors } from '../../utils/palette';
+import { PictureText } from './profile_picture';
 import { picturePicker } from './profile_screen';
+
+const barColour = () => StyleSheet.flatten(screen.getByTestId('alert-bar').props.style).backgroundColor;
 
 const stored = (photoURL: string) =>
   UserModel.fromJson({
@@ -48,8 +54,56 @@ describe('profile screen', () => {
     const { update, upload } = await openProfile('');
     fireEvent.press(screen.getByText('UPDATE PROFILE'));
     expect(await screen.findByText('Please select profile image')).toBeTruthy();
+    // A thing still to do, not a success.
+    expect(barColour()).toBe(AlertColors.warning);
     expect(update).not.toHaveBeenCalled();
     expect(upload).not.toHaveBeenCalled();
+  });
+
+  const megabytes = (n: number) => n * 1024 * 1024;
+  const asset = (extra: object) => ({ uri: 'blob:http://localhost/f', fileName: 'f', width: 1, height: 1, ...extra });
+  it.each([
+    ['a picture over 10 MB', { mimeType: 'image/jpeg', fileSize: megabytes(10) + 1 }, PictureText.tooLarge],
+    ['a text file', { mimeType: 'text/plain', fileSize: 200 }, PictureText.notPicture],
+    ['a video', { type: 'video', mimeType: 'video/mp4', fileSize: 2000 }, PictureText.notPicture],
+    ['a file the gallery could not read', null, PictureText.notPicture],
+  ])('%s is turned away in plain words, as an error, and nothing is kept to upload', async (_name, extra, text) => {
+    const { update, upload } = await openProfile('http://pictures/old.png');
+    picturePicker.pick = jest.fn(async () => {
+      if (!extra) throw new Error('Unsupported file type: text/plain. Only images and videos are supported.');
+      return { canceled: false, assets: [asset(extra)] } as never;
+    });
+    fireEvent.press(screen.getByTestId('profile-camera'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(barColour()).toBe(AlertColors.error);
+    expect(screen.queryByTestId('profile-picked-picture')).toBeNull();
+    fireEvent.press(screen.getByText('UPDATE PROFILE'));
+    await waitFor(() => expect(update).toHaveBeenCalled());
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('an upload the rules refuse, for a picture whose size or type the gallery did not tell, says why in plain words', async () => {
+    const { upload, update } = await openProfile('');
+    upload.mockRejectedValueOnce(
+      Object.assign(new Error('Firebase Storage: unauthorized'), { code: 'storage/unauthorized' }),
+    );
+    pick('blob:http://localhost/abc');
+    fireEvent.press(screen.getByTestId('profile-camera'));
+    await screen.findByTestId('profile-picked-picture');
+    fireEvent.press(screen.getByText('UPDATE PROFILE'));
+    expect(await screen.findByText(PictureText.refused)).toBeTruthy();
+    expect(barColour()).toBe(AlertColors.error);
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('a picture of exactly 10 MB is taken', async () => {
+    await openProfile('');
+    picturePicker.pick = jest.fn(
+      async () => ({ canceled: false, assets: [asset({ mimeType: 'image/png', fileSize: megabytes(10) })] }) as never,
+    );
+    fireEvent.press(screen.getByTestId('profile-camera'));
+    expect(await screen.findByTestId('profile-picked-picture')).toBeTruthy();
+    expect(screen.queryByTestId('alert-bar')).toBeNull();
   });
 
   it('saves edited name and phone over the stored record, keeps the picture, and returns to the menu', async () => {
@@ -239,4 +293,30 @@ describe('account screen', () => {
       expect(screen.queryByDisplayValue('ann@example.com')).toBeNull();
     },
   );
+});
+
+describe('the way back', () => {
+  it.each(['/account-screen', '/profile-screen', '/privacy-policy-screen', '/terms-and-condition-screen'])(
+    '%s, pushed over home, has a named Back button that returns there',
+    async (route) => {
+      const auth = new AuthProvider();
+      auth.user = stored('');
+      jest.spyOn(auth, 'loadBlockedPeople').mockResolvedValue([]);
+      const app = renderApp({ initialRouteName: '/home-screen', auth });
+      await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
+      act(() => app.navigationRef.dispatch(StackActions.push(route)));
+      fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+      expect(stackOf(app.navigationRef)).toEqual(['/home-screen']);
+    },
+  );
+
+  it('a screen with nothing below it offers none', async () => {
+    const auth = new AuthProvider();
+    auth.user = stored('');
+    jest.spyOn(auth, 'loadBlockedPeople').mockResolvedValue([]);
+    renderApp({ initialRouteName: '/account-screen', auth });
+    await screen.findByText('Account Settings');
+    await act(async () => void (await import('../../widgets/button/back_button')));
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
 });

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View, type Text } from 'react-native';
 
 import { alertMsg, failureText } from '../../helpers/alerts/alert';
 import { AlertMessageType } from '../../helpers/enum';
@@ -8,8 +8,11 @@ import { useScreenContext } from '../../providers/use_screen_context';
 import { Palette } from '../../utils/palette';
 import { ProgressRing } from '../../widgets/progress/progress_ring';
 import { AppText } from '../../widgets/text/app_text';
-import { subheading } from '../../widgets/text/screen_heading';
+import { noRing, subheading } from '../../widgets/text/screen_heading';
 import { CachaImageWidget } from '../../widgets/images/cacha_image_widget';
+
+// Focusable by script, as the target of the focus after an unblock, without being a Tab stop.
+const focusable: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
 
 /** Profiles are read this many at a time: a long list costs reads only as far as it is looked at. */
 export const blockedPageSize = 20;
@@ -43,6 +46,19 @@ export function BlockedPeople() {
   const [shown, setShown] = useState(blockedPageSize);
   const [listing, setListing] = useState<Listing>({ kind: 'loading' });
   const [lifting, setLifting] = useState<string | null>(null);
+  // After an unblock the focus goes on down the list (the next row's button, else the one before, else
+  // the list's heading) rather than falling to the page with the button that went.
+  const focusTo = useRef<string | null>(null);
+  const buttons = useRef(new Map<string, View>());
+  const heading = useRef<Text>(null);
+  useEffect(() => {
+    // Once the row has gone and the buttons are enabled again.
+    if (focusTo.current === null || lifting !== null || Platform.OS !== 'web') return;
+    const to = focusTo.current;
+    focusTo.current = null;
+    const target = (to === '' ? heading.current : buttons.current.get(to)) as unknown as HTMLElement | null;
+    target?.focus();
+  }, [lifting, listing]);
 
   const load = useCallback(
     async (count: number) => {
@@ -73,6 +89,12 @@ export function BlockedPeople() {
       await readAuthProvider(context).unblockUser(person.uid);
       if (!context.mounted) return;
       alertMsg(context, `${person.name} is unblocked.`, { alertMessageType: AlertMessageType.info });
+      if (listing.kind === 'shown') {
+        const people = listing.people;
+        const at = people.findIndex((p) => p.uid === person.uid);
+        const next = people[at + 1] ?? people[at - 1];
+        focusTo.current = next ? next.uid : '';
+      }
       setListing((now) =>
         now.kind === 'shown' ? { ...now, people: now.people.filter((p) => p.uid !== person.uid) } : now,
       );
@@ -85,7 +107,7 @@ export function BlockedPeople() {
 
   return (
     <View style={styles.section} testID="blocked-people">
-      <AppText role="headlineSmall" style={styles.heading} {...subheading}>
+      <AppText ref={heading} role="headlineSmall" style={[styles.heading, noRing]} {...subheading} {...focusable}>
         Blocked people
       </AppText>
       {listing.kind === 'loading' ? <ProgressRing size={24} accessibilityLabel="Loading blocked people" /> : null}
@@ -119,6 +141,10 @@ export function BlockedPeople() {
                 {person.name}
               </AppText>
               <Pressable
+                ref={(view) => {
+                  if (view) buttons.current.set(person.uid, view);
+                  else buttons.current.delete(person.uid);
+                }}
                 accessibilityRole="button"
                 accessibilityLabel={`Unblock ${person.name}`}
                 disabled={lifting !== null}

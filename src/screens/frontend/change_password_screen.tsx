@@ -3,7 +3,7 @@ import { AppText } from '../../widgets/text/app_text';
 
 export function ChangePasswordScreen() {
   return (
-    <AppLayoutWidget title="Change Password">
+    <AppLayoutWidget title="Change Password" back>
       <AppText>Change Password</AppText>
     </AppLayoutWidget>
   );

@@ -3,7 +3,7 @@ import { AppText } from '../../widgets/text/app_text';
 
 export function ContactUsScreen() {
   return (
-    <AppLayoutWidget title="Contact Us">
+    <AppLayoutWidget title="Contact Us" back>
       <AppText>Contact Us</AppText>
     </AppLayoutWidget>
   );

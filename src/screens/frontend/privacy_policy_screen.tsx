@@ -5,7 +5,7 @@ import { privacyPolicyDocument } from './legal_documents';
 
 export function PrivacyPolicyScreen() {
   return (
-    <AppLayoutWidget title="Privacy Policy">
+    <AppLayoutWidget title="Privacy Policy" back>
       <LegalDocumentView document={privacyPolicyDocument(appConfig().contactEmail)} />
     </AppLayoutWidget>
   );

@@ -19,6 +19,7 @@ import { FormWidget, useFormHandle } from '../../widgets/form/form_widget';
 import { InputFieldWidget } from '../../widgets/form/input_field_widget';
 import { validateOptionalPhoneNumber } from '../../widgets/form/validators';
 import { CachaImageWidget } from '../../widgets/images/cacha_image_widget';
+import { missingPicture, pictureProblem, unreadablePicture, uploadPicked, type PictureNotice } from './profile_picture';
 
 /** The picker is a seam so that tests can stand in for the device's gallery. */
 export const picturePicker = {
@@ -34,25 +35,40 @@ export function ProfileScreen() {
   const picked = useRef<PickedPicture>({});
   const formData = useRef<Record<'name' | 'phone', string>>({ name: '', phone: '' });
 
+  const notify = (notice: PictureNotice) => alertMsg(context, notice.text, { alertMessageType: notice.kind });
+
   const uploadImage = async () => {
-    const result = await picturePicker.pick();
-    const asset = !result.canceled ? result.assets?.[0] : undefined;
+    let result: Awaited<ReturnType<typeof picturePicker.pick>> | null = null;
+    let problem: PictureNotice | null = null;
+    try {
+      result = await picturePicker.pick();
+    } catch {
+      problem = unreadablePicture;
+    }
+    const found = result && !result.canceled ? result.assets?.[0] : undefined;
+    // Turned away here, in words that say why, rather than by the upload's refusal.
+    problem ??= found ? pictureProblem(found) : null;
+    const asset = problem ? undefined : found;
     picked.current = asset ? { fileName: asset.fileName, mimeType: asset.mimeType } : {};
-    if (context.mounted) setImagePath(asset ? asset.uri : '');
+    if (!context.mounted) return;
+    // Anything but a picture taken, a cancel among them, leaves no picked picture.
+    setImagePath(asset ? asset.uri : '');
+    if (problem) notify(problem);
   };
 
   const updateProfile = async () => {
     if (!form.validate()) return;
     const authProvider = readAuthProvider(context);
     if (imagePath === '' && authProvider.user.photoURL === '') {
-      alertMsg(context, 'Please select profile image');
+      notify(missingPicture);
       return;
     }
     closeKeyboard(context);
     form.save();
     setIsLoading(true);
     try {
-      const address = imagePath !== '' ? await authProvider.uploadImageToServer(imagePath, picked.current) : '';
+      const address =
+        imagePath !== '' ? await uploadPicked(() => authProvider.uploadImageToServer(imagePath, picked.current)) : '';
       if (!context.mounted) return;
       const profile: Record<string, unknown> = {
         ...authProvider.user.toJson(),
@@ -74,7 +90,7 @@ export function ProfileScreen() {
   };
 
   return (
-    <AppLayoutWidget title="Profile Details">
+    <AppLayoutWidget title="Profile Details" back>
       <View style={styles.avatarRow}>
         <View style={styles.avatar} testID="profile-avatar">
           {imagePath !== '' ? (

@@ -5,7 +5,7 @@ import { termsAndConditionDocument } from './legal_documents';
 
 export function TermsAndConditionScreen() {
   return (
-    <AppLayoutWidget title="Terms and Condition">
+    <AppLayoutWidget back title="Terms and Condition">
       <LegalDocumentView document={termsAndConditionDocument(appConfig().contactEmail)} />
     </AppLayoutWidget>
   );

@@ -121,7 +121,7 @@ export function OnlineUserScreen() {
   };
 
   return (
-    <AppLayoutWidget title="Users" testID="online-users-screen">
+    <AppLayoutWidget title="Users" testID="online-users-screen" back>
       <UserListWidget
         title="Online Users"
         margin={styles.list}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,6 +29,8 @@ export interface AppLayoutWidgetProps {
   centerContent?: boolean;
   /** A control at the start of the top bar. */
   leading?: ReactNode;
+  /** A pushed screen: its way back takes the start of the top bar. */
+  back?: boolean;
   /** Space around the content; 24 on all sides when absent. */
   padding?: LayoutPadding;
   testID?: string;
@@ -36,15 +38,26 @@ export interface AppLayoutWidgetProps {
 
 const barHeight = 56;
 
+// Every pushed screen has it, and they load in several files: on its own, it stays off the first page.
+const BackButton = lazy(() => import('../button/back_button').then((module) => ({ default: module.BackButton })));
+
 /** A white page with a transparent top bar and one vertically scrolling body. */
 export function AppLayoutWidget({
   children,
   title,
   centerContent,
-  leading,
+  leading: given,
+  back,
   padding = 24,
   testID,
 }: AppLayoutWidgetProps) {
+  const leading = back ? (
+    <Suspense fallback={null}>
+      <BackButton />
+    </Suspense>
+  ) : (
+    given
+  );
   const insets = useSafeAreaInsets();
   const paddingStyle = typeof padding === 'number' ? { padding } : padding;
   const centred = centerContent === true;

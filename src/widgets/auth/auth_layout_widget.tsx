@@ -14,7 +14,7 @@ export interface AuthLayoutWidgetProps {
 /** The greeting frame of the sign-in and registration forms. */
 export function AuthLayoutWidget({ children, title }: AuthLayoutWidgetProps) {
   return (
-    <AppLayoutWidget>
+    <AppLayoutWidget back>
       <AppText role="headlineLarge" style={styles.greeting}>
         Hi, Welcome Back! 👋
       </AppText>

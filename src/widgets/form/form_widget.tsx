@@ -8,6 +8,8 @@ export interface FormFieldEntry {
   save(): void;
   /** Takes the focus (the keyboard's next action). */
   focus(): void;
+  /** The field's label, by which the form finds it. */
+  readonly label?: string;
 }
 
 export interface FormHandle {
@@ -17,6 +19,8 @@ export interface FormHandle {
   save(): void;
   /** Adds a field; returns its removal. Fields are kept in mount order. */
   register(field: FormFieldEntry): () => void;
+  /** Moves the focus to the field with this label; false when there is none. */
+  focusField(label: string): boolean;
   /** Moves the focus to the field after `field`; false when it is the last one. */
   focusNext(field: FormFieldEntry): boolean;
   /** Runs the form's submit action (the keyboard's action key in the last field); false without one. */
@@ -40,6 +44,11 @@ function createFormHandle(): FormHandle {
         const i = fields.indexOf(field);
         if (i >= 0) fields.splice(i, 1);
       };
+    },
+    focusField(label) {
+      const field = fields.find((f) => f.label === label);
+      field?.focus();
+      return field !== undefined;
     },
     focusNext(field) {
       const next = fields[fields.indexOf(field) + 1];

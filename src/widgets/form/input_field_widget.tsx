@@ -99,6 +99,7 @@ export function InputFieldWidget({
   });
 
   const [entry] = useState<FormFieldEntry>(() => ({
+    label,
     validate() {
       const { text: current, validator: own, inputType: kind } = latest.current;
       const message = (own ?? validatorFor(kind))(current);

@@ -1,9 +1,11 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps } from 'react';
 
 // The whole Material Community glyph map is some 50 KiB of script; the app draws only these.
 // react-native-paper's own icon import is pointed here as well (metro.config.js).
 export const usedGlyphs = {
   account: 0xf0004,
+  'arrow-left': 0xf004d,
   'account-outline': 0xf0013,
   'camera-front': 0xf0102,
   'camera-outline': 0xf0d5d,
@@ -28,5 +30,23 @@ export type IconName = keyof typeof usedGlyphs;
 
 const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 
-const MaterialCommunityIcons = createIconSet(usedGlyphs, 'material-community', font);
+const IconSet = createIconSet(usedGlyphs, 'material-community', font);
+
+type IconProps = ComponentProps<typeof IconSet>;
+
+/**
+ * A glyph beside the words of its control, or in a control that carries the name: without a name of
+ * its own it is hidden from screen readers (the toolkit marks its icons as unnamed images on the web).
+ */
+function MaterialCommunityIcons(props: IconProps) {
+  const named = Boolean(props.accessibilityLabel || (props as { 'aria-label'?: string })['aria-label']);
+  return <IconSet {...props} {...(named ? null : hidden)} />;
+}
+
+const hidden = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
 export default MaterialCommunityIcons;
