@@ -252,10 +252,9 @@ function JoinThePoolArea({ context, watch, lookingShown, onAlone }: JoinThePoolA
       });
     }
     watch?.resume();
-    if (outcome === 'alone' || outcome === 'late') {
-      onAlone();
-      watch?.startLooking();
-    }
+    // "No user available to connect" has its moment before the looking line; "still looking" agrees with it.
+    if (outcome === 'alone') onAlone();
+    if (outcome === 'alone' || outcome === 'late') watch?.startLooking();
   };
 
   // Taking hold of the pill gets the call screen's code and the "online" write going while the finger moves.
