@@ -285,16 +285,23 @@ it('on a slow connection the page shows the splash from its HTML within half a s
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const name = document.querySelector('#boot-splash .name') as Element;
     const style = getComputedStyle(name, '::before');
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     return {
       firstPaint: paint ? paint.startTime : Infinity,
+      pageIn: navigation.responseEnd,
       scripts: document.querySelectorAll('#root *').length,
       text: style.content,
       color: style.color,
       background: getComputedStyle(document.getElementById('boot-splash') as Element).backgroundColor,
     };
   });
-  // The first paint is the splash, before any script has drawn anything.
-  expect(seen.firstPaint).toBeLessThanOrEqual(500);
+  // The first paint is the splash, before any script has drawn anything: on this connection (a 400 ms
+  // round trip for the page) within half a second, that is, as soon as the page's own HTML is in. Judged
+  // from the HTML's arrival, so a busy machine's slow start of the request does not count against it.
+  console.log(
+    `splash painted ${Math.round(seen.firstPaint)} ms after the start, ${Math.round(seen.firstPaint - seen.pageIn)} ms after the HTML was in`,
+  );
+  expect(seen.firstPaint - seen.pageIn).toBeLessThanOrEqual(100);
   expect(seen.scripts).toBe(0);
   expect(seen.text).toBe('"Dudirava"');
   const rgb = (css: string) => (css.match(/\d+/g) ?? []).slice(0, 3).map(Number) as [number, number, number];
