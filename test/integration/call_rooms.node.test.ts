@@ -9,6 +9,7 @@ import { registerPerson } from '../../kit/person';
 import { videoCallScreenArgs, type VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { callRoomApi } from '../../src/providers/room_api';
+import { refillDelayMs } from '../../src/providers/spare_room';
 import { StatusType } from '../../src/helpers/enum';
 import { CallController, waitCheckMs } from '../../src/services/call_controller';
 import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
@@ -22,7 +23,11 @@ beforeAll(async () => {
   cloud = await startCloud();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterAll(() => stopCloud(cloud));
+afterAll(async () => {
+  // The last slide's refill of the spare fires a moment after it: let it land before the cloud goes.
+  await new Promise((resolve) => setTimeout(resolve, refillDelayMs + 500));
+  await stopCloud(cloud);
+});
 afterEach(async () => {
   setRandomIndexForTests(null);
   await everyoneOffline(cloud);
