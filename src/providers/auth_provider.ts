@@ -17,16 +17,16 @@ import {
   type PickedPicture,
 } from './account';
 import type { BlockState } from './block_documents';
-import { planContactMove, readContact, writeContact, type Contact } from './contact_documents';
+import type { Contact } from './contact_documents';
 import { loadPoolDocuments, type PoolDocuments } from './load_pool_documents';
 import { withAuthErrors } from './message_exception';
 import type { HeartbeatKeeper, Report, TicketKeeper } from './pool_documents';
 import { PoolSession } from './pool_session';
 import { Presence } from './presence';
 import { callRoomApi, createRoomForMe } from './room_api';
-import { SpareRoom, type CallRoomApi } from './spare_room';
+import type { CallRoomApi, SpareRoom } from './spare_room';
 import { StatusWrites } from './status_writes';
-import { blankUserContact, readUserData, writeUser } from './user_documents';
+import { readUserData, writeUser } from './user_documents';
 
 export { MessageException } from './message_exception';
 export type { PickedPicture } from './account';
@@ -55,8 +55,6 @@ function publishedStatus(known: StatusType | null, signedIn: string, saving: unk
   if (known === null || signedIn === '' || saving !== signedIn) return null;
   return known === StatusType.online ? 'online' : 'offline';
 }
-
-const messageOf = (error: unknown) => String((error as Error)?.message ?? error);
 
 /**
  * The signed-in person's state as the screens see it: who is signed in, their profile, and the pool's
@@ -88,15 +86,11 @@ export class AuthProvider extends ChangeNotifier {
   // A sign-in under way for a uid: the sign-in call and the sign-in event it causes share it.
   private arrival: { uid: string; done: Promise<void> } | null = null;
 
-  /** The room for the person's next call, made ahead. */
-  readonly spareRoom: SpareRoom;
+  // The room for the person's next call, made ahead; its code comes with the pool's.
+  private spare: SpareRoom | null = null;
 
   constructor(private readonly services: AccountServices = appServices) {
     super();
-    this.spareRoom = new SpareRoom(
-      () => this.spareOwner(),
-      () => this.services.callRooms!.create(),
-    );
     const holder = this;
     this.status = new StatusWrites({
       get uid() {
@@ -163,9 +157,30 @@ export class AuthProvider extends ChangeNotifier {
     return this.services.callRooms && signedIn ? uid : '';
   }
 
-  /** The room for the next call placed: the spare made ahead, or the person's own room when none is ready. */
+  private spareRoom(): Promise<SpareRoom> {
+    return loadPoolDocuments().then(
+      (d) =>
+        (this.spare ??= new d.SpareRoom(
+          () => this.spareOwner(),
+          () => this.services.callRooms!.create(),
+        )),
+    );
+  }
+
+  /** Makes the room for the person's next call in the background (see SpareRoom.prepare). */
+  prepareSpareRoom(): void {
+    this.spareRoom().then(
+      (spare) => spare.prepare(),
+      () => undefined,
+    );
+  }
+
+  /**
+   * The room for the next call placed: the spare made ahead, or the person's own room when none is
+   * ready (as when the spare's code has not arrived yet: none can have been made).
+   */
   takeCallRoom(): string {
-    return this.spareRoom.take(this.user.callingId);
+    return this.spare?.take(this.user.callingId) ?? this.user.callingId;
   }
 
   /**
@@ -174,7 +189,7 @@ export class AuthProvider extends ChangeNotifier {
    */
   async roomForHandCall(receiverRoom: string): Promise<string> {
     if (this.spareOwner() === '') return receiverRoom;
-    return (await this.spareRoom.takeOrMake()) ?? receiverRoom;
+    return (await (await this.spareRoom()).takeOrMake()) ?? receiverRoom;
   }
 
   /** Whether calls can have rooms of their own now (else they are held in the own rooms, as first). */
@@ -184,7 +199,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** A room taken by `takeCallRoom` for a call that was not placed. */
   putBackCallRoom(roomId: string): void {
-    this.spareRoom.putBack(roomId, this.user.callingId);
+    this.spare?.putBack(roomId, this.user.callingId);
   }
 
   /** The call held in `roomId` is over for this person: the server lets nobody in again. Not waited for. */
@@ -257,7 +272,9 @@ export class AuthProvider extends ChangeNotifier {
   async getUserProfile(id: string): Promise<void> {
     const [data, stored] = await Promise.all([this.getUserDataById(id), this.readOwnContact(id)]);
     const profile = UserModel.fromJson(data);
-    const contact = await this.moveContact(profile, stored);
+    const db = this.db;
+    const write = (details: Contact) => this.writeOwnContact(profile.uid, details);
+    const contact = await (await loadPoolDocuments()).moveContact(db, profile, stored, write);
     // The account knows its address even when no document does.
     const account = this.services.auth().currentUser;
     const email = contact.email || (account?.uid === id ? (account.email ?? '') : '');
@@ -270,27 +287,15 @@ export class AuthProvider extends ChangeNotifier {
     return readUserData(this.db, id);
   }
 
-  /** The person's own contact details; null when none are stored. */
-  readOwnContact(id: string): Promise<Contact | null> {
-    return readContact(this.db, id);
+  /** The person's own contact details; null when none are stored. Their code comes with the pool's. */
+  async readOwnContact(id: string): Promise<Contact | null> {
+    const db = this.db;
+    return (await loadPoolDocuments()).readContact(db, id);
   }
 
-  writeOwnContact(id: string, contact: Contact): Promise<void> {
-    return writeContact(this.db, id, contact);
-  }
-
-  // Details found in `users` (an account from before contact documents, or a client that writes them
-  // there) go to the contact document first and only then out of `users`: a failed step loses nothing,
-  // and the next sign-in takes it up again. A failed move does not stop the sign-in.
-  private async moveContact(profile: UserModel, stored: Contact | null): Promise<Contact> {
-    const plan = planContactMove(profile, stored);
-    try {
-      if (plan.write) await this.writeOwnContact(profile.uid, plan.write);
-      if (plan.blankUsers) await blankUserContact(this.db, profile.uid);
-    } catch (error) {
-      console.log('Contact details not moved: ' + messageOf(error));
-    }
-    return plan.contact;
+  async writeOwnContact(id: string, contact: Contact): Promise<void> {
+    const db = this.db;
+    await (await loadPoolDocuments()).writeContact(db, id, contact);
   }
 
   async updateUserProfile(data: JsonMap): Promise<void> {
