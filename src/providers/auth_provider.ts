@@ -18,14 +18,14 @@ import {
 } from './account';
 import type { BlockState } from './block_documents';
 import type { Contact } from './contact_documents';
-import { loadPoolDocuments, type PoolDocuments } from './load_pool_documents';
+import { loadedPoolDocuments, loadPoolDocuments, type PoolDocuments } from './load_pool_documents';
 import { withAuthErrors } from './message_exception';
 import type { HeartbeatKeeper, Report, TicketKeeper } from './pool_documents';
 import { PoolSession } from './pool_session';
 import { Presence } from './presence';
 import { callRoomApi, createRoomForMe } from './room_api';
 import type { CallRoomApi, SpareRoom } from './spare_room';
-import { StatusWrites } from './status_writes';
+import type { StatusWrites } from './status_writes';
 import { readUserData, writeUser } from './user_documents';
 
 export { MessageException } from './message_exception';
@@ -74,7 +74,10 @@ export class AuthProvider extends ChangeNotifier {
   readonly presence = new Presence(this);
   /** The pool's memory between calls: recent partners, the request still waited on. */
   readonly pool = new PoolSession();
-  private readonly status: StatusWrites;
+  // The stored status; its code comes with the pool's, which a sign-in loads before any status write.
+  private status: StatusWrites | null = null;
+  // The known status set before that code arrived.
+  private earlyStatus: StatusType | null = null;
   private blocks: BlockState = { list: [], pending: new Set() };
   // Counts sign-outs, so that a read begun in one session is not taken into the next.
   private session = 0;
@@ -91,17 +94,6 @@ export class AuthProvider extends ChangeNotifier {
 
   constructor(private readonly services: AccountServices = appServices) {
     super();
-    const holder = this;
-    this.status = new StatusWrites({
-      get uid() {
-        return holder.user.uid;
-      },
-      get signedIn() {
-        return holder.isLoggedIn;
-      },
-      auth: () => services.auth(),
-      firestore: () => services.firestore(),
-    });
     this.presence.onLooking = (looking, reachable) => {
       this.keepTicket(looking);
       this.keepHeartbeat(reachable);
@@ -141,11 +133,38 @@ export class AuthProvider extends ChangeNotifier {
 
   /** The status last sent (answered or on its way); null when unknown, or when the last one failed. */
   get knownStatus(): StatusType | null {
-    return this.status.knownStatus;
+    return this.statusNow()?.knownStatus ?? this.earlyStatus;
   }
 
   set knownStatus(status: StatusType | null) {
-    this.status.knownStatus = status;
+    const writes = this.statusNow();
+    if (writes) writes.knownStatus = status;
+    else this.earlyStatus = status;
+  }
+
+  // The status writes if their code has arrived, else null: then nothing has been written yet.
+  private statusNow(): StatusWrites | null {
+    const documents = loadedPoolDocuments();
+    if (!this.status && documents) {
+      const holder = this;
+      this.status = new documents.StatusWrites({
+        get uid() {
+          return holder.user.uid;
+        },
+        get signedIn() {
+          return holder.isLoggedIn;
+        },
+        auth: () => holder.services.auth(),
+        firestore: () => holder.services.firestore(),
+      });
+      this.status.knownStatus = this.earlyStatus;
+    }
+    return this.status;
+  }
+
+  private async statusWrites(): Promise<StatusWrites> {
+    await loadPoolDocuments();
+    return this.statusNow()!;
   }
 
   // --- rooms for one call
@@ -303,12 +322,13 @@ export class AuthProvider extends ChangeNotifier {
     // saving a profile away from the home screen does not make the person look reachable.
     const known = publishedStatus(this.knownStatus, this.user.uid, data.uid);
     const record = UserModel.fromJson(known ? { ...data, status: known } : data);
+    const status = await this.statusWrites();
     // The details first: `users` is written without them, so they must be stored before it.
     await this.writeOwnContact(record.uid, { email: record.email, phone: record.phone });
     await writeUser(this.db, record);
-    this.knownStatus = record.status;
+    status.knownStatus = record.status;
     if (!(await carryProfile(this.services.auth(), record))) return;
-    await this.status.rememberToken();
+    await status.rememberToken();
     this.user = record;
     this.notifyListeners();
   }
@@ -337,7 +357,8 @@ export class AuthProvider extends ChangeNotifier {
   private signedOut(): void {
     if (this.isLoggedIn) this.sessionEnded = true;
     this.arrival = null;
-    this.status.clear();
+    this.statusNow()?.clear();
+    this.earlyStatus = null;
     this.presence.clear();
     this.pool.clear();
     this.isLoggedIn = false;
@@ -407,7 +428,7 @@ export class AuthProvider extends ChangeNotifier {
   // --- presence: the stored status
 
   updateUserStatus(status: StatusType): Promise<void> {
-    return this.status.update(status);
+    return this.statusWrites().then((writes) => writes.update(status));
   }
 
   /**
@@ -415,12 +436,12 @@ export class AuthProvider extends ChangeNotifier {
    * moves, and the join's own status update takes this write as its own if it still stands.
    */
   publishOnlineAhead(): void {
-    this.status.sendOnlineAhead();
+    this.statusNow()?.sendOnlineAhead();
   }
 
   /** The page is closing or hidden, or the app goes to the background: "offline", without waiting. */
   goOfflineOnLeave(): void {
-    if (this.status.sendOfflineBeacon(this.pool.openRequest, this.ticketOpen)) this.pool.openRequest = null;
+    if (this.statusNow()?.sendOfflineBeacon(this.pool.openRequest, this.ticketOpen)) this.pool.openRequest = null;
     this.ticketOpen = null;
   }
 
