@@ -7,15 +7,7 @@ import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { JsonMap } from '../models/json';
 import { UserModel } from '../models/user_model';
 import { ChangeNotifier } from '../utils/change_notifier';
-import {
-  carryProfile,
-  createAccount,
-  sendResetMail,
-  signInAccount,
-  signOutAccount,
-  uploadPicture,
-  type PickedPicture,
-} from './account';
+import type { PickedPicture } from './account';
 import type { BlockState } from './block_documents';
 import type { Contact } from './contact_documents';
 import { loadedPoolDocuments, loadPoolDocuments, type PoolDocuments } from './load_pool_documents';
@@ -46,6 +38,19 @@ const appServices: AccountServices = {
   firestore: firestoreService,
   callRooms: callRoomApi(),
 };
+
+type AccountCode = typeof import('./account');
+let accountCode: Promise<AccountCode> | null = null;
+
+// Signing in, registering and the rest of the account's calls are not needed to draw the first page:
+// their code is asked for as soon as the sign-in state is known, and again after a failed load.
+function loadAccount(): Promise<AccountCode> {
+  accountCode ??= import('./account').catch((error: unknown) => {
+    accountCode = null;
+    throw error;
+  });
+  return accountCode;
+}
 
 /** How a request this person filed ended up when they gave it up. */
 export type GiveUpResult = 'given-up' | 'accepted' | 'rejected' | 'gone';
@@ -247,6 +252,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async handleAuthEvent(account: User | null): Promise<void> {
+    loadAccount().catch(() => undefined);
     if (!account) {
       this.signedOut();
       return;
@@ -277,14 +283,14 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async loginUser(email: string, password: string): Promise<void> {
-    const uid = await signInAccount(this.services.auth(), email, password);
+    const uid = await (await loadAccount()).signInAccount(this.services.auth(), email, password);
     await this.arrive(uid);
     this.isLoggedIn = true;
     this.notifyListeners();
   }
 
   async forgetPassword(email: string): Promise<void> {
-    await sendResetMail(this.services.auth(), email);
+    await (await loadAccount()).sendResetMail(this.services.auth(), email);
   }
 
   /** The person's profile, with the e-mail and phone of their own contact document. */
@@ -327,18 +333,18 @@ export class AuthProvider extends ChangeNotifier {
     await this.writeOwnContact(record.uid, { email: record.email, phone: record.phone });
     await writeUser(this.db, record);
     status.knownStatus = record.status;
-    if (!(await carryProfile(this.services.auth(), record))) return;
+    if (!(await (await loadAccount()).carryProfile(this.services.auth(), record))) return;
     await status.rememberToken();
     this.user = record;
     this.notifyListeners();
   }
 
-  uploadImageToServer(path: string, picked: PickedPicture = {}): Promise<string> {
-    return uploadPicture(path, picked);
+  async uploadImageToServer(path: string, picked: PickedPicture = {}): Promise<string> {
+    return (await loadAccount()).uploadPicture(path, picked);
   }
 
   async registerUser(email: string, name: string, password: string): Promise<void> {
-    const uid = await createAccount(this.services.auth(), email, password);
+    const uid = await (await loadAccount()).createAccount(this.services.auth(), email, password);
     const roomId = await this._createCallIDApi();
     await withAuthErrors('registerUser', () =>
       this.updateUserProfile({ uid, name, email, callingId: roomId, photoURL: '', status: 'online' }),
@@ -349,7 +355,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async logoutUser(): Promise<void> {
     await this.updateUserStatus(StatusType.offline);
-    await signOutAccount(this.services.auth());
+    await (await loadAccount()).signOutAccount(this.services.auth());
     this.signedOut();
   }
 
