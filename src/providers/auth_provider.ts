@@ -138,7 +138,8 @@ export class AuthProvider extends ChangeNotifier {
 
   /** The status last sent (answered or on its way); null when unknown, or when the last one failed. */
   get knownStatus(): StatusType | null {
-    return this.statusNow()?.knownStatus ?? this.earlyStatus;
+    const writes = this.statusNow();
+    return writes ? writes.knownStatus : this.earlyStatus;
   }
 
   set knownStatus(status: StatusType | null) {
