@@ -7,26 +7,18 @@ import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { JsonMap } from '../models/json';
 import { UserModel } from '../models/user_model';
 import { ChangeNotifier } from '../utils/change_notifier';
-import {
-  carryProfile,
-  createAccount,
-  sendResetMail,
-  signInAccount,
-  signOutAccount,
-  uploadPicture,
-  type PickedPicture,
-} from './account';
+import type { PickedPicture } from './account';
 import type { BlockState } from './block_documents';
-import { planContactMove, readContact, writeContact, type Contact } from './contact_documents';
-import { loadPoolDocuments, type PoolDocuments } from './load_pool_documents';
+import type { Contact } from './contact_documents';
+import { loadedPoolDocuments, loadPoolDocuments, type PoolDocuments } from './load_pool_documents';
 import { withAuthErrors } from './message_exception';
 import type { HeartbeatKeeper, Report, TicketKeeper } from './pool_documents';
 import { PoolSession } from './pool_session';
 import { Presence } from './presence';
 import { callRoomApi, createRoomForMe } from './room_api';
-import { SpareRoom, type CallRoomApi } from './spare_room';
-import { StatusWrites } from './status_writes';
-import { blankUserContact, readUserData, writeUser } from './user_documents';
+import type { CallRoomApi, SpareRoom } from './spare_room';
+import type { StatusWrites } from './status_writes';
+import { readUserData, writeUser } from './user_documents';
 
 export { MessageException } from './message_exception';
 export type { PickedPicture } from './account';
@@ -47,6 +39,19 @@ const appServices: AccountServices = {
   callRooms: callRoomApi(),
 };
 
+type AccountCode = typeof import('./account');
+let accountCode: Promise<AccountCode> | null = null;
+
+// Signing in, registering and the rest of the account's calls are not needed to draw the first page:
+// their code is asked for as soon as the sign-in state is known, and again after a failed load.
+function loadAccount(): Promise<AccountCode> {
+  accountCode ??= import('./account').catch((error: unknown) => {
+    accountCode = null;
+    throw error;
+  });
+  return accountCode;
+}
+
 /** How a request this person filed ended up when they gave it up. */
 export type GiveUpResult = 'given-up' | 'accepted' | 'rejected' | 'gone';
 
@@ -55,8 +60,6 @@ function publishedStatus(known: StatusType | null, signedIn: string, saving: unk
   if (known === null || signedIn === '' || saving !== signedIn) return null;
   return known === StatusType.online ? 'online' : 'offline';
 }
-
-const messageOf = (error: unknown) => String((error as Error)?.message ?? error);
 
 /**
  * The signed-in person's state as the screens see it: who is signed in, their profile, and the pool's
@@ -76,7 +79,10 @@ export class AuthProvider extends ChangeNotifier {
   readonly presence = new Presence(this);
   /** The pool's memory between calls: recent partners, the request still waited on. */
   readonly pool = new PoolSession();
-  private readonly status: StatusWrites;
+  // The stored status; its code comes with the pool's, which a sign-in loads before any status write.
+  private status: StatusWrites | null = null;
+  // The known status set before that code arrived.
+  private earlyStatus: StatusType | null = null;
   private blocks: BlockState = { list: [], pending: new Set() };
   // Counts sign-outs, so that a read begun in one session is not taken into the next.
   private session = 0;
@@ -88,26 +94,11 @@ export class AuthProvider extends ChangeNotifier {
   // A sign-in under way for a uid: the sign-in call and the sign-in event it causes share it.
   private arrival: { uid: string; done: Promise<void> } | null = null;
 
-  /** The room for the person's next call, made ahead. */
-  readonly spareRoom: SpareRoom;
+  // The room for the person's next call, made ahead; its code comes with the pool's.
+  private spare: SpareRoom | null = null;
 
   constructor(private readonly services: AccountServices = appServices) {
     super();
-    this.spareRoom = new SpareRoom(
-      () => this.spareOwner(),
-      () => this.services.callRooms!.create(),
-    );
-    const holder = this;
-    this.status = new StatusWrites({
-      get uid() {
-        return holder.user.uid;
-      },
-      get signedIn() {
-        return holder.isLoggedIn;
-      },
-      auth: () => services.auth(),
-      firestore: () => services.firestore(),
-    });
     this.presence.onLooking = (looking, reachable) => {
       this.keepTicket(looking);
       this.keepHeartbeat(reachable);
@@ -147,11 +138,39 @@ export class AuthProvider extends ChangeNotifier {
 
   /** The status last sent (answered or on its way); null when unknown, or when the last one failed. */
   get knownStatus(): StatusType | null {
-    return this.status.knownStatus;
+    const writes = this.statusNow();
+    return writes ? writes.knownStatus : this.earlyStatus;
   }
 
   set knownStatus(status: StatusType | null) {
-    this.status.knownStatus = status;
+    const writes = this.statusNow();
+    if (writes) writes.knownStatus = status;
+    else this.earlyStatus = status;
+  }
+
+  // The status writes if their code has arrived, else null: then nothing has been written yet.
+  private statusNow(): StatusWrites | null {
+    const documents = loadedPoolDocuments();
+    if (!this.status && documents) {
+      const holder = this;
+      this.status = new documents.StatusWrites({
+        get uid() {
+          return holder.user.uid;
+        },
+        get signedIn() {
+          return holder.isLoggedIn;
+        },
+        auth: () => holder.services.auth(),
+        firestore: () => holder.services.firestore(),
+      });
+      this.status.knownStatus = this.earlyStatus;
+    }
+    return this.status;
+  }
+
+  private async statusWrites(): Promise<StatusWrites> {
+    await loadPoolDocuments();
+    return this.statusNow()!;
   }
 
   // --- rooms for one call
@@ -163,9 +182,30 @@ export class AuthProvider extends ChangeNotifier {
     return this.services.callRooms && signedIn ? uid : '';
   }
 
-  /** The room for the next call placed: the spare made ahead, or the person's own room when none is ready. */
+  private spareRoom(): Promise<SpareRoom> {
+    return loadPoolDocuments().then(
+      (d) =>
+        (this.spare ??= new d.SpareRoom(
+          () => this.spareOwner(),
+          () => this.services.callRooms!.create(),
+        )),
+    );
+  }
+
+  /** Makes the room for the person's next call in the background (see SpareRoom.prepare). */
+  prepareSpareRoom(): void {
+    this.spareRoom().then(
+      (spare) => spare.prepare(),
+      () => undefined,
+    );
+  }
+
+  /**
+   * The room for the next call placed: the spare made ahead, or the person's own room when none is
+   * ready (as when the spare's code has not arrived yet: none can have been made).
+   */
   takeCallRoom(): string {
-    return this.spareRoom.take(this.user.callingId);
+    return this.spare?.take(this.user.callingId) ?? this.user.callingId;
   }
 
   /**
@@ -174,7 +214,7 @@ export class AuthProvider extends ChangeNotifier {
    */
   async roomForHandCall(receiverRoom: string): Promise<string> {
     if (this.spareOwner() === '') return receiverRoom;
-    return (await this.spareRoom.takeOrMake()) ?? receiverRoom;
+    return (await (await this.spareRoom()).takeOrMake()) ?? receiverRoom;
   }
 
   /** Whether calls can have rooms of their own now (else they are held in the own rooms, as first). */
@@ -184,7 +224,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** A room taken by `takeCallRoom` for a call that was not placed. */
   putBackCallRoom(roomId: string): void {
-    this.spareRoom.putBack(roomId, this.user.callingId);
+    this.spare?.putBack(roomId, this.user.callingId);
   }
 
   /** The call held in `roomId` is over for this person: the server lets nobody in again. Not waited for. */
@@ -213,6 +253,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async handleAuthEvent(account: User | null): Promise<void> {
+    loadAccount().catch(() => undefined);
     if (!account) {
       this.signedOut();
       return;
@@ -243,21 +284,23 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async loginUser(email: string, password: string): Promise<void> {
-    const uid = await signInAccount(this.services.auth(), email, password);
+    const uid = await (await loadAccount()).signInAccount(this.services.auth(), email, password);
     await this.arrive(uid);
     this.isLoggedIn = true;
     this.notifyListeners();
   }
 
   async forgetPassword(email: string): Promise<void> {
-    await sendResetMail(this.services.auth(), email);
+    await (await loadAccount()).sendResetMail(this.services.auth(), email);
   }
 
   /** The person's profile, with the e-mail and phone of their own contact document. */
   async getUserProfile(id: string): Promise<void> {
     const [data, stored] = await Promise.all([this.getUserDataById(id), this.readOwnContact(id)]);
     const profile = UserModel.fromJson(data);
-    const contact = await this.moveContact(profile, stored);
+    const db = this.db;
+    const write = (details: Contact) => this.writeOwnContact(profile.uid, details);
+    const contact = await (await loadPoolDocuments()).moveContact(db, profile, stored, write);
     // The account knows its address even when no document does.
     const account = this.services.auth().currentUser;
     const email = contact.email || (account?.uid === id ? (account.email ?? '') : '');
@@ -270,27 +313,15 @@ export class AuthProvider extends ChangeNotifier {
     return readUserData(this.db, id);
   }
 
-  /** The person's own contact details; null when none are stored. */
-  readOwnContact(id: string): Promise<Contact | null> {
-    return readContact(this.db, id);
+  /** The person's own contact details; null when none are stored. Their code comes with the pool's. */
+  async readOwnContact(id: string): Promise<Contact | null> {
+    const db = this.db;
+    return (await loadPoolDocuments()).readContact(db, id);
   }
 
-  writeOwnContact(id: string, contact: Contact): Promise<void> {
-    return writeContact(this.db, id, contact);
-  }
-
-  // Details found in `users` (an account from before contact documents, or a client that writes them
-  // there) go to the contact document first and only then out of `users`: a failed step loses nothing,
-  // and the next sign-in takes it up again. A failed move does not stop the sign-in.
-  private async moveContact(profile: UserModel, stored: Contact | null): Promise<Contact> {
-    const plan = planContactMove(profile, stored);
-    try {
-      if (plan.write) await this.writeOwnContact(profile.uid, plan.write);
-      if (plan.blankUsers) await blankUserContact(this.db, profile.uid);
-    } catch (error) {
-      console.log('Contact details not moved: ' + messageOf(error));
-    }
-    return plan.contact;
+  async writeOwnContact(id: string, contact: Contact): Promise<void> {
+    const db = this.db;
+    await (await loadPoolDocuments()).writeContact(db, id, contact);
   }
 
   async updateUserProfile(data: JsonMap): Promise<void> {
@@ -298,22 +329,23 @@ export class AuthProvider extends ChangeNotifier {
     // saving a profile away from the home screen does not make the person look reachable.
     const known = publishedStatus(this.knownStatus, this.user.uid, data.uid);
     const record = UserModel.fromJson(known ? { ...data, status: known } : data);
+    const status = await this.statusWrites();
     // The details first: `users` is written without them, so they must be stored before it.
     await this.writeOwnContact(record.uid, { email: record.email, phone: record.phone });
     await writeUser(this.db, record);
-    this.knownStatus = record.status;
-    if (!(await carryProfile(this.services.auth(), record))) return;
-    await this.status.rememberToken();
+    status.knownStatus = record.status;
+    if (!(await (await loadAccount()).carryProfile(this.services.auth(), record))) return;
+    await status.rememberToken();
     this.user = record;
     this.notifyListeners();
   }
 
-  uploadImageToServer(path: string, picked: PickedPicture = {}): Promise<string> {
-    return uploadPicture(path, picked);
+  async uploadImageToServer(path: string, picked: PickedPicture = {}): Promise<string> {
+    return (await loadAccount()).uploadPicture(path, picked);
   }
 
   async registerUser(email: string, name: string, password: string): Promise<void> {
-    const uid = await createAccount(this.services.auth(), email, password);
+    const uid = await (await loadAccount()).createAccount(this.services.auth(), email, password);
     const roomId = await this._createCallIDApi();
     await withAuthErrors('registerUser', () =>
       this.updateUserProfile({ uid, name, email, callingId: roomId, photoURL: '', status: 'online' }),
@@ -324,7 +356,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async logoutUser(): Promise<void> {
     await this.updateUserStatus(StatusType.offline);
-    await signOutAccount(this.services.auth());
+    await (await loadAccount()).signOutAccount(this.services.auth());
     this.signedOut();
   }
 
@@ -332,7 +364,8 @@ export class AuthProvider extends ChangeNotifier {
   private signedOut(): void {
     if (this.isLoggedIn) this.sessionEnded = true;
     this.arrival = null;
-    this.status.clear();
+    this.statusNow()?.clear();
+    this.earlyStatus = null;
     this.presence.clear();
     this.pool.clear();
     this.isLoggedIn = false;
@@ -402,7 +435,7 @@ export class AuthProvider extends ChangeNotifier {
   // --- presence: the stored status
 
   updateUserStatus(status: StatusType): Promise<void> {
-    return this.status.update(status);
+    return this.statusWrites().then((writes) => writes.update(status));
   }
 
   /**
@@ -410,12 +443,12 @@ export class AuthProvider extends ChangeNotifier {
    * moves, and the join's own status update takes this write as its own if it still stands.
    */
   publishOnlineAhead(): void {
-    this.status.sendOnlineAhead();
+    this.statusNow()?.sendOnlineAhead();
   }
 
   /** The page is closing or hidden, or the app goes to the background: "offline", without waiting. */
   goOfflineOnLeave(): void {
-    if (this.status.sendOfflineBeacon(this.pool.openRequest, this.ticketOpen)) this.pool.openRequest = null;
+    if (this.statusNow()?.sendOfflineBeacon(this.pool.openRequest, this.ticketOpen)) this.pool.openRequest = null;
     this.ticketOpen = null;
   }
 

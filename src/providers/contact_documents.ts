@@ -1,8 +1,10 @@
 // The person's own contact details, kept apart from the `users` document that every signed-in person
-// reads: only their owner reads or writes them.
+// reads: only their owner reads or writes them. Loaded with the pool's queries (pool_documents.ts),
+// which a sign-in loads anyway for the blocks: the first page does not carry them.
 import { doc, getDoc, setDoc, type Firestore } from 'firebase/firestore/lite';
 
 import { contactsCollection } from '../../protocol/contacts';
+import { blankUserContact } from './user_documents';
 
 export interface Contact {
   email: string;
@@ -45,4 +47,25 @@ export function planContactMove(
   const contact = { email: users.email || stored.email, phone: users.phone || stored.phone };
   const changed = contact.email !== stored.email || contact.phone !== stored.phone;
   return { contact, write: changed ? contact : null, blankUsers };
+}
+
+/**
+ * Details found in `users` (an account from before contact documents, or a client that writes them
+ * there) go to the contact document first (`write`) and only then out of `users`: a failed step loses
+ * nothing, and the next sign-in takes it up again. A failed move does not stop the sign-in.
+ */
+export async function moveContact(
+  db: Firestore,
+  users: { uid: string; email: string; phone: string },
+  stored: Contact | null,
+  write: (contact: Contact) => Promise<void>,
+): Promise<Contact> {
+  const plan = planContactMove(users, stored);
+  try {
+    if (plan.write) await write(plan.write);
+    if (plan.blankUsers) await blankUserContact(db, users.uid);
+  } catch (error) {
+    console.log('Contact details not moved: ' + String((error as Error)?.message ?? error));
+  }
+  return plan.contact;
 }

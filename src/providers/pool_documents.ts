@@ -1,7 +1,9 @@
 // What the pool reads and files, one function per query, each returning what it loads: a sample of
 // the online users, the requests addressed to the person, filing and answering requests, the
-// person's blocks and reports. Loaded on demand (load_pool_documents.ts), with the pool's code, so
-// the first page does not carry the queries.
+// person's blocks and reports; with them the person's contact details, the spare call room and the
+// status writes.
+// Loaded on demand (load_pool_documents.ts), with the pool's code, so the first page does not carry
+// the queries.
 import {
   Timestamp,
   addDoc,
@@ -34,6 +36,9 @@ import { readHeartbeats } from './heartbeat';
 import { readUserData, usersCollection } from './user_documents';
 
 export { liftBlock, refreshBlocks, storeBlock } from './block_documents';
+export { moveContact, readContact, writeContact } from './contact_documents';
+export { SpareRoom } from './spare_room';
+export { StatusWrites } from './status_writes';
 export { HeartbeatKeeper, readHeartbeats } from './heartbeat';
 
 function requestsCollection(db: Firestore) {

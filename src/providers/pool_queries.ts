@@ -1,11 +1,8 @@
 import { Timestamp, limit, orderBy, query, where, type CollectionReference } from 'firebase/firestore/lite';
 
-export const usableRequestWindowMs = 60_000;
+import { incomingReadLimit, onlineSampleSize, usableRequestWindowMs } from './pool_limits';
 
-/** How many online people one look at the pool reads, however many are online. */
-export const onlineSampleSize = 30;
-/** Enough to pick the next one from, when a caller moves on or looking calls someone: fewer reads. */
-export const nextCalleeSampleSize = 10;
+export { incomingReadLimit, nextCalleeSampleSize, onlineSampleSize, usableRequestWindowMs } from './pool_limits';
 
 // Firebase account ids are random strings of these characters, so a random start of the same
 // characters is a random place among them. In byte order, as Firestore compares strings.
@@ -35,12 +32,6 @@ export function onlineSampleQueries(users: CollectionReference, start: string, s
 export function onlineUsersQuery(users: CollectionReference, uid: string) {
   return query(users, where('status', '==', 'online'), where('uid', '!=', uid));
 }
-
-/**
- * How many incoming requests one read takes, newest first: however many are addressed to the person
- * (anyone may file any number), the ring, looking and the Users screen read no more than these.
- */
-export const incomingReadLimit = 30;
 
 /** The newest pending requests to `uid` made since `sinceMs` (by default, the last minute). */
 export function incomingRequestsQuery(

@@ -9,7 +9,7 @@ import type { CallPlan } from '../models/call_plan';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { VideoCallScreenArgs } from '../models/video_call_screen_args';
 import type { AuthProvider } from '../providers/auth_provider';
-import { nextCalleeSampleSize } from '../providers/pool_queries';
+import { nextCalleeSampleSize } from '../providers/pool_limits';
 import { readAuthProvider } from '../providers/read_providers';
 import { Routes } from '../routes/route_names';
 import { ChangeNotifier } from '../utils/change_notifier';

@@ -4,7 +4,7 @@ import type { PageVisibility } from '../helpers/platform/page_visibility';
 import type { ScreenContext } from '../providers/screen_context';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { AuthProvider } from '../providers/auth_provider';
-import { nextCalleeSampleSize, usableRequestWindowMs } from '../providers/pool_queries';
+import { nextCalleeSampleSize, usableRequestWindowMs } from '../providers/pool_limits';
 import { readAuthProvider } from '../providers/read_providers';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
@@ -82,7 +82,7 @@ export class IncomingWatch extends ChangeNotifier {
     if (this.shown) return;
     this.shown = true;
     // The next call's room is made while the person is here, so that a slide does not wait for it.
-    this.auth.spareRoom.prepare();
+    this.auth.prepareSpareRoom();
     const onVisibility = () => (this.visibility.isVisible() ? this.resumeChecks() : this.pageHidden());
     const onAuth = () => {
       if (!this.auth.isLoggedIn) this.hide();

@@ -4,7 +4,7 @@
 import { StatusType } from '../helpers/enum';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { UserModel } from '../models/user_model';
-import { usableRequestWindowMs } from '../providers/pool_queries';
+import { usableRequestWindowMs } from '../providers/pool_limits';
 
 /** A caller waits this long for its request to be answered before it gives the request up. */
 export const answerWaitMs = 10_000;

@@ -69,7 +69,7 @@ describe('the spare room', () => {
   it('is made ahead and taken by a slide; a fresh one follows; the callee who answers gets in', async () => {
     const ada = await roomsPerson('Ada');
     const bob = await appPerson(cloud, 'Bob');
-    ada.provider.spareRoom.prepare();
+    ada.provider.prepareSpareRoom();
     await until(() => callRoomsOf(ada.uid).length === 1);
     const [spare] = callRoomsOf(ada.uid);
 
@@ -90,7 +90,7 @@ describe('the spare room', () => {
     expect(argsOf(ada)).toMatchObject({ roomId: ada.room });
 
     const cy = await roomsPerson('Cy');
-    cy.provider.spareRoom.prepare();
+    cy.provider.prepareSpareRoom();
     await until(() => callRoomsOf(cy.uid).length === 1);
     await everyoneOffline(cloud);
     await expect(joinThePool(cy.screen.context, () => undefined)).resolves.toBe('alone');
@@ -101,7 +101,7 @@ describe('the spare room', () => {
 describe('a call in a room of its own', () => {
   /** `caller` has called `callee` from a spare room, as a slide does, on a scripted room and clock. */
   async function callFromSpare(caller: RoomsPerson, callee: Awaited<ReturnType<typeof appPerson>>) {
-    caller.provider.spareRoom.prepare();
+    caller.provider.prepareSpareRoom();
     await until(() => callRoomsOf(caller.uid).length > 0);
     const roomId = caller.provider.takeCallRoom();
     const requestId = await caller.provider.fileInSlot(roomId, callee.uid);
