@@ -212,20 +212,23 @@ describe('ways out', () => {
   it.each<[string, RouteName | undefined]>([
     ['opened by the pool', undefined],
     ['placed by hand from the list', Routes.onlineUsers],
-  ])('"Leave" in a live call (%s) ends the call for this person and goes home, not into the pool', async (_case, below) => {
-    const { app, room } = await openCall({ below });
-    const endCall = jest.spyOn(app.auth, 'endCall');
-    joinAlone(room);
-    act(() => room.emit('participant-joined', new FakeParticipant('remote-1')));
-    fireEvent.press(screen.getByRole('button', { name: 'Leave the call and go home' }));
-    expect(room.leftCount).toBe(1);
-    expect(endCall).toHaveBeenCalledWith('room-1');
-    expect(joinThePool).not.toHaveBeenCalled();
-    expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
-    await act(async () => void jest.advanceTimersByTime(movingOnLimitMs + meetingTimeoutMs));
-    expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
-    expect(screen.queryByText(/Nobody could be reached|has left the call/)).toBeNull();
-  });
+  ])(
+    '"Leave" in a live call (%s) ends the call for this person and goes home, not into the pool',
+    async (_case, below) => {
+      const { app, room } = await openCall({ below });
+      const endCall = jest.spyOn(app.auth, 'endCall');
+      joinAlone(room);
+      act(() => room.emit('participant-joined', new FakeParticipant('remote-1')));
+      fireEvent.press(screen.getByRole('button', { name: 'Leave the call and go home' }));
+      expect(room.leftCount).toBe(1);
+      expect(endCall).toHaveBeenCalledWith('room-1');
+      expect(joinThePool).not.toHaveBeenCalled();
+      expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+      await act(async () => void jest.advanceTimersByTime(movingOnLimitMs + meetingTimeoutMs));
+      expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+      expect(screen.queryByText(/Nobody could be reached|has left the call/)).toBeNull();
+    },
+  );
 
   it.each<[string, (room: FakeRoom) => void, number]>([
     ['calling, before the room has let this side in', () => undefined, 0],

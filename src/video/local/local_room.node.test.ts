@@ -168,7 +168,14 @@ describe('pausing the camera', () => {
     const { env: withCamera, video } = cameraEnv();
     const room = new LocalRoom(
       'ws://signalling',
-      { roomId: 'r', token: 'token', displayName: 'Ada', micEnabled: false, webcamEnabled: true, defaultCameraIndex: 1 },
+      {
+        roomId: 'r',
+        token: 'token',
+        displayName: 'Ada',
+        micEnabled: false,
+        webcamEnabled: true,
+        defaultCameraIndex: 1,
+      },
       withCamera,
     );
     room.on('error', () => undefined);
