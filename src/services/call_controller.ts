@@ -613,7 +613,8 @@ export class CallController extends ChangeNotifier {
     this.generation += 1;
     this.checking = false;
     this.giveUpWaited();
-    this.timeoutMessage = noAnswerText(this.shownName ?? 'Nobody');
+    const name = this.shownName;
+    this.timeoutMessage = name === null ? 'Nobody joined the call. So, call has been ended.' : noAnswerText(name);
     this.claimPresence();
     this.notifyListeners();
     // Nobody pressed "Ok": the call ends by itself all the same.

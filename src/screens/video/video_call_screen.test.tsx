@@ -271,6 +271,19 @@ describe('whom a caller names', () => {
     expect(screen.getByTestId('video-call-name')).toHaveTextContent('Olga');
   });
 
+  it('a pool caller nobody answered ends without naming anyone', async () => {
+    const { app, room } = await openCall({ args: olga(), plan: pool });
+    // A network that does not answer: the caller's checks never move it on, and the minute runs out.
+    const hang = () => new Promise<never>(() => undefined);
+    jest.spyOn(app.auth, 'callRequestStatus').mockImplementation(hang);
+    jest.spyOn(app.auth, 'fetchIncommingCall').mockImplementation(hang);
+    jest.spyOn(app.auth, 'getUserDataById').mockImplementation(hang);
+    joinAlone(room);
+    await act(async () => void jest.advanceTimersByTime(meetingTimeoutMs));
+    expect(screen.getByText('Nobody joined the call. So, call has been ended.')).toBeTruthy();
+    expect(screen.queryByText(/Olga/)).toBeNull();
+  });
+
   it('a call placed by hand names the one called while it waits', async () => {
     const { room } = await openCall({ args: olga(), plan: direct, below: Routes.onlineUsers });
     expect(screen.getByText('Calling Olga…')).toBeTruthy();
