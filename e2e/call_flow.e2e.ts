@@ -108,7 +108,10 @@ it('Back pressed as the partner presses "Next" ends on home, with no spinner lef
   await ada.page.waitForFunction('!!(window.history.state && window.history.state.__callSentinel)');
 
   // The two leave at the same moment: Bob for the pool, Ada for home.
-  await Promise.all([bob.page.getByRole('button', { name: 'Next' }).click(), ada.page.goBack()]);
+  // Bob's press is a key on the focused button: a click first waits for the page's frames, by which time
+  // Ada's leave may already have taken Bob's call screen away.
+  await bob.page.getByRole('button', { name: 'Next' }).focus();
+  await Promise.all([bob.page.keyboard.press('Enter'), ada.page.goBack()]);
   await ada.page.waitForURL('**/home-screen', { timeout: 10000 });
   // Bob, with nobody else to call, may try Ada: she is not rung by the partner she just left.
   const ring = ada.page.getByTestId('incoming-call');
