@@ -176,4 +176,6 @@ export class SignallingRoom implements Room {
   muteMic(): void {}
   unmuteMic(): void {}
   changeWebcam(_deviceId: CameraId): void {}
+
+  setCameraPaused(_paused: boolean): void {}
 }

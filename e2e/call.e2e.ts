@@ -236,7 +236,9 @@ it("the browser's back button leaves the call for home and turns the camera off"
   await register(d.page, 'Dan', newEmail('dan'));
   await slide(d.page);
   await d.page.waitForURL('**/video-call-screen');
-  await d.page.getByText('Waiting for Dina...').waitFor({ timeout: 20000 });
+  // The pool's caller says it is looking; whom it calls is a stranger until they come.
+  await d.page.getByTestId('video-call-waiting').getByText('Looking for someone…').waitFor({ timeout: 20000 });
+  expect(await d.page.getByText(/Dina/).count()).toBe(0);
   await d.page.getByTestId('video-call-local-video').waitFor();
   await d.page.waitForFunction('!!(window.history.state && window.history.state.__callSentinel)');
   await d.page.goBack();

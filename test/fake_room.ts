@@ -96,6 +96,14 @@ export class FakeRoom implements Room {
   changeWebcam(id: CameraId) {
     this.cameras.push(id);
   }
+
+  /** Whether the camera is paused now, as the screen last asked. */
+  cameraPaused = false;
+
+  setCameraPaused(paused: boolean) {
+    this.calls.push(paused ? 'pause-camera' : 'resume-camera');
+    this.cameraPaused = paused;
+  }
 }
 
 /** A factory that keeps every room it made. */

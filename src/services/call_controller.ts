@@ -96,6 +96,8 @@ export class CallController extends ChangeNotifier {
   // Devices the room could not start: nothing of theirs is sent, and the screen says why until acted on.
   private readonly mediaProblems = new Map<'camera' | 'microphone', RoomError>();
   private mediaNoticeShown = false;
+  // The report dialog is open: one's own camera sends nothing meanwhile.
+  private reportOpen = false;
   // The deadline of the state the call is in, where that state has one of its own.
   private stateDeadline: (() => void) | null = null;
   // Bumped when the call changes course, so that a step still waiting learns it is stale.
@@ -207,6 +209,15 @@ export class CallController extends ChangeNotifier {
     return this.timeoutMessage;
   }
 
+  /**
+   * The name the screen may show for the other party, or null. A pool caller tries strangers in turn;
+   * who they were stays unsaid unless one of them comes into the call.
+   */
+  get shownName(): string | null {
+    if (this.isPoolCaller && this.current.kind !== 'live') return null;
+    return this.current.name;
+  }
+
   private get isPoolCaller(): boolean {
     return this.deps.args.isCaller && this.deps.plan?.kind === 'pool';
   }
@@ -285,6 +296,34 @@ export class CallController extends ChangeNotifier {
     this.moveOn('next');
   }
 
+  /** The report dialog is open: the partner's picture is hidden and one's own camera paused. */
+  get reporting(): boolean {
+    return this.reportOpen && this.reportable;
+  }
+
+  /** "Report" pressed: nothing more is seen of either side while the reason is chosen. */
+  openReport(): void {
+    if (!this.reportable || this.reportOpen) return;
+    this.reportOpen = true;
+    this.room?.setCameraPaused(true);
+    this.notifyListeners();
+  }
+
+  /** The report dialog's "Cancel": the call goes on as it was. */
+  cancelReport(): void {
+    if (!this.reportOpen) return;
+    this.reportOpen = false;
+    if (!this.finished()) this.room?.setCameraPaused(false);
+    this.notifyListeners();
+  }
+
+  /** The report dialog's "Report": it closes, the camera stays paused until the room is gone with it. */
+  sendReport(reason: ReportReason): Promise<void> {
+    this.reportOpen = false;
+    this.notifyListeners();
+    return this.report(reason);
+  }
+
   /** Whom "Report" would report: the partner of the live call, if known. */
   get reportable(): boolean {
     return !this.finished() && this.current.kind === 'live' && this.partnerUid() !== '';
@@ -299,6 +338,7 @@ export class CallController extends ChangeNotifier {
     const uid = this.partnerUid();
     const name = this.current.name;
     const roomId = this.deps.args.roomId;
+    this.reportOpen = false;
     this.rememberPartner();
     this.leaveRoom(true);
     this.setState({ kind: 'moving-on', name, reason: 'reported' });
@@ -355,6 +395,15 @@ export class CallController extends ChangeNotifier {
   /** The system back action: out of the call, home. */
   back(): void {
     if (this.disposed) return;
+    this.rememberPartner();
+    this.leaveRoom(true);
+    this.goHome(false);
+  }
+
+  /** "Leave" or "Cancel": out of the call or the wait, home, not into the pool. */
+  leave(): void {
+    if (this.disposed) return;
+    this.timeoutMessage = null;
     this.rememberPartner();
     this.leaveRoom(true);
     this.goHome(false);
@@ -564,7 +613,8 @@ export class CallController extends ChangeNotifier {
     this.generation += 1;
     this.checking = false;
     this.giveUpWaited();
-    this.timeoutMessage = noAnswerText(this.current.name);
+    const name = this.shownName;
+    this.timeoutMessage = name === null ? 'Nobody joined the call. So, call has been ended.' : noAnswerText(name);
     this.claimPresence();
     this.notifyListeners();
     // Nobody pressed "Ok": the call ends by itself all the same.

@@ -85,6 +85,11 @@ export interface Room {
   /** Switches the local camera; nothing happens when that camera is already in use. */
   changeWebcam(deviceId: CameraId): void;
   /**
+   * Stops or resumes sending the camera's picture (the others see no picture meanwhile); the camera
+   * itself stays granted, so resuming asks for nothing. Before the join it is applied once in.
+   */
+  setCameraPaused(paused: boolean): void;
+  /**
    * Libraries that only run inside a component tree (hook-based ones) need a component mounted
    * while the room lives; the screen renders it once. Absent for the others.
    */

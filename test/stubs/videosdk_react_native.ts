@@ -23,6 +23,8 @@ const idleMeeting: MeetingApi = {
   muteMic: () => undefined,
   unmuteMic: () => undefined,
   changeWebcam: () => undefined,
+  enableWebcam: () => undefined,
+  disableWebcam: () => undefined,
   getWebcams: async () => [],
 };
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../../../test/fake_room';
 import { renderApp, stackOf } from '../../../test/app_harness';
+import type { CallPlan } from '../../models/call_plan';
 import { videoCallScreenArgs, type VideoCallScreenArgs } from '../../models/video_call_screen_args';
 import { Routes, type RouteName } from '../../routes/route_names';
 import {
@@ -18,12 +19,14 @@ const mockRooms = fakeRoomFactory();
 jest.mock('../../video', () => ({ loadRoomFactory: async () => mockRooms.factory }));
 jest.mock('../../services/call_service', () => ({ joinThePool: jest.fn(async () => undefined) }));
 
-async function openCall(options: { isCaller?: boolean; args?: VideoCallScreenArgs | null; below?: RouteName } = {}) {
+async function openCall(
+  options: { isCaller?: boolean; args?: VideoCallScreenArgs | null; below?: RouteName; plan?: CallPlan } = {},
+) {
   const args =
     options.args === undefined ? videoCallScreenArgs('room-1', 'Bob', options.isCaller ?? true) : options.args;
   const app = renderApp({
     initialRouteName: options.below ?? Routes.videoCall,
-    initialParams: args ? { arguments: args } : undefined,
+    initialParams: args ? { arguments: args, ...(options.plan ? { plan: options.plan } : {}) } : undefined,
   });
   if (options.below) {
     await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
@@ -205,7 +208,128 @@ describe('back at any moment', () => {
   });
 });
 
+describe('ways out', () => {
+  it.each<[string, RouteName | undefined]>([
+    ['opened by the pool', undefined],
+    ['placed by hand from the list', Routes.onlineUsers],
+  ])(
+    '"Leave" in a live call (%s) ends the call for this person and goes home, not into the pool',
+    async (_case, below) => {
+      const { app, room } = await openCall({ below });
+      const endCall = jest.spyOn(app.auth, 'endCall');
+      joinAlone(room);
+      act(() => room.emit('participant-joined', new FakeParticipant('remote-1')));
+      fireEvent.press(screen.getByRole('button', { name: 'Leave the call and go home' }));
+      expect(room.leftCount).toBe(1);
+      expect(endCall).toHaveBeenCalledWith('room-1');
+      expect(joinThePool).not.toHaveBeenCalled();
+      expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+      await act(async () => void jest.advanceTimersByTime(movingOnLimitMs + meetingTimeoutMs));
+      expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+      expect(screen.queryByText(/Nobody could be reached|has left the call/)).toBeNull();
+    },
+  );
+
+  it.each<[string, (room: FakeRoom) => void, number]>([
+    ['calling, before the room has let this side in', () => undefined, 0],
+    ['alone in the room, waiting for the other party', joinAlone, 0],
+    [
+      'moving on after "Next", while the pool does not answer',
+      (room) => {
+        joinAlone(room);
+        act(() => room.emit('participant-joined', new FakeParticipant('remote-1')));
+        jest.mocked(joinThePool).mockImplementationOnce(() => new Promise(() => undefined));
+        fireEvent.press(screen.getByTestId('video-call-next'));
+      },
+      1,
+    ],
+  ])('"Cancel" %s leaves the room and goes home', async (_case, reach, poolJoins) => {
+    const { app, room } = await openCall();
+    const endCall = jest.spyOn(app.auth, 'endCall');
+    reach(room);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel and go home' }));
+    expect(room.leftCount).toBe(1);
+    expect(endCall).toHaveBeenCalledWith('room-1');
+    expect(joinThePool).toHaveBeenCalledTimes(poolJoins);
+    expect(stackOf(app.navigationRef)).toEqual([Routes.home]);
+  });
+});
+
+describe('whom a caller names', () => {
+  const pool: CallPlan = { kind: 'pool', partnerUid: 'olga-uid', requestId: 'request-1' };
+  const direct: CallPlan = { kind: 'direct', partnerUid: 'olga-uid', requestId: 'request-1' };
+  const olga = () => videoCallScreenArgs('room-1', 'Olga', true);
+
+  it('a pool caller says it is looking, never whom it tries, until that person is in the call', async () => {
+    const { room } = await openCall({ args: olga(), plan: pool });
+    expect(screen.getByText('Looking for someone…')).toBeTruthy();
+    expect(screen.queryByText(/Olga/)).toBeNull();
+    joinAlone(room);
+    expect(screen.getByTestId('video-call-waiting')).toHaveTextContent('Looking for someone…');
+    expect(screen.queryByText(/Olga/)).toBeNull();
+    act(() => room.emit('participant-joined', new FakeParticipant('olga-uid')));
+    expect(screen.getByTestId('video-call-name')).toHaveTextContent('Olga');
+  });
+
+  it('a pool caller nobody answered ends without naming anyone', async () => {
+    const { app, room } = await openCall({ args: olga(), plan: pool });
+    // A network that does not answer: the caller's checks never move it on, and the minute runs out.
+    const hang = () => new Promise<never>(() => undefined);
+    jest.spyOn(app.auth, 'callRequestStatus').mockImplementation(hang);
+    jest.spyOn(app.auth, 'fetchIncommingCall').mockImplementation(hang);
+    jest.spyOn(app.auth, 'getUserDataById').mockImplementation(hang);
+    joinAlone(room);
+    await act(async () => void jest.advanceTimersByTime(meetingTimeoutMs));
+    expect(screen.getByText('Nobody joined the call. So, call has been ended.')).toBeTruthy();
+    expect(screen.queryByText(/Olga/)).toBeNull();
+  });
+
+  it('a call placed by hand names the one called while it waits', async () => {
+    const { room } = await openCall({ args: olga(), plan: direct, below: Routes.onlineUsers });
+    expect(screen.getByText('Calling Olga…')).toBeTruthy();
+    joinAlone(room);
+    expect(screen.getByText('Waiting for Olga...')).toBeTruthy();
+    expect(screen.getByTestId('video-call-name')).toHaveTextContent('Olga');
+  });
+});
+
 describe('"Report"', () => {
+  async function liveWithPicture() {
+    const opened = await openCall();
+    const remote = new FakeParticipant('remote-1');
+    joinAlone(opened.room);
+    act(() => opened.room.emit('participant-joined', remote));
+    act(() => void remote.enable('video'));
+    expect(screen.getByTestId('video-call-remote')).toBeTruthy();
+    return opened;
+  }
+
+  it('hides the partner and pauses the own camera while the reason is chosen; Cancel brings both back', async () => {
+    const { room } = await liveWithPicture();
+    fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+    expect(screen.getByTestId('video-call-report-dialog')).toBeTruthy();
+    expect(screen.queryByTestId('video-call-remote')).toBeNull();
+    expect(screen.getByTestId('video-call-remote-hidden')).toBeTruthy();
+    expect(room.cameraPaused).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByTestId('video-call-remote')).toBeTruthy();
+    expect(room.cameraPaused).toBe(false);
+    expect(room.calls).toEqual(['join', 'pause-camera', 'resume-camera']);
+  });
+
+  it('sent, the call ends with the camera still paused and the picture never shown again', async () => {
+    const { app, room } = await liveWithPicture();
+    jest.spyOn(app.auth, 'blockUser').mockResolvedValue(undefined);
+    jest.spyOn(app.auth, 'reportUser').mockResolvedValue('filed');
+    fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Nudity or sexual content' }));
+    fireEvent.press(screen.getByTestId('video-call-report-send'));
+    expect(room.calls).toEqual(['join', 'pause-camera', 'leave']);
+    expect(screen.queryByTestId('video-call-remote')).toBeNull();
+    await act(async () => void jest.advanceTimersByTime(10));
+    expect(joinThePool).toHaveBeenCalledTimes(1);
+  });
+
   it('shows only once there is a partner; the dialog sends only a picked reason, and Cancel keeps the call', async () => {
     const report = jest.spyOn(CallController.prototype, 'report').mockResolvedValue(undefined);
     const { room } = await openCall();

@@ -1,7 +1,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { BlurTargetView } from 'expo-blur';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useCallBackAction } from '../../helpers/back_action/call_back_action';
 import { asOwnLeave } from '../../helpers/back_action/call_back_guard';
@@ -99,23 +99,26 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
     );
   // What the control bar blurs.
   const blurTarget = useRef<View>(null);
-  const [reporting, setReporting] = useState(false);
 
   const notice = controller ? <MediaNotice controller={controller} /> : null;
   const state = controller?.state;
   const present = controller?.present ?? [];
   const inRoom = state?.kind === 'waiting' || state?.kind === 'live';
+  // Null while a pool caller is still trying strangers: who they were is not shown.
+  const shownName = controller?.shownName ?? null;
+  const cancel = controller ? <CancelWait onPress={() => controller.leave()} /> : null;
   if (!controller || !active || !state || !inRoom || present.length === 0) {
     const movingOn = state?.kind === 'moving-on';
     // What the wait is for, in words: the screen's one heading while there is nothing else to see.
-    const name = state?.name ?? '';
     const heading = movingOn
       ? 'Looking for someone else…'
-      : name === ''
-        ? 'Connecting the call…'
-        : controller?.args.isCaller
-          ? `Calling ${name}…`
-          : `Connecting to ${name}…`;
+      : controller && shownName === null
+        ? lookingText
+        : !shownName
+          ? 'Connecting the call…'
+          : controller?.args.isCaller
+            ? `Calling ${shownName}…`
+            : `Connecting to ${shownName}…`;
     return (
       <View style={styles.loading} testID="video-call-loading">
         {Host ? <Host /> : null}
@@ -123,6 +126,7 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
         <ScreenHeading style={styles.movingOn} testID={movingOn ? 'video-call-moving-on' : 'video-call-connecting'}>
           {heading}
         </ScreenHeading>
+        {cancel}
         {notice}
         {dialog}
       </View>
@@ -133,12 +137,18 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
   const localId = active.localParticipant.id;
   const remote = controller.remote;
   const isFrontCamera = controller.isFrontCamera;
+  const reporting = controller.reporting;
   const subtitle = callArgs.roomId + ' ' + (callArgs.isCaller ? 'Calling' : 'Recieving') + '...';
   return (
     <View style={styles.page} testID="video-call-screen">
       {Host ? <Host /> : null}
       <BlurTargetView ref={blurTarget} style={styles.main} testID="video-call-main">
-        {remote ? (
+        {remote && reporting ? (
+          // What is being reported is not shown any longer while the reason is picked.
+          <View style={styles.hiddenPicture} testID="video-call-remote-hidden">
+            <AppText style={styles.waiting}>{`${state.name}'s picture is hidden while you report.`}</AppText>
+          </View>
+        ) : remote ? (
           // Only one's own front-camera picture is mirrored; the partner is shown as they are.
           <ParticipantVideoPreviewWidget
             key={remote.id}
@@ -148,13 +158,16 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
             testID="video-call-remote"
           />
         ) : (
-          <AppText style={styles.waiting} testID="video-call-waiting">
-            {'Waiting for ' + state.name + '...'}
-          </AppText>
+          <View style={styles.waitingBox}>
+            <AppText style={styles.waiting} testID="video-call-waiting">
+              {shownName === null ? lookingText : 'Waiting for ' + shownName + '...'}
+            </AppText>
+            {cancel}
+          </View>
         )}
       </BlurTargetView>
       <VideoCallHeaderWidget
-        name={state.name}
+        name={shownName ?? ''}
         subtitle={subtitle}
         localPreview={
           <ParticipantVideoPreviewWidget
@@ -173,22 +186,38 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
         isFrontCamera={isFrontCamera}
         micAvailable={controller.micAvailable}
         cameraAvailable={controller.cameraAvailable}
-        onReport={controller.reportable ? () => setReporting(true) : undefined}
+        onReport={controller.reportable ? () => controller.openReport() : undefined}
+        onLeave={() => controller.leave()}
         blurTarget={blurTarget}
       />
-      {reporting && controller.reportable ? (
+      {reporting ? (
         <ReportDialog
           name={state.name}
-          onCancel={() => setReporting(false)}
-          onReport={(reason) => {
-            setReporting(false);
-            void controller.report(reason);
-          }}
+          onCancel={() => controller.cancelReport()}
+          onReport={(reason) => void controller.sendReport(reason)}
         />
       ) : null}
       {notice}
       {dialog}
     </View>
+  );
+}
+
+/** What a pool caller's wait says: it is looking, not whom it tries. */
+const lookingText = 'Looking for someone…';
+
+/** Every wait has a way out: the room is left and the person goes home. */
+function CancelWait({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Cancel and go home"
+      testID="video-call-cancel"
+      onPress={onPress}
+      style={({ pressed }) => [styles.cancel, pressed && styles.cancelPressed]}
+    >
+      <AppText style={styles.cancelText}>Cancel</AppText>
+    </Pressable>
   );
 }
 
@@ -224,6 +253,28 @@ const styles = StyleSheet.create({
   },
   waiting: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'center', paddingHorizontal: 24 },
   movingOn: { marginTop: 16, textAlign: 'center', paddingHorizontal: 24 },
+  waitingBox: { alignItems: 'center', gap: 8 },
+  hiddenPicture: {
+    flex: 1,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#424242',
+  },
+  cancel: {
+    marginTop: 16,
+    minHeight: 44,
+    minWidth: 120,
+    paddingHorizontal: 24,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: Palette.primaryColor,
+    backgroundColor: '#FFFFFF',
+  },
+  cancelPressed: { opacity: 0.6 },
+  cancelText: { color: Palette.primaryColor, fontSize: 16, fontWeight: '700' },
   // Over the picture, between the header above and the control bar below.
   notice: {
     position: 'absolute',

@@ -150,3 +150,43 @@ describe('a partner whose media connection goes down, with nothing said by the s
     expect(left).toEqual([]);
   });
 });
+
+describe('pausing the camera', () => {
+  /** A device whose camera track the test reads; the track is only ever disabled, never stopped, by a pause. */
+  function cameraEnv() {
+    const video = { id: 'cam', kind: 'video', enabled: true, stop: jest.fn(), getSettings: () => ({ deviceId: 'd1' }) };
+    const mediaDevices = {
+      getUserMedia: async () => ({ getAudioTracks: () => [], getVideoTracks: () => [video] }),
+    } as unknown as MediaDevices;
+    return { env: { ...env, mediaDevices }, video };
+  }
+
+  it.each([
+    ['before the camera has started', true],
+    ['once it runs', false],
+  ])('sends no picture while paused (%s) and the same track again on resume', async (_case, early) => {
+    const { env: withCamera, video } = cameraEnv();
+    const room = new LocalRoom(
+      'ws://signalling',
+      {
+        roomId: 'r',
+        token: 'token',
+        displayName: 'Ada',
+        micEnabled: false,
+        webcamEnabled: true,
+        defaultCameraIndex: 1,
+      },
+      withCamera,
+    );
+    room.on('error', () => undefined);
+    if (early) room.setCameraPaused(true);
+    room.join();
+    await settle();
+    if (!early) room.setCameraPaused(true);
+    expect(video.enabled).toBe(false);
+    room.setCameraPaused(false);
+    expect(video.enabled).toBe(true);
+    expect(video.stop).not.toHaveBeenCalled();
+    room.leave();
+  });
+});

@@ -96,6 +96,7 @@ export class LocalRoom implements Room {
   private videoTrack: MediaStreamTrack | null = null;
   private cameraDeviceId: string | undefined;
   private micMuted: boolean;
+  private cameraPaused = false;
   private cameraChange: Promise<void> = Promise.resolve();
 
   constructor(
@@ -155,6 +156,11 @@ export class LocalRoom implements Room {
     this.applyMic();
   }
 
+  setCameraPaused(paused: boolean): void {
+    this.cameraPaused = paused;
+    this.applyCamera();
+  }
+
   changeWebcam(deviceId: CameraId): void {
     if (this.hasLeft() || !this.options.webcamEnabled) return;
     this.cameraChange = this.cameraChange.then(() => this.switchCamera(deviceId)).catch(() => undefined);
@@ -186,6 +192,7 @@ export class LocalRoom implements Room {
     this.videoTrack = media.video;
     this.cameraDeviceId = media.video?.getSettings().deviceId;
     this.applyMic();
+    this.applyCamera();
     for (const error of media.errors) this.fail(error);
     if (this.videoTrack) this.localParticipant.addTrack(this.videoTrack);
     if (this.audioTrack) this.localParticipant.addTrack(this.audioTrack);
@@ -427,6 +434,11 @@ export class LocalRoom implements Room {
     }
   }
 
+  // A disabled track sends black frames: the others see no picture, and the camera stays granted.
+  private applyCamera(): void {
+    if (this.videoTrack) this.videoTrack.enabled = !this.cameraPaused;
+  }
+
   private stopLocalTracks(): void {
     this.audioTrack?.stop();
     this.videoTrack?.stop();
@@ -454,6 +466,7 @@ export class LocalRoom implements Room {
     }
     const previous = this.videoTrack;
     this.videoTrack = track;
+    this.applyCamera();
     this.cameraDeviceId = target.deviceId;
     await Promise.all(
       [...this.peers.values()].map((peer) => peer.videoSender?.replaceTrack(track).catch(() => undefined)),

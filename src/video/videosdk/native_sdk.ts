@@ -41,6 +41,8 @@ export interface MeetingApi {
   muteMic(): void;
   unmuteMic(): void;
   changeWebcam(deviceId: string): void;
+  enableWebcam(): void;
+  disableWebcam(): void;
   getWebcams(): Promise<CameraDevice[] | undefined>;
 }
 

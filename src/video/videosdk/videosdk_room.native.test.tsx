@@ -74,6 +74,8 @@ function idleApi(): MeetingApi {
     muteMic: call('muteMic'),
     unmuteMic: call('unmuteMic'),
     changeWebcam: (deviceId) => void mockLibrary.calls.push(`changeWebcam ${deviceId}`),
+    enableWebcam: call('enableWebcam'),
+    disableWebcam: call('disableWebcam'),
     getWebcams: async () => mockLibrary.webcams,
   };
 }
@@ -258,5 +260,13 @@ describe('the device VideoSDK room', () => {
     room.changeWebcam('1');
     await flush();
     expect(mockLibrary.calls).toEqual(['join', 'muteMic', 'unmuteMic', 'changeWebcam 0', 'changeWebcam 1']);
+  });
+
+  it('pauses and resumes the camera through the library, once each', () => {
+    const { room } = joinedRoom();
+    room.setCameraPaused(true);
+    room.setCameraPaused(true);
+    room.setCameraPaused(false);
+    expect(mockLibrary.calls).toEqual(['join', 'disableWebcam', 'enableWebcam']);
   });
 });

@@ -44,6 +44,7 @@ class VideoSdkNativeRoom implements Room {
   private abandoned: NativeMeeting | undefined;
   private wantedCamera: CameraId;
   private micOn: boolean;
+  private cameraPaused = false;
 
   constructor(options: RoomOptions) {
     registerOnce();
@@ -83,7 +84,8 @@ class VideoSdkNativeRoom implements Room {
       () => core.joined,
     );
     this.localParticipant.on('stream-enabled', (stream) => {
-      if (stream.kind === 'video') this.camera.switchTo(this.wantedCamera);
+      if (stream.kind === 'video' && this.cameraPaused) this.webcam(false);
+      else if (stream.kind === 'video') this.camera.switchTo(this.wantedCamera);
       if (stream.kind === 'audio' && !this.micOn) this.mic(false);
     });
     const room = this;
@@ -143,6 +145,12 @@ class VideoSdkNativeRoom implements Room {
     if (this.core.joined) this.mic(true);
   }
 
+  setCameraPaused(paused: boolean): void {
+    if (this.cameraPaused === paused) return;
+    this.cameraPaused = paused;
+    if (this.core.joined) this.webcam(!paused);
+  }
+
   changeWebcam(deviceId: CameraId): void {
     this.wantedCamera = deviceId;
     if (this.core.joined) this.camera.switchTo(deviceId);
@@ -160,6 +168,11 @@ class VideoSdkNativeRoom implements Room {
   detach(): void {
     this.leave();
     this.api = undefined;
+  }
+
+  private webcam(on: boolean): void {
+    const api = this.api;
+    if (api) quietly(() => (on ? api.enableWebcam() : api.disableWebcam()));
   }
 
   private mic(on: boolean): void {

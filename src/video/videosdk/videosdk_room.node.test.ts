@@ -46,6 +46,8 @@ class FakeMeeting {
   });
   muteMic = jest.fn(async () => undefined);
   unmuteMic = jest.fn(async () => undefined);
+  disableWebcam = jest.fn(async () => undefined);
+  enableWebcam = jest.fn(async () => undefined);
   getWebcams = jest.fn(async () => this.webcams);
   changeWebcam = jest.fn(async (deviceId: string) => {
     this.selectedCameraDevice = this.webcams.find((device) => device.deviceId === deviceId);
@@ -379,5 +381,22 @@ describe('the web VideoSDK room', () => {
     room.muteMic();
     meeting.localParticipant.enable('audio');
     expect(meeting.muteMic).toHaveBeenCalledTimes(3);
+  });
+
+  it('pauses and resumes the camera once each, and a pause asked for before the picture is up holds when it comes', () => {
+    const { room } = joinedRoom();
+    room.setCameraPaused(true);
+    room.setCameraPaused(true);
+    room.setCameraPaused(false);
+    expect(meeting.disableWebcam).toHaveBeenCalledTimes(1);
+    expect(meeting.enableWebcam).toHaveBeenCalledTimes(1);
+
+    const early = createVideoSdkRoom(options);
+    early.setCameraPaused(true);
+    early.join();
+    expect(meeting.disableWebcam).not.toHaveBeenCalled();
+    meeting.joined();
+    meeting.localParticipant.enable('video');
+    expect(meeting.disableWebcam).toHaveBeenCalledTimes(1);
   });
 });

@@ -28,6 +28,7 @@ class VideoSdkWebRoom implements Room {
   private readonly camera: CameraSwitcher;
   private wantedCamera: CameraId;
   private micOn: boolean;
+  private cameraPaused = false;
 
   constructor(private readonly options: RoomOptions) {
     this.core = new RoomCore(options.displayName, {
@@ -119,6 +120,14 @@ class VideoSdkWebRoom implements Room {
     if (meeting && this.core.joined) quietly(() => meeting.unmuteMic());
   }
 
+  setCameraPaused(paused: boolean): void {
+    if (this.cameraPaused === paused) return;
+    this.cameraPaused = paused;
+    const meeting = this.meeting;
+    if (!meeting || !this.core.joined) return;
+    quietly(() => (paused ? meeting.disableWebcam() : meeting.enableWebcam()));
+  }
+
   changeWebcam(deviceId: CameraId): void {
     this.wantedCamera = deviceId;
     if (this.core.joined) this.camera.switchTo(deviceId);
@@ -130,7 +139,8 @@ class VideoSdkWebRoom implements Room {
     // The library opens the first camera and the microphone as set at creation once it is in;
     // the wanted camera and a mute asked for meanwhile are applied when those streams arrive.
     this.localParticipant.on('stream-enabled', (stream) => {
-      if (stream.kind === 'video') this.camera.switchTo(this.wantedCamera);
+      if (stream.kind === 'video' && this.cameraPaused) quietly(() => meeting.disableWebcam());
+      else if (stream.kind === 'video') this.camera.switchTo(this.wantedCamera);
       if (stream.kind === 'audio' && !this.micOn) quietly(() => meeting.muteMic());
     });
     meeting.on('meeting-joined', () => {

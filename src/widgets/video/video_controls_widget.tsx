@@ -18,6 +18,8 @@ export interface VideoControlsWidgetProps {
   cameraAvailable?: boolean;
   /** "Report": shown only while there is a partner to report. */
   onReport?: () => void;
+  /** "Leave": out of the call and home, where "Next" goes on to someone new. */
+  onLeave?: () => void;
   /** The view the bar lies over, wrapped in expo-blur's BlurTargetView: Android blurs only that. */
   blurTarget?: RefObject<View | null>;
 }
@@ -28,7 +30,7 @@ const hidden = {
   'aria-hidden': true,
 } as const;
 
-/** The call's control bar: microphone, camera switch, "Report" and "Next", over a blur of the picture. */
+/** The call's control bar: microphone, camera switch, "Report", "Leave" and "Next", over a blur of the picture. */
 export function VideoControlsWidget({
   onToggleMic,
   onEndCall,
@@ -38,6 +40,7 @@ export function VideoControlsWidget({
   micAvailable = true,
   cameraAvailable = true,
   onReport,
+  onLeave,
   blurTarget,
 }: VideoControlsWidgetProps) {
   const micLabel = !micAvailable
@@ -103,6 +106,19 @@ export function VideoControlsWidget({
             </View>
           </Pressable>
         ) : null}
+        {onLeave ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Leave the call and go home"
+            testID="video-call-leave"
+            onPress={onLeave}
+            style={({ pressed }) => [styles.round, styles.leave, pressed && styles.pressed]}
+          >
+            <View {...hidden}>
+              <MaterialCommunityIcons name="phone-off" size={24} color="#FFFFFF" />
+            </View>
+          </Pressable>
+        ) : null}
         <View style={styles.next}>
           <GradientElevatedButtonWidget
             text="Next"
@@ -138,6 +154,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(255, 255, 255, 0.15)',
   },
+  // Red, as hanging up is everywhere; white on it reads at 4.5:1.
+  leave: { backgroundColor: '#C62828' },
   pressed: { opacity: 0.6 },
   next: { flex: 1 },
 });
