@@ -227,7 +227,7 @@ async function main() {
     const shapes: Record<Route, string> = { spare: '', own: '' };
     const me = await signInPerson(cloud, email, 'password1');
     const ownRoom = String((await getDoc(doc(me.db, 'users', me.uid))).get('callingId'));
-    const useUpRoomQuota = async () => {
+    const exhaustRoomQuota = async () => {
       const make = httpsCallable(me.functions, 'createCallRoom');
       for (let made = 0; made < 1000; made++)
         if (
@@ -255,7 +255,7 @@ async function main() {
     const letGo = (input: Input) => (input === 'mouse' ? page.mouse.up() : touch('touchEnd'));
     for (const route of routes) {
       if (route === 'own')
-        print(`own-room route: ${await useUpRoomQuota()} more rooms made, then the hourly quota refused`);
+        print(`own-room route: ${await exhaustRoomQuota()} more rooms made, then the hourly quota refused`);
       for (let i = 0; i < SLIDES * inputs.length; i++) {
         const input = inputs[i % inputs.length];
         const run = runs[route][input];
