@@ -576,7 +576,7 @@ async function main(): Promise<void> {
       if (process.stdout.isTTY) process.stdout.write('\n');
       for (const side of sides) {
         console.error(`--- last console lines of ${side.name}'s page (${side.page.url()})`);
-        for (const line of side.logs.slice(-15)) console.error(redact(line));
+        for (const line of side.logs.slice(-Number(process.env.BENCH_LOG_LINES ?? 15))) console.error(redact(line));
       }
       throw error;
     }
