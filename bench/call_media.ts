@@ -404,10 +404,13 @@ async function measureCalls(browser: Browser, sides: Side[]): Promise<Omit<Resul
   // Still in the last call: the picture is on and each side has that call's connection and camera.
   const inCall = { ada: await snapshot(a), bob: await snapshot(b) };
 
-  // Both leave with the back button, Bob first (Ada, left behind, would look for someone else).
+  // Both leave with the back button, Bob first. Ada, left behind, looks for someone else at once and,
+  // with nobody there, may be home by herself before her back press is due: then she has left already.
   for (const side of [b, a]) {
-    await side.page.waitForFunction('!!(window.history.state && window.history.state.__callSentinel)');
-    await side.page.goBack();
+    await side.page.waitForFunction(
+      "location.pathname.endsWith('/home-screen') || !!(window.history.state && window.history.state.__callSentinel)",
+    );
+    if (!side.page.url().endsWith('/home-screen')) await side.page.goBack();
     await side.page.waitForURL('**/home-screen');
   }
   await Promise.all([settleToNothing(a), settleToNothing(b)]);
@@ -576,7 +579,7 @@ async function main(): Promise<void> {
       if (process.stdout.isTTY) process.stdout.write('\n');
       for (const side of sides) {
         console.error(`--- last console lines of ${side.name}'s page (${side.page.url()})`);
-        for (const line of side.logs.slice(-15)) console.error(redact(line));
+        for (const line of side.logs.slice(-Number(process.env.BENCH_LOG_LINES ?? 15))) console.error(redact(line));
       }
       throw error;
     }

@@ -16,7 +16,8 @@
 // address in EXPO_PUBLIC_LOCAL_CLOUD_URL (from the environment, .env.local or .env), where this starts one.
 import type { Server } from 'node:http';
 import { build } from 'esbuild';
-import { collection, getDocs, query, updateDoc, where } from 'firebase/firestore/lite';
+import { doc, getDoc, updateDoc } from 'firebase/firestore/lite';
+import { httpsCallable } from 'firebase/functions';
 import { chromium } from 'playwright-core';
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -25,7 +26,7 @@ import path from 'node:path';
 
 import type { LocalCloud } from '../local-cloud/src/server';
 import { startCloudProcess } from '../kit/cloud';
-import { registerPerson } from '../kit/person';
+import { registerPerson, signInPerson, type Person } from '../kit/person';
 import { delayingRelay } from '../kit/relay';
 import { localProject } from '../protocol/local_project';
 import { sized } from './smoke';
@@ -162,22 +163,21 @@ async function main() {
         };
       }
     })()`);
-    const called = [await registerPerson(cloud, 'Partner'), await registerPerson(cloud, 'Other')];
-    // A call waits at its receiver's slot for a minute: the two decline whatever waits for them before
-    // each slide, so every slide finds them free to call, as the first did.
-    const declineAll = () =>
-      Promise.all(
+    // Two others online at each slide, newly come: a caller's own call keeps it out of that slot for
+    // 30 s, and a heartbeat left to go quiet is passed over, so the two of a slide go offline after it
+    // (as people leave) and two others come, their heartbeats fresh.
+    let called: Person[] = [];
+    let comers = 0;
+    const freshCallees = async () => {
+      await Promise.all(
         called.map(async (person) => {
-          const pending = await getDocs(
-            query(
-              collection(person.db, 'incomming_call_requests'),
-              where('recieverId', '==', person.uid),
-              where('status', '==', 'pending'),
-            ),
-          );
-          await Promise.all(pending.docs.map((request) => updateDoc(request.ref, { status: 'rejected' })));
+          await updateDoc(doc(person.db, 'users', person.uid), { status: 'offline' });
+          await person.close();
         }),
       );
+      comers += 1;
+      called = [await registerPerson(cloud, `Partner ${comers}`), await registerPerson(cloud, `Other ${comers}`)];
+    };
     const bareScript = await build({
       entryPoints: ['bench/web_bare_join.ts'],
       bundle: true,
@@ -212,8 +212,33 @@ async function main() {
       aheadCount: 0,
       aheadAnswered: [] as number[],
     });
-    const runs: Record<Input, ReturnType<typeof fresh>> = { touch: fresh(), mouse: fresh() };
-    let shape = '';
+    // The call's room: the spare made per call (what the app uses), or the person's own lifetime room,
+    // which the app falls back to when no spare is ready: here because its hourly room quota is used up.
+    type Route = 'spare' | 'own';
+    const routes: Route[] = ['spare', 'own'];
+    const runs: Record<Route, Record<Input, ReturnType<typeof fresh>>> = {
+      spare: { touch: fresh(), mouse: fresh() },
+      own: { touch: fresh(), mouse: fresh() },
+    };
+    const roomsUsed: Record<Route, { own: number; other: number }> = {
+      spare: { own: 0, other: 0 },
+      own: { own: 0, other: 0 },
+    };
+    const shapes: Record<Route, string> = { spare: '', own: '' };
+    const me = await signInPerson(cloud, email, 'password1');
+    const ownRoom = String((await getDoc(doc(me.db, 'users', me.uid))).get('callingId'));
+    const exhaustRoomQuota = async () => {
+      const make = httpsCallable(me.functions, 'createCallRoom');
+      for (let made = 0; made < 1000; made++)
+        if (
+          !(await make({}).then(
+            () => true,
+            () => false,
+          ))
+        )
+          return made;
+      throw new Error('createCallRoom never refused');
+    };
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: y! }] });
     // Take the pill and drag it all the way, then let go: the release follows the last move at once.
@@ -228,63 +253,75 @@ async function main() {
       }
     };
     const letGo = (input: Input) => (input === 'mouse' ? page.mouse.up() : touch('touchEnd'));
-    for (let i = 0; i < SLIDES * inputs.length; i++) {
-      const input = inputs[i % inputs.length];
-      const run = runs[input];
-      await declineAll();
-      await page.goto(`http://127.0.0.1:${webPort}/`);
-      await page.waitForURL('**/home-screen', { timeout: 20000 });
-      const thumb = page.getByTestId('slide-button-thumb');
-      await thumb.waitFor();
-      await page.waitForTimeout(300);
-      const box = (await thumb.boundingBox())!;
-      const [x, y] = [box.x + 10, box.y + box.height / 2];
-      // Recorded from the press on: taking hold of the pill already sends the status write.
-      await page.evaluate(
-        'window.__releasedAt = undefined; window.__callAt = undefined; window.__groups = []; window.__recording = true',
-      );
-      await hold(input, x, y);
-      const t0 = performance.now();
-      await letGo(input);
-      await page.waitForURL('**/video-call-screen', { timeout: 20000 });
-      run.seen.push(performance.now() - t0);
-      const [releasedAt, heardAt, callAt] = (await page.evaluate(
-        '[window.__releasedAt, window.__heardAt, window.__callAt]',
-      )) as number[];
-      run.delivery.push(heardAt - releasedAt);
-      run.slides.push(callAt - releasedAt);
-      // What went out up to the call screen; the call screen's own requests come after.
-      const groups = (await page.evaluate('window.__recording = false; window.__groups')) as Recorded[][];
-      const ahead = groups.filter((g) => g[0].startedAt < releasedAt);
-      run.aheadAnswered.push(...ahead.map((g) => releasedAt - Math.max(...g.map((r) => r.answeredAt))));
-      shape = groups.map((g) => g.length).join(' → ');
-      // A quiet page of the same origin: the call screen setting up its camera would slow the replay.
-      await page.goto(`http://127.0.0.1:${webPort}/favicon.ico`);
-      run.bares.push(
-        // No named functions inside: the bench's compiler would wrap them in a helper the page lacks.
-        await page.evaluate(async (batches) => {
-          const start = performance.now();
-          for (const batch of batches) {
-            await Promise.all(
-              batch.map(async (r) => {
-                const reply = await fetch(r.url, { method: r.method, headers: r.headers, body: r.body });
-                await reply.text();
-              }),
-            );
-          }
-          return performance.now() - start;
-        }, groups),
-      );
-      // The bare SDK join: one run to warm its handles up, as the home screen's own status write does.
-      await page.addScriptTag({ content: bareScript.outputFiles[0].text });
-      const bare = (await page.evaluate(
-        // The figure comes from an unrecorded run; a third, recorded one shows where its time goes.
-        `bareJoinSetUp(${JSON.stringify(bareSetUp)}).then(async (join) => { await join(); const ms = await join(); window.__groups = []; window.__recording = true; const start = performance.now(); const span = await join(); window.__recording = false; return { ms, start, span, groups: window.__groups }; })`,
-      )) as { ms: number; start: number; span: number; groups: Recorded[][] };
-      run.sdkBares.push(bare.ms);
-      run.legs.push(legsOf(groups.slice(ahead.length), releasedAt, callAt));
-      run.aheadCount = ahead.length;
-      run.bareLegs.push(legsOf(bare.groups, bare.start, bare.start + bare.span));
+    for (const route of routes) {
+      if (route === 'own')
+        print(`own-room route: ${await exhaustRoomQuota()} more rooms made, then the hourly quota refused`);
+      for (let i = 0; i < SLIDES * inputs.length; i++) {
+        const input = inputs[i % inputs.length];
+        const run = runs[route][input];
+        await freshCallees();
+        await page.goto(`http://127.0.0.1:${webPort}/`);
+        await page.waitForURL('**/home-screen', { timeout: 20000 });
+        const thumb = page.getByTestId('slide-button-thumb');
+        await thumb.waitFor();
+        await page.waitForTimeout(300);
+        const box = (await thumb.boundingBox())!;
+        const [x, y] = [box.x + 10, box.y + box.height / 2];
+        // Recorded from the press on: taking hold of the pill already sends the status write.
+        await page.evaluate(
+          'window.__releasedAt = undefined; window.__callAt = undefined; window.__groups = []; window.__recording = true',
+        );
+        await hold(input, x, y);
+        const t0 = performance.now();
+        await letGo(input);
+        await page.waitForURL('**/video-call-screen', { timeout: 20000 });
+        run.seen.push(performance.now() - t0);
+        const [releasedAt, heardAt, callAt] = (await page.evaluate(
+          '[window.__releasedAt, window.__heardAt, window.__callAt]',
+        )) as number[];
+        run.delivery.push(heardAt - releasedAt);
+        run.slides.push(callAt - releasedAt);
+        // What went out up to the call screen; the call screen's own requests come after.
+        const groups = (await page.evaluate('window.__recording = false; window.__groups')) as Recorded[][];
+        const ahead = groups.filter((g) => g[0].startedAt < releasedAt);
+        run.aheadAnswered.push(...ahead.map((g) => releasedAt - Math.max(...g.map((r) => r.answeredAt))));
+        shapes[route] = groups.map((g) => g.length).join(' → ');
+        // Which room the slide's call named (the request for one of the two called): the own one or another.
+        const rooms = groups
+          .flat()
+          .map((r) => String(r.body ?? ''))
+          .filter((body) => called.some((person) => body.includes(`"recieverId":{"stringValue":"${person.uid}"}`)))
+          .map((body) => /"callingId":\{"stringValue":"([^"]*)"/.exec(body)?.[1]);
+        const named = rooms.includes(ownRoom);
+        roomsUsed[route][named ? 'own' : 'other'] += 1;
+        // A quiet page of the same origin: the call screen setting up its camera would slow the replay.
+        await page.goto(`http://127.0.0.1:${webPort}/favicon.ico`);
+        run.bares.push(
+          // No named functions inside: the bench's compiler would wrap them in a helper the page lacks.
+          await page.evaluate(async (batches) => {
+            const start = performance.now();
+            for (const batch of batches) {
+              await Promise.all(
+                batch.map(async (r) => {
+                  const reply = await fetch(r.url, { method: r.method, headers: r.headers, body: r.body });
+                  await reply.text();
+                }),
+              );
+            }
+            return performance.now() - start;
+          }, groups),
+        );
+        // The bare SDK join: one run to warm its handles up, as the home screen's own status write does.
+        await page.addScriptTag({ content: bareScript.outputFiles[0].text });
+        const bare = (await page.evaluate(
+          // The figure comes from an unrecorded run; a third, recorded one shows where its time goes.
+          `bareJoinSetUp(${JSON.stringify(bareSetUp)}).then(async (join) => { await join(); const ms = await join(); window.__groups = []; window.__recording = true; const start = performance.now(); const span = await join(); window.__recording = false; return { ms, start, span, groups: window.__groups }; })`,
+        )) as { ms: number; start: number; span: number; groups: Recorded[][] };
+        run.sdkBares.push(bare.ms);
+        run.legs.push(legsOf(groups.slice(ahead.length), releasedAt, callAt));
+        run.aheadCount = ahead.length;
+        run.bareLegs.push(legsOf(bare.groups, bare.start, bare.start + bare.span));
+      }
     }
     // The same gestures on an empty page of the same origin: how long the browser alone takes to hand the
     // release to the page. For a touch it holds the release until about a frame after the last move.
@@ -299,62 +336,72 @@ async function main() {
       await page.waitForTimeout(100);
       emptyDelivery[input].push(...((await page.evaluate('window.__heard.splice(0)')) as number[]));
     }
-    // Where the time goes, in the page: before the first request, each group of requests out together
-    // (first sent to last answered) and the gap after it (for the slide, up to the call screen's address).
-    const header = ['before', ...shape.split(' → ').flatMap((n) => [`${n} out`, 'after'])];
-    // A group the slide sent before the release has no leg after it: its cells stay empty.
-    const row = (legs: number[][], skipped = 0) =>
-      header
-        .map((_, k) => {
-          const at = k === 0 ? 0 : k - 2 * skipped;
-          const cell = k > 0 && at <= 0 ? '—' : median(legs.map((l) => l[at] ?? NaN)).toFixed(1);
-          return cell.padStart(header[k].length);
-        })
-        .join(' | ');
-    for (const input of inputs) {
-      const { slides, seen, bares, sdkBares, legs, bareLegs, delivery, aheadCount, aheadAnswered } = runs[input];
-      if (process.env.BENCH_VERBOSE)
-        print(
-          `slides ${slides.map((v) => v.toFixed(0)).join(' ')}\nsdk    ${sdkBares.map((v) => v.toFixed(0)).join(' ')}`,
-        );
-      const ratio = median(slides) / median(sdkBares);
-      const strict = median(slides) / median(bares);
-      print(`slide by ${input} → call screen (${SLIDES} slides)  median ${median(slides).toFixed(1)} ms in the page`);
-      print(`  as Playwright sees it               median ${median(seen).toFixed(1)} ms`);
-      print(`  same join bare through the SDK      median ${median(sdkBares).toFixed(1)} ms`);
-      print(`  same requests (${shape}) as bare fetches  median ${median(bares).toFixed(1)} ms`);
-      print(`  ratio to the bare SDK join          ${ratio.toFixed(2)}×`);
-      print(`  ratio to the bare fetches           ${strict.toFixed(2)}×`);
-      // The machine's speed drifts over a run; each slide's own ratio to the bare join right after it does not.
-      const paired = median(slides.map((slide, k) => slide / sdkBares[k]));
-      print(`  median of each slide's ratio to its bare SDK join  ${paired.toFixed(2)}×`);
-      // From the release to the page's first listener: the browser delivering the event, before any of the
-      // page's code runs. The goal is judged from there: the bare join has no input to wait for, and the
-      // empty page's figure shows what the browser takes without the app.
-      const inPage = median(slides.map((slide, k) => slide - delivery[k]));
-      const heard = inPage / median(sdkBares);
+    for (const route of routes) {
+      const shape = shapes[route];
+      const used = roomsUsed[route];
       print(
-        `  of it, the browser delivering the release  median ${median(delivery).toFixed(1)} ms (the same release on an empty page: ${median(emptyDelivery[input]).toFixed(1)} ms)`,
+        route === 'spare'
+          ? `route with the room made per call (the spare, the app's default): ${used.other} of ${used.own + used.other} slides named a room made for the call`
+          : `route with the person's own lifetime room (no spare ready): ${used.own} of ${used.own + used.other} slides named the own room`,
       );
-      print(`  from the page hearing the release   median ${inPage.toFixed(1)} ms`);
-      print(
-        `  ratio of that to the bare SDK join  ${heard.toFixed(2)}×   (goal ≤ 1.5×: ${heard <= 1.5 ? 'met' : 'not met'})`,
-      );
-      const pairedHeard = median(slides.map((slide, k) => (slide - delivery[k]) / sdkBares[k]));
-      print(`  median of each slide's ratio, so counted  ${pairedHeard.toFixed(2)}×`);
-      if (aheadCount > 0) {
+      // Where the time goes, in the page: before the first request, each group of requests out together
+      // (first sent to last answered) and the gap after it (for the slide, up to the call screen's address).
+      const header = ['before', ...shape.split(' → ').flatMap((n) => [`${n} out`, 'after'])];
+      // A group the slide sent before the release has no leg after it: its cells stay empty.
+      const row = (legs: number[][], skipped = 0) =>
+        header
+          .map((_, k) => {
+            const at = k === 0 ? 0 : k - 2 * skipped;
+            const cell = k > 0 && at <= 0 ? '—' : median(legs.map((l) => l[at] ?? NaN)).toFixed(1);
+            return cell.padStart(header[k].length);
+          })
+          .join(' | ');
+      for (const input of inputs) {
+        const { slides, seen, bares, sdkBares, legs, bareLegs, delivery, aheadCount, aheadAnswered } =
+          runs[route][input];
+        if (process.env.BENCH_VERBOSE)
+          print(
+            `slides ${slides.map((v) => v.toFixed(0)).join(' ')}\nsdk    ${sdkBares.map((v) => v.toFixed(0)).join(' ')}`,
+          );
+        const ratio = median(slides) / median(sdkBares);
+        const strict = median(slides) / median(bares);
+        print(`slide by ${input} → call screen (${SLIDES} slides)  median ${median(slides).toFixed(1)} ms in the page`);
+        print(`  as Playwright sees it               median ${median(seen).toFixed(1)} ms`);
+        print(`  same join bare through the SDK      median ${median(sdkBares).toFixed(1)} ms`);
+        print(`  same requests (${shape}) as bare fetches  median ${median(bares).toFixed(1)} ms`);
+        print(`  ratio to the bare SDK join          ${ratio.toFixed(2)}×`);
+        print(`  ratio to the bare fetches           ${strict.toFixed(2)}×`);
+        // The machine's speed drifts over a run; each slide's own ratio to the bare join right after it does not.
+        const paired = median(slides.map((slide, k) => slide / sdkBares[k]));
+        print(`  median of each slide's ratio to its bare SDK join  ${paired.toFixed(2)}×`);
+        // From the release to the page's first listener: the browser delivering the event, before any of the
+        // page's code runs. The goal is judged from there: the bare join has no input to wait for, and the
+        // empty page's figure shows what the browser takes without the app.
+        const inPage = median(slides.map((slide, k) => slide - delivery[k]));
+        const heard = inPage / median(sdkBares);
         print(
-          `  sent while the pill was held: ${aheadCount} group(s) of requests, answered median ${median(aheadAnswered).toFixed(1)} ms before the release`,
+          `  of it, the browser delivering the release  median ${median(delivery).toFixed(1)} ms (the same release on an empty page: ${median(emptyDelivery[input]).toFixed(1)} ms)`,
         );
-        // The stricter figure: only the round trips still ahead at the release, bare through the SDK,
-        // counted as the goal is, from the page hearing the release.
-        const rest = median(bareLegs.map((l) => l.slice(1 + 2 * aheadCount).reduce((a, b) => a + b, 0)));
-        print(`  ratio to the bare SDK join without those  ${(inPage / rest).toFixed(2)}×`);
-      }
-      if (bareLegs.every((l) => l.length === header.length)) {
-        print(`  where the time goes (median ms)  ${header.join(' | ')}`);
-        print(`    slide                          ${row(legs, aheadCount)}`);
-        print(`    bare SDK join                  ${row(bareLegs)}`);
+        print(`  from the page hearing the release   median ${inPage.toFixed(1)} ms`);
+        print(
+          `  ratio of that to the bare SDK join  ${heard.toFixed(2)}×   (goal ≤ 1.5×: ${heard <= 1.5 ? 'met' : 'not met'})`,
+        );
+        const pairedHeard = median(slides.map((slide, k) => (slide - delivery[k]) / sdkBares[k]));
+        print(`  median of each slide's ratio, so counted  ${pairedHeard.toFixed(2)}×`);
+        if (aheadCount > 0) {
+          print(
+            `  sent while the pill was held: ${aheadCount} group(s) of requests, answered median ${median(aheadAnswered).toFixed(1)} ms before the release`,
+          );
+          // The stricter figure: only the round trips still ahead at the release, bare through the SDK,
+          // counted as the goal is, from the page hearing the release.
+          const rest = median(bareLegs.map((l) => l.slice(1 + 2 * aheadCount).reduce((a, b) => a + b, 0)));
+          print(`  ratio to the bare SDK join without those  ${(inPage / rest).toFixed(2)}×`);
+        }
+        if (bareLegs.every((l) => l.length === header.length)) {
+          print(`  where the time goes (median ms)  ${header.join(' | ')}`);
+          print(`    slide                          ${row(legs, aheadCount)}`);
+          print(`    bare SDK join                  ${row(bareLegs)}`);
+        }
       }
     }
   } finally {
