@@ -142,9 +142,10 @@ it('with the page clock: looking ends on Stop, on the account screen, on a hidde
     [
       'two minutes',
       async () => {
-        await page.clock.runFor(119_000);
-        await page.getByText('Looking for someone… 1:59').waitFor();
-        await page.clock.runFor(2_000);
+        // The line shows once the lonely slide's alert has had its moment, a few seconds in.
+        await page.clock.runFor(110_000);
+        await page.getByText(/^Looking for someone… 1:5\d$/).waitFor();
+        await page.clock.runFor(11_000);
       },
     ],
   ];
