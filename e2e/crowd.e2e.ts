@@ -83,7 +83,8 @@ it('a person idle on home is rung and answers; both see moving pictures', async 
   const ada = await person('Ada');
   const bob = await person('Bob');
   await slide(bob.page);
-  await bob.page.getByText('Waiting for Ada...').waitFor({ timeout: 20000 });
+  // A pool caller names nobody while it waits; Ada's ring below shows whom it called.
+  await bob.page.getByTestId('video-call-waiting').waitFor({ timeout: 20000 });
 
   // Within 3 s of the request Ada, who never slid, sees who calls.
   const ring = ada.page.getByRole('alert', { name: 'Incoming call from Bob' });
@@ -192,9 +193,11 @@ it('a caller who closes the tab gives its request up, so nobody answers into a r
   const cora = await onlineUserOutside('Cora');
   const bob = await person('Bob');
   await slide(bob.page);
-  await bob.page.getByText('Waiting for Cora...').waitFor({ timeout: 10000 });
-  await bob.page.close({ runBeforeUnload: true });
+  // A pool caller names nobody while it waits; the request to Cora shows whom it called.
+  await bob.page.getByTestId('video-call-waiting').waitFor({ timeout: 10000 });
   const given = async () => (await requestsTo(cora.email)).map((r) => r.status);
+  expect(await given()).toHaveLength(1);
+  await bob.page.close({ runBeforeUnload: true });
   for (let i = 0; i < 50 && (await given())[0] !== 'rejected'; i += 1) await new Promise((r) => setTimeout(r, 100));
   expect(await given()).toEqual(['rejected']);
   await cora.close();

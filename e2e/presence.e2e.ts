@@ -76,7 +76,8 @@ it('a page that crashes on home is not called once its heartbeat is stale, and s
   expect((await presenceOf(bob.email, gone[0].uid)).status).toBe('online');
   await slide(bob.page);
   await bob.page.waitForURL('**/video-call-screen');
-  await bob.page.getByText('Waiting for Cid...').waitFor({ timeout: 10_000 });
+  // A pool caller names nobody while it waits: the one called is the one whose home rings.
+  await cid.page.getByRole('alert', { name: 'Incoming call from Bob' }).waitFor({ timeout: 10_000 });
   expect(Date.now() - crashedAt).toBeLessThan(30_000);
 
   // Every one of them "offline" in users, for any client to see, well within 90 s of the crash.
