@@ -378,7 +378,8 @@ async function measureCalls(browser: Browser, sides: Side[]): Promise<Omit<Resul
   const before = { ada: beforeA, bob: await snapshot(b) };
   await slide(b.page);
   await b.page.waitForURL('**/video-call-screen');
-  await b.page.getByText('Waiting for Ada...').waitFor();
+  // A pool caller names nobody while it waits.
+  await b.page.getByTestId('video-call-waiting').waitFor();
 
   const ada: number[] = [];
   const bob: number[] = [];
