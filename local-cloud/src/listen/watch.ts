@@ -122,11 +122,11 @@ export class ListenSession {
     this.send({ targetChange: { targetChangeType: 'REMOVE', targetIds: [targetId] } });
   }
 
-  private add(spec: AddTarget): void {
-    const id = spec.targetId ?? 0;
+  private add(asked: AddTarget): void {
+    const id = asked.targetId ?? 0;
     let target: Target;
     try {
-      target = this.makeTarget(id, spec);
+      target = this.makeTarget(id, asked);
       this.targets.set(id, target);
     } catch (err) {
       const e = err instanceof TargetError ? err : new TargetError(3, (err as Error)?.message ?? 'Invalid target.');
@@ -137,7 +137,8 @@ export class ListenSession {
     }
     this.send({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
     // A resumed target is sent whole again after a reset: right whatever happened while it was away.
-    if (spec.resumeToken || spec.readTime) this.send({ targetChange: { targetChangeType: 'RESET', targetIds: [id] } });
+    if (asked.resumeToken || asked.readTime)
+      this.send({ targetChange: { targetChangeType: 'RESET', targetIds: [id] } });
     for (const doc of this.current(target)) {
       target.known.set(doc.name, doc.updateTime);
       this.send({ documentChange: { document: wireDoc(doc), targetIds: [id] } });
@@ -147,10 +148,10 @@ export class ListenSession {
     this.snapshot(nanos);
   }
 
-  private makeTarget(id: number, spec: AddTarget): Target {
+  private makeTarget(id: number, asked: AddTarget): Target {
     if (this.targets.has(id)) throw new TargetError(3, `Target id ${id} is already in use.`);
-    if (spec.documents) {
-      const names = spec.documents.documents ?? [];
+    if (asked.documents) {
+      const names = asked.documents.documents ?? [];
       if (names.length !== 1) throw new TargetError(12, 'A document target names one document here.');
       const database = databaseOf(names[0]);
       const { collection, id: docId } = splitDocName(database, names[0]);
@@ -158,10 +159,10 @@ export class ListenSession {
       if (!mayGet(this.actor, collection, docId, stored?.fields)) throw denied();
       return { id, database, collection, docId, known: new Map() };
     }
-    if (spec.query) {
-      const parent = spec.query.parent;
+    if (asked.query) {
+      const parent = asked.query.parent;
       const database = databaseOf(parent);
-      const q = spec.query.structuredQuery;
+      const q = asked.query.structuredQuery;
       if (!q || typeof q !== 'object') throw new TargetError(3, 'structuredQuery is required.');
       validateQuery(q);
       const from = q.from;
