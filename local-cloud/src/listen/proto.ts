@@ -4,6 +4,8 @@
 import { createRequire } from 'node:module';
 import protobuf from 'protobufjs';
 
+import { formatTimestamp } from '../clock';
+
 const requireHere = createRequire(__filename);
 const root = protobuf.Root.fromJSON(requireHere('@google-cloud/firestore/build/protos/v1.json'));
 root.resolveAll();
@@ -20,15 +22,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 function timestampText(t: { seconds?: string | number; nanos?: number }): string {
-  const nanos = BigInt(t.seconds ?? 0) * 1_000_000_000n + BigInt(t.nanos ?? 0);
-  const billion = 1_000_000_000n;
-  let seconds = nanos / billion;
-  let frac = nanos % billion;
-  if (frac < 0n) {
-    frac += billion;
-    seconds -= 1n;
-  }
-  return `${new Date(Number(seconds) * 1000).toISOString().slice(0, 19)}.${frac.toString().padStart(9, '0')}Z`;
+  return formatTimestamp(BigInt(t.seconds ?? 0) * 1_000_000_000n + BigInt(t.nanos ?? 0));
 }
 
 function timestampMessage(text: string): { seconds: string; nanos: number } {
