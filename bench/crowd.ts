@@ -9,7 +9,7 @@
 // functions, signalling) crosses a network's round trip. Then one person's slide → call route time
 // with 100, 10,000 and 100,000 people online (seeded documents).
 // Settings: BENCH_CROWDS (10,50,100,200), BENCH_SECONDS (100 per crowd), BENCH_RTT_MS (40),
-// BENCH_ROUTE_SIZES (100,10000,100000), BENCH_ROUTE_JOINS (30);
+// BENCH_ROUTE_SIZES (100,10000,100000), BENCH_ROUTE_JOINS (30), BENCH_PROTOCOLS (app,parts: which to run);
 // BENCH_VERBOSE=1 also says who the people called twice were; BENCH_PREFER_EAGER=1 lets the app's callers
 // see who would answer at once (looking, or waiting as a caller), as a queue of those would: a what-if
 // beside the app as it is.
@@ -26,6 +26,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 100);
 const RTT_MS = Number(process.env.BENCH_RTT_MS ?? 40);
 const ROUTE_SIZES = numbers(process.env.BENCH_ROUTE_SIZES ?? '100,10000,100000');
 const ROUTE_JOINS = Number(process.env.BENCH_ROUTE_JOINS ?? 30);
+const PROTOCOLS = (process.env.BENCH_PROTOCOLS ?? 'app,parts').split(',') as Protocol[];
 /** The dead still "online" this long after their crash should have been set offline by then. */
 const GONE_ONLINE_MS = 90_000;
 const DATABASE = localDatabase;
@@ -289,7 +290,7 @@ function rows(results: { size: number; protocol: Protocol; r: Result }[]) {
 async function main() {
   const results: { size: number; protocol: Protocol; r: Result }[] = [];
   for (const size of CROWDS) {
-    for (const protocol of ['app', 'parts'] as Protocol[]) {
+    for (const protocol of PROTOCOLS) {
       const started = Date.now();
       const r = await crowd(size, protocol);
       console.log(`crowd of ${size} (${protocol}): ${((Date.now() - started) / 1000).toFixed(0)} s`);
