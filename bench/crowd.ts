@@ -12,7 +12,7 @@
 // BENCH_ROUTE_SIZES (100,10000,100000), BENCH_ROUTE_JOINS (30), BENCH_PROTOCOLS (app,parts: which to run);
 // BENCH_VERBOSE=1 also says who the people called twice were; BENCH_PREFER_EAGER=1 lets the app's callers
 // see who would answer at once (looking, or waiting as a caller), as a queue of those would: a what-if
-// beside the app as it is.
+// beside the app as it is; BENCH_OWN_ROOMS=1 holds every call in the caller's own room (no room per call).
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 

@@ -242,6 +242,11 @@ class AppPerson implements Person {
     this.slide = new WaitClock(world, this, world.slides);
     this.leftBehind = new WaitClock(world, this, world.leftBehind);
     this.watchRequests();
+    if (process.env.BENCH_OWN_ROOMS) {
+      // A what-if: every call from the person's own room, as before rooms were made per call.
+      this.provider.prepareSpareRoom = () => undefined;
+      this.provider.takeCallRoom = () => this.provider.user.callingId;
+    }
   }
 
   get inCall(): boolean {
