@@ -136,6 +136,14 @@ export class AuthProvider extends ChangeNotifier {
     this.tickets.then((keeper) => keeper.set(owner)).catch(() => undefined);
   }
 
+  /** A pool call this person answered at their slot is over for them: others may call there at once. */
+  freeSlot(): Promise<void> {
+    const { uid, callingId } = this.user;
+    if (!this.canPublish || callingId === '') return Promise.resolve();
+    this.tickets ??= loadPoolDocuments().then((documents) => new documents.TicketKeeper(() => this.db));
+    return this.tickets.then((keeper) => keeper.free({ uid, room: callingId })).catch(() => undefined);
+  }
+
   /** The status last sent (answered or on its way); null when unknown, or when the last one failed. */
   get knownStatus(): StatusType | null {
     const writes = this.statusNow();

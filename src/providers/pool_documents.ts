@@ -213,7 +213,7 @@ export class TicketKeeper {
   // The person answered the call at their slot: no ticket of theirs stands there to close.
   private answeredSince = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private chain: Promise<unknown> = Promise.resolve();
+  private chain: Promise<void> = Promise.resolve();
 
   constructor(private readonly db: () => Firestore) {}
 
@@ -239,6 +239,26 @@ export class TicketKeeper {
     }
   }
 
+  /**
+   * A call answered at the person's slot is over: the slot still holds it for its minute, when nobody
+   * could call there. A ticket written and closed at once frees it. While a ticket is kept (looking
+   * again) it is free already; a call filed there meanwhile refuses the ticket and stays.
+   */
+  free(owner: { uid: string; room: string }): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.openFor) return;
+      const slot = doc(requestsCollection(this.db()), ticketId(owner.uid));
+      await setDoc(slot, {
+        recieverId: owner.uid,
+        callerId: owner.uid,
+        status: 'pending',
+        callingId: owner.room,
+        createdAt: serverTimestamp(),
+      });
+      if (!this.openFor) await writeCallRequestStatus(this.db(), ticketId(owner.uid), 'rejected');
+    });
+  }
+
   private write(owner: { uid: string; room: string }): void {
     this.answeredSince = false;
     this.enqueue(() =>
@@ -261,14 +281,14 @@ export class TicketKeeper {
   // One after another, so that a close never lands before the write it closes. Refusals are expected:
   // a claim waits there, or the ticket was answered or closed already. Any other failure ends the
   // refreshing; the ticket lapses, and the next time the person looks it is written afresh.
-  private enqueue(write: () => Promise<unknown>): void {
-    this.chain = this.chain.then(write).catch((error: unknown) => {
+  private enqueue(write: () => Promise<unknown>): Promise<void> {
+    return (this.chain = this.chain.then(async () => void (await write())).catch((error: unknown) => {
       if (isRefused(error)) return;
       console.log('Ticket write failed: ' + String((error as Error)?.message ?? error));
       this.openFor = null;
       if (this.timer) clearTimeout(this.timer);
       this.timer = null;
-    });
+    }));
   }
 }
 

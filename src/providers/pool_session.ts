@@ -6,6 +6,11 @@ export class PoolSession {
   private readonly partners = new Map<string, number>();
   /** The call request this person filed and still waits on: given up if the page goes away. */
   openRequest: string | null = null;
+  /**
+   * A call has been filed at someone's slot: the rules keep slots, so a slot refused means a call waits
+   * there already, and a request beside it would only call that person twice.
+   */
+  slotsWork = false;
 
   /** A call with `uid` ended at `at` (milliseconds). */
   metWith(uid: string, at: number): void {
@@ -23,5 +28,6 @@ export class PoolSession {
   clear(): void {
     this.partners.clear();
     this.openRequest = null;
+    this.slotsWork = false;
   }
 }

@@ -830,6 +830,8 @@ export class CallController extends ChangeNotifier {
     if (this.ended) return;
     this.ended = true;
     this.auth.endCall(this.deps.args.roomId);
+    // The answered call holds the receiver's slot for its minute: freed now, they can be called at once.
+    if (this.deps.plan?.kind === 'pool' && !this.deps.args.isCaller) void this.auth.freeSlot();
   }
 
   /** Back into the pool: a new call opens, or home, looking, when nobody is there. */

@@ -164,6 +164,7 @@ export async function placePoolCall(
     : null;
   if (looking) {
     console.log('Create New Call User Data => ' + diagnosticJson(looking.callee.toJson()));
+    authProvider.pool.slotsWork = true;
     return looking;
   }
   // Anyone else, at random; someone whose slot holds another's call is being called already.
@@ -173,11 +174,16 @@ export async function placePoolCall(
     if (!callee) return null;
     console.log('Create New Call User Data => ' + diagnosticJson(callee.toJson()));
     const requestId = await authProvider.fileInSlot(room, callee.uid);
-    if (requestId) return { callee, requestId };
+    if (requestId) {
+      authProvider.pool.slotsWork = true;
+      return { callee, requestId };
+    }
     taken.add(callee.uid);
   }
-  // Rules without slots (or a crowd all called at once): a request of its own, as a hand call files.
-  // One refused (the callee blocked this person) is passed over in silence, as a taken slot is.
+  // Everyone tried is being called already: better to be found looking than to call them twice.
+  if (authProvider.pool.slotsWork) return null;
+  // Rules without slots: a request of its own, as a hand call files. One refused (the callee blocked
+  // this person) is passed over in silence, as a taken slot is.
   for (let tries = 0; tries < slotTries; tries += 1) {
     const callee = calleeToCall(users, { ...seen, tried: taken }, loggedRandomIndex);
     if (!callee) return null;
@@ -208,7 +214,7 @@ export async function placeFromSpareRoom(
 }
 
 /** How many people a call tries to file at before it files a request of its own. */
-const slotTries = 3;
+const slotTries = 5;
 
 /** Opens the call as caller in `room` (by default the person's own), for the request filed for `callee`. */
 export function _callSomeone(

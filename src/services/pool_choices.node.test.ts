@@ -201,15 +201,15 @@ describe('who is still there, by their heartbeats', () => {
 });
 
 describe('looking for someone looking', () => {
-  it('reads the tickets of at most ten callable people, each once, in the order drawn', () => {
+  it('reads the tickets of at most twenty callable people, each once, in the order drawn', () => {
     const sample = [person('me'), person('eve'), person('bob', StatusType.offline)];
-    for (let n = 0; n < 14; n += 1) sample.push(person(`p${n}`));
+    for (let n = 0; n < 24; n += 1) sample.push(person(`p${n}`));
     const order = ticketsToRead(
       sample,
       view({ tried: new Set(['p0']), blocked: new Set(['eve']) }),
       (count) => count - 1,
     );
-    expect(order.map((user) => user.uid)).toEqual(['p13', 'p12', 'p11', 'p10', 'p9', 'p8', 'p7', 'p6', 'p5', 'p4']);
+    expect(order.map((user) => user.uid)).toEqual(Array.from({ length: 20 }, (_, n) => `p${23 - n}`));
   });
 
   it('leaves a partner just met out while anyone else may be called', () => {

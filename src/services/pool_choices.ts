@@ -108,7 +108,7 @@ export function calleeToCall(
 }
 
 /** How many of the sample a call looks at for someone looking: one read each. */
-export const ticketReadsPerCall = 10;
+export const ticketReadsPerCall = 20;
 
 /**
  * Whose tickets a call reads, in the order it tries to claim them: up to `max` of the people it may

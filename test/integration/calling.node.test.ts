@@ -253,6 +253,23 @@ describe("a person's slot", () => {
     expect(await call(mallory)).toBeNull();
     expect(await bea.provider.callRequestStatus(victim.uid)).toBe('accepted');
   });
+
+  it('is free for the next caller as soon as the answered call ends, not after its minute', async () => {
+    const receiver = await appPerson(cloud, 'Receiver');
+    const [first, next] = await Promise.all([appPerson(cloud, 'First'), appPerson(cloud, 'Next')]);
+    const call = (p: typeof first) => p.provider.fileInSlot(p.provider.user.callingId, receiver.uid);
+    expect(await call(first)).toBe(receiver.uid);
+    await receiver.provider.fetchIncommingCall();
+    await receiver.provider.updateIncommingCallStatus(receiver.uid, 'accepted');
+    expect(await call(next)).toBeNull();
+
+    await receiver.provider.freeSlot();
+    expect(await call(next)).toBe(receiver.uid);
+    expect((await receiver.provider.fetchIncommingCall()).map((c) => c.user.name)).toEqual(['Next']);
+    // A call waiting there is not written over by a later free.
+    await receiver.provider.freeSlot();
+    expect(await next.provider.callRequestStatus(receiver.uid)).toBe('pending');
+  });
 });
 
 describe('calling someone who blocked this person', () => {
@@ -271,7 +288,8 @@ describe('calling someone who blocked this person', () => {
     expect((await getDoc(doc(blocker.db, 'incomming_call_requests', blocker.uid))).exists()).toBe(false);
   });
 
-  // Three slots taken, so the pool files a request of its own to the next person drawn: the blocker.
+  // Five slots taken and no slot call has worked yet (rules without slots, as far as this device
+  // knows), so the pool files a request of its own to the next person drawn: the blocker.
   it.each([
     ['passes over them and calls the next person', ['Other'], 'called', []],
     ['ends as it does with nobody there', [], 'alone', ['No user available to connect']],
@@ -279,7 +297,7 @@ describe('calling someone who blocked this person', () => {
     'with slots taken, its request to them is refused in silence; the pool %s',
     async (_what, after, outcome, alerts) => {
       const provider = await me('Shunned');
-      const names = ['Busy1', 'Busy2', 'Busy3', 'Blocker', ...after];
+      const names = ['Busy1', 'Busy2', 'Busy3', 'Busy4', 'Busy5', 'Blocker', ...after];
       await blocking('Blocker', provider.user.uid);
       await Promise.all(names.filter((name) => name !== 'Blocker').map((name) => otherUser(cloud, name)));
       const online = await provider.getOnlineUserList();
@@ -291,13 +309,24 @@ describe('calling someone who blocked this person', () => {
       const s = screen(provider);
       expect(await joinThePool(s.context, () => void s.callbacks++)).toBe(outcome);
       expect(slots.mock.calls.map(([, uid]) => drawn.find((user) => user.uid === uid)?.name)).toEqual(
-        names.slice(0, 3),
+        names.slice(0, 5),
       );
-      expect(filed.mock.calls.map(([, uid]) => drawn.find((user) => user.uid === uid)?.name)).toEqual(names.slice(3));
+      expect(filed.mock.calls.map(([, uid]) => drawn.find((user) => user.uid === uid)?.name)).toEqual(names.slice(5));
       expect(s.alerts.map((a) => a.message)).toEqual(alerts);
       if (outcome === 'called') expect(argsOf(s)).toMatchObject({ partnerName: 'Other', isCaller: true });
     },
   );
+
+  it('once a slot call has worked, slots all taken leave the person looking rather than calling anyone twice', async () => {
+    const provider = await me('Settled');
+    await Promise.all(['Busy1', 'Busy2', 'Busy3', 'Busy4', 'Busy5', 'Spare'].map((name) => otherUser(cloud, name)));
+    provider.pool.slotsWork = true;
+    jest.spyOn(provider, 'fileInSlot').mockResolvedValue(null);
+    const filed = jest.spyOn(provider, 'createCallRequest');
+    const s = screen(provider);
+    expect(await joinThePool(s.context, () => void s.callbacks++)).toBe('alone');
+    expect(filed).not.toHaveBeenCalled();
+  });
 });
 
 describe('joining the pool', () => {
