@@ -282,13 +282,15 @@ export class TicketKeeper {
   // a claim waits there, or the ticket was answered or closed already. Any other failure ends the
   // refreshing; the ticket lapses, and the next time the person looks it is written afresh.
   private enqueue(write: () => Promise<unknown>): Promise<void> {
-    return (this.chain = this.chain.then(async () => void (await write())).catch((error: unknown) => {
-      if (isRefused(error)) return;
-      console.log('Ticket write failed: ' + String((error as Error)?.message ?? error));
-      this.openFor = null;
-      if (this.timer) clearTimeout(this.timer);
-      this.timer = null;
-    }));
+    return (this.chain = this.chain
+      .then(async () => void (await write()))
+      .catch((error: unknown) => {
+        if (isRefused(error)) return;
+        console.log('Ticket write failed: ' + String((error as Error)?.message ?? error));
+        this.openFor = null;
+        if (this.timer) clearTimeout(this.timer);
+        this.timer = null;
+      }));
   }
 }
 
