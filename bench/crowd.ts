@@ -285,6 +285,17 @@ function rows(results: { size: number; protocol: Protocol; r: Result }[]) {
       return String(of.length);
     });
   }
+  if (process.env.BENCH_VERBOSE) {
+    // The slow slides one by one: whom they called, doing what, how far into the wait, and the end.
+    for (const { size, protocol, r } of results) {
+      console.log(`  slow slides, ${size} ${protocol}:`);
+      for (const slide of slow(r).slice(0, 25)) {
+        console.log(
+          `    ${slide.ms === null ? 'missed' : `${(slide.ms / 1000).toFixed(1)} s`}: ${slide.trail.join(' → ') || '(answered a call)'}`,
+        );
+      }
+    }
+  }
 }
 
 async function main() {

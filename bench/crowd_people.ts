@@ -46,6 +46,8 @@ export const cutMs = (seconds: number) => Math.min(15_000, (seconds * 1000) / 2)
 export interface Wait {
   /** Whom it called, in order, by what they were doing. */
   called: Behaviour[];
+  /** The same calls as "behaviour:state@ms into the wait", for reading slow waits. */
+  trail: string[];
   /** Someone else who could have answered was there when it began. */
   reachable: boolean;
   /** It began at least the cut before the end; a counted wait that found nobody is a miss. */
@@ -185,6 +187,8 @@ interface Person {
   readonly inCall: boolean;
   readonly reachable: boolean;
   readonly crashed: boolean;
+  /** What the person is doing now, in a word or two. */
+  readonly stateLabel: string;
   start(): void;
   crash(): void;
   stop(): void;
@@ -192,7 +196,7 @@ interface Person {
 
 /** A wait in progress (a slide, or being left behind): from its start until a two-way call. */
 class WaitClock {
-  private current: { at: number; reachable: boolean; called: Behaviour[] } | null = null;
+  private current: { at: number; reachable: boolean; called: Behaviour[]; trail: string[] } | null = null;
   constructor(
     private readonly world: World,
     private readonly me: Person,
@@ -200,10 +204,12 @@ class WaitClock {
   ) {}
   begin(): void {
     if (this.current) return; // sliding again while still looking: the same wait goes on
-    this.current = { at: Date.now(), reachable: this.world.someoneReachableBut(this.me), called: [] };
+    this.current = { at: Date.now(), reachable: this.world.someoneReachableBut(this.me), called: [], trail: [] };
   }
-  called(behaviour: Behaviour | undefined): void {
-    if (behaviour) this.current?.called.push(behaviour);
+  called(person: Person | undefined): void {
+    if (!person || !this.current) return;
+    this.current.called.push(person.behaviour);
+    this.current.trail.push(`${person.behaviour}:${person.stateLabel}@${Date.now() - this.current.at}`);
   }
   met(): void {
     this.record(Date.now() - (this.current?.at ?? 0), false);
@@ -214,8 +220,8 @@ class WaitClock {
   }
   private record(ms: number | null, ownCrash: boolean): void {
     if (!this.current) return;
-    const { at, reachable, called } = this.current;
-    this.into.push({ reachable, called, counted: at <= this.world.endsAt - this.world.cutMs, ownCrash, ms });
+    const { at, reachable, called, trail } = this.current;
+    this.into.push({ reachable, called, trail, counted: at <= this.world.endsAt - this.world.cutMs, ownCrash, ms });
     this.current = null;
   }
 }
@@ -253,6 +259,17 @@ class AppPerson implements Person {
     return this.screen instanceof CallSim && this.screen.controller.state.kind === 'live';
   }
 
+  get stateLabel(): string {
+    if (this.crashed) return 'dead';
+    const screen = this.screen;
+    if (!screen) return 'none';
+    if (screen instanceof HomeSim) {
+      if (screen.joining) return 'sliding';
+      return screen.watch.isLooking ? 'looking' : screen.watch.ring ? 'ringing' : 'home';
+    }
+    return `${screen.controller.args.isCaller ? 'caller' : 'receiver'}-${screen.controller.state.kind}`;
+  }
+
   get reachable(): boolean {
     if (this.crashed || this.behaviour === 'away' || !this.screen) return false;
     if (this.screen instanceof HomeSim) return true;
@@ -287,7 +304,7 @@ class AppPerson implements Person {
       const id = await slot(room, receiver);
       if (id) {
         this.world.filed(id, receiver);
-        this.slide.called(this.world.people.get(receiver)?.behaviour);
+        this.slide.called(this.world.people.get(receiver));
       }
       return id;
     };
@@ -295,7 +312,7 @@ class AppPerson implements Person {
     p.createCallRequest = async (room, receiver) => {
       const id = await create(room, receiver);
       this.world.filed(id, receiver);
-      this.slide.called(this.world.people.get(receiver)?.behaviour);
+      this.slide.called(this.world.people.get(receiver));
       return id;
     };
     const claim = p.claimLookingPerson.bind(p);
@@ -303,7 +320,7 @@ class AppPerson implements Person {
       const claimed = await claim(room, people, open);
       if (claimed) {
         this.world.filed(claimed.requestId, claimed.callee.uid);
-        this.slide.called(this.world.people.get(claimed.callee.uid)?.behaviour);
+        this.slide.called(this.world.people.get(claimed.callee.uid));
       }
       return claimed;
     };
@@ -522,6 +539,10 @@ class PartsPerson implements Person {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly token: (roomId: string) => Promise<string>;
 
+  get stateLabel(): string {
+    return this.crashed ? 'dead' : this.phase;
+  }
+
   constructor(
     readonly behaviour: Behaviour,
     private readonly dev: Device,
@@ -609,7 +630,7 @@ class PartsPerson implements Person {
         createdAt: Timestamp.now(),
       });
       this.world.filed(filed.id, chosen.id);
-      this.slide.called(this.world.people.get(chosen.id)?.behaviour);
+      this.slide.called(this.world.people.get(chosen.id));
       this.enter(this.dev.room, true);
     } catch {
       this.world.errors += 1;
