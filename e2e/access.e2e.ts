@@ -132,7 +132,9 @@ it.each([
   await page.getByText('No user available to connect').waitFor();
   // The alert that nobody was there, and only then the line that says the app keeps looking.
   expect(await page.getByTestId('looking-status').count()).toBe(0);
-  await walk(page, 'home-alone', { ids: ['slide-button'] });
+  // With the bar above the page, the whole join area and every control still fit the window.
+  const alone = await walk(page, 'home-alone', { ids: ['slide-button', 'home-join-area', 'alert-bar'], whole: true });
+  expect(alone.boxes.map((box) => box.label)).toEqual(expect.arrayContaining(['alert-bar', 'home-join-area']));
   await page.getByTestId('looking-status').waitFor();
   expect(await shownAlerts(page)).toEqual([]);
   await walk(page, 'home-looking', { ids: ['slide-button', 'looking-status'], whole: true });
