@@ -156,6 +156,9 @@ it.each([
   await page.getByTestId('forget-submit').click();
   await page.getByText('Mail Send Sucessfully').waitFor();
   await walk(page, 'success', { whole: true, title: title('Mail Send Sucessfully'), focusOnHeading: true });
+  // One way on, the "Login" button, and no arrow beside it that leads to the same place.
+  expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(0);
+  expect(await page.getByRole('button', { name: 'LOGIN', exact: true }).isVisible()).toBe(true);
   await context.close();
   // Every page was left with nothing focused inside the page that was then hidden from screen readers.
   expect(lines.filter((line) => /aria-hidden/i.test(line))).toEqual([]);
