@@ -104,12 +104,7 @@ export function HomeScreen() {
 
   return (
     <View style={styles.screen}>
-      <AppLayoutWidget
-        title="Dudirava"
-        leading={avatar}
-        padding={{ paddingHorizontal: 12, paddingVertical: 24 }}
-        fill
-      >
+      <AppLayoutWidget title="Dudirava" leading={avatar} padding={{ paddingHorizontal: 12, paddingVertical: 24 }} fill>
         <ImageBackground source={heroBackground} resizeMode="cover" style={styles.hero}>
           <AppText style={styles.greeting}>
             {'Meet the \nunseen '}
