@@ -74,6 +74,18 @@ it.each([
   await page.getByText('SIGN IN').click();
   await page.getByTestId('login-email').waitFor();
   await walk(page, 'login', { whole: true, title: title('Login'), focusOnHeading: true, back: true });
+  // The greeting reads whole, and the page draws its hand, so a machine without an emoji font shows no box.
+  const wave = await page.evaluate(() => {
+    const hand = document.getElementById('welcome-wave');
+    return (
+      hand && {
+        greeting: hand.parentElement?.textContent,
+        drawn: getComputedStyle(hand).backgroundImage.startsWith('url("data:image/svg+xml'),
+        wide: hand.getBoundingClientRect().width >= 20,
+      }
+    );
+  });
+  expect(wave).toEqual({ greeting: 'Hi, Welcome Back! 👋', drawn: true, wide: true });
   await page.getByText('Forgot Password?').click();
   await page.getByTestId('forget-email').waitFor();
   await walk(page, 'forget-password', {
