@@ -74,6 +74,18 @@ it.each([
   await page.getByText('SIGN IN').click();
   await page.getByTestId('login-email').waitFor();
   await walk(page, 'login', { whole: true, title: title('Login'), focusOnHeading: true, back: true });
+  // The greeting reads whole, and the page draws its hand, so a machine without an emoji font shows no box.
+  const wave = await page.evaluate(() => {
+    const hand = document.getElementById('welcome-wave');
+    return (
+      hand && {
+        greeting: hand.parentElement?.textContent,
+        drawn: getComputedStyle(hand).backgroundImage.startsWith('url("data:image/svg+xml'),
+        wide: hand.getBoundingClientRect().width >= 20,
+      }
+    );
+  });
+  expect(wave).toEqual({ greeting: 'Hi, Welcome Back! 👋', drawn: true, wide: true });
   await page.getByText('Forgot Password?').click();
   await page.getByTestId('forget-email').waitFor();
   await walk(page, 'forget-password', {
@@ -132,7 +144,9 @@ it.each([
   await page.getByText('No user available to connect').waitFor();
   // The alert that nobody was there, and only then the line that says the app keeps looking.
   expect(await page.getByTestId('looking-status').count()).toBe(0);
-  await walk(page, 'home-alone', { ids: ['slide-button'] });
+  // With the bar above the page, the whole join area and every control still fit the window.
+  const alone = await walk(page, 'home-alone', { ids: ['slide-button', 'home-join-area', 'alert-bar'], whole: true });
+  expect(alone.boxes.map((box) => box.label)).toEqual(expect.arrayContaining(['alert-bar', 'home-join-area']));
   await page.getByTestId('looking-status').waitFor();
   expect(await shownAlerts(page)).toEqual([]);
   await walk(page, 'home-looking', { ids: ['slide-button', 'looking-status'], whole: true });
@@ -154,6 +168,9 @@ it.each([
   await page.getByTestId('forget-submit').click();
   await page.getByText('Mail Send Sucessfully').waitFor();
   await walk(page, 'success', { whole: true, title: title('Mail Send Sucessfully'), focusOnHeading: true });
+  // One way on, the "Login" button, and no arrow beside it that leads to the same place.
+  expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(0);
+  expect(await page.getByRole('button', { name: 'LOGIN', exact: true }).isVisible()).toBe(true);
   await context.close();
   // Every page was left with nothing focused inside the page that was then hidden from screen readers.
   expect(lines.filter((line) => /aria-hidden/i.test(line))).toEqual([]);

@@ -104,17 +104,19 @@ export function HomeScreen() {
 
   return (
     <View style={styles.screen}>
-      <AppLayoutWidget title="Dudirava" leading={avatar} padding={{ paddingHorizontal: 12, paddingVertical: 24 }}>
+      <AppLayoutWidget title="Dudirava" leading={avatar} padding={{ paddingHorizontal: 12, paddingVertical: 24 }} fill>
         <ImageBackground source={heroBackground} resizeMode="cover" style={styles.hero}>
           <AppText style={styles.greeting}>
             {'Meet the \nunseen '}
             <AppText style={[styles.greeting, styles.highlight]}>world!</AppText>
           </AppText>
         </ImageBackground>
+        {/* The illustration gives up height first: with an alert bar above the page, the slide and every
+            control still fit the window, and the slide stays where the finger expects it. */}
         <Image
           source={userListPicture}
           resizeMode="contain"
-          style={[styles.userList, { height: (width - 24) / 2 }]}
+          style={[styles.userList, { maxHeight: (width - 24) / 2 }]}
           accessibilityIgnoresInvertColors
         />
         <AppText role="headlineSmall" style={styles.stars} {...subheading}>
@@ -264,7 +266,7 @@ function JoinThePoolArea({ context, watch, lookingShown, onAlone }: JoinThePoolA
   };
 
   return (
-    <View style={styles.joinArea}>
+    <View style={styles.joinArea} testID="home-join-area">
       {/* Over the strip's lower edge rather than above the slide, which would go off a phone's screen. */}
       {watch?.isLooking && lookingShown ? (
         <View style={styles.looking} pointerEvents="box-none">
@@ -302,7 +304,7 @@ const styles = StyleSheet.create({
   hero: { width: '100%', paddingLeft: 12, marginBottom: 24, overflow: 'hidden' },
   greeting: { fontSize: 40, fontWeight: '800', color: Palette.headingColor, lineHeight: 50 },
   highlight: { color: Palette.primaryColor },
-  userList: { width: '100%', marginBottom: 24 },
+  userList: { width: '100%', marginBottom: 24, flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 72 },
   stars: { marginBottom: 2 },
   strip: { marginBottom: 24, flexGrow: 0 },
   slide: { borderRadius: 10, marginRight: 10, overflow: 'hidden' },

@@ -12,7 +12,8 @@ const picture = require('../../../assets/images/icons/success_icon.png');
 export function SuccessScreen() {
   const context = useScreenContext();
   return (
-    <AppLayoutWidget centerContent back>
+    // "Login" is its one way on: a Back arrow beside it would lead to the same login screen.
+    <AppLayoutWidget centerContent>
       <View style={styles.centre}>
         <Image source={picture} style={styles.picture} resizeMode="contain" />
         <ScreenHeading role="headlineLarge" style={styles.heading}>

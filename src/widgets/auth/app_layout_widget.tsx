@@ -27,6 +27,11 @@ export interface AppLayoutWidgetProps {
   title?: string;
   /** Only true centres the content in the page. */
   centerContent?: boolean;
+  /**
+   * The content is at least as tall as the page: a part of it that may grow and shrink takes the
+   * height the rest leaves, so the page fits its window before it needs to scroll.
+   */
+  fill?: boolean;
   /** A control at the start of the top bar. */
   leading?: ReactNode;
   /** A pushed screen: its way back takes the start of the top bar. */
@@ -46,6 +51,7 @@ export function AppLayoutWidget({
   children,
   title,
   centerContent,
+  fill,
   leading: given,
   back,
   padding = 24,
@@ -83,7 +89,7 @@ export function AppLayoutWidget({
       <ScrollView
         testID="app-layout-scroll"
         style={styles.scroll}
-        contentContainerStyle={[paddingStyle, centred && styles.centred]}
+        contentContainerStyle={[paddingStyle, fill && styles.fill, centred && styles.centred]}
         keyboardShouldPersistTaps="handled"
       >
         {children}
@@ -100,5 +106,6 @@ const styles = StyleSheet.create({
   title: { fontWeight: '600', color: Palette.bodyColor, textAlign: 'center' },
   leading: { width: barHeight, height: barHeight, padding: 10, justifyContent: 'center', alignItems: 'center' },
   scroll: { flex: 1 },
+  fill: { flexGrow: 1 },
   centred: { flexGrow: 1, justifyContent: 'center' },
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppText } from '../text/app_text';
 import { ScreenHeading } from '../text/screen_heading';
@@ -16,7 +16,9 @@ export function AuthLayoutWidget({ children, title }: AuthLayoutWidgetProps) {
   return (
     <AppLayoutWidget back>
       <AppText role="headlineLarge" style={styles.greeting}>
-        Hi, Welcome Back! 👋
+        {'Hi, Welcome Back! '}
+        {/* The page draws this hand itself (public/index.html): a browser without an emoji font shows a box. */}
+        <Text nativeID="welcome-wave">👋</Text>
       </AppText>
       <View style={styles.heading}>
         <ScreenHeading role="headlineMedium">{title}</ScreenHeading>

@@ -11,8 +11,15 @@ it('AuthLayoutWidget greets, then shows the heading, the tag line and the form',
       <Text>Form</Text>
     </AuthLayoutWidget>,
   );
-  const texts = screen.getAllByText(/.+/).map((t) => t.props.children);
-  expect(texts).toEqual(['Hi, Welcome Back! 👋', 'Login', 'to meet the unseen world', 'Form']);
+  const texts = screen.getAllByText(/^(Hi, Welcome Back! 👋|Login|to meet the unseen world|Form)$/);
+  expect(texts.map((t) => [t.props.children].flat().filter((c) => typeof c === 'string')[0])).toEqual([
+    'Hi, Welcome Back! ',
+    'Login',
+    'to meet the unseen world',
+    'Form',
+  ]);
+  // The hand is a part of its own, which the web page draws: no emoji font is needed for it.
+  expect(screen.getByText('👋').props.nativeID).toBe('welcome-wave');
   expect(StyleSheet.flatten(screen.getByText('Hi, Welcome Back! 👋').props.style)).toMatchObject({
     fontSize: 24,
     textAlign: 'center',
