@@ -80,6 +80,13 @@ module.exports = {
       to: { path: outside('src', 'test', 'e2e', 'bench') },
     },
     {
+      name: 'functions-alone',
+      comment: 'the deployed functions carry only their own modules and the protocol files they import',
+      severity: 'error',
+      from: { path: '^functions/' },
+      to: { path: outside('src', 'local-cloud', 'scripts', 'test', 'e2e', 'bench', 'kit') },
+    },
+    {
       name: 'protocol-alone',
       severity: 'error',
       from: { path: '^protocol/' },

@@ -15,11 +15,12 @@ import { Routes } from '../routes/route_names';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
 import type { CallRoomFactory, Room, RoomError, RoomParticipant } from '../video/room';
+import { callWindowMs } from '../../protocol/call_window';
 import type { ReportReason } from '../../protocol/reports';
 import { joinThePool, placePoolCall, poolView, _answerTheCall } from './call_service';
 import { arrival, callerGoneMs, callerStep, requestToTakeWhileWaiting, type Outgoing } from './pool_choices';
 
-export const meetingTimeoutMs = 60_000;
+export const meetingTimeoutMs = callWindowMs;
 /** A report's writes get this long before the person is taken on into the pool regardless. */
 export const reportWaitMs = 5_000;
 /** A waiting caller reads its request and its incoming requests this often. */
