@@ -11,7 +11,7 @@ import type { VideoCallScreenArgs } from '../models/video_call_screen_args';
 import type { AuthProvider } from '../providers/auth_provider';
 import { nextCalleeSampleSize } from '../providers/pool_limits';
 import { readAuthProvider } from '../providers/read_providers';
-import { Routes } from '../routes/route_names';
+import { lookingHome, Routes } from '../helpers/navigation/route_types';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
 import type { CallRoomFactory, Room, RoomError, RoomParticipant } from '../video/room';
@@ -850,8 +850,8 @@ export class CallController extends ChangeNotifier {
     this.finish();
     if (!this.deps.context.mounted) return;
     const context = this.deps.context;
-    const options = looking ? { extras: { looking: true, tried, ...(callNow ? { callNow: true as const } : {}) } } : {};
-    asOwnLeave(() => pushNamedAndRemoveUntil(context, Routes.home, options));
+    const params = looking ? lookingHome(tried, callNow) : undefined;
+    asOwnLeave(() => pushNamedAndRemoveUntil(context, Routes.home, params));
   }
 
   private finish(): void {
