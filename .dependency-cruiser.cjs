@@ -4,19 +4,20 @@
 // the tests' own helpers.
 const path = require('node:path');
 
-const router = '^src/routes/router[.]tsx$';
-// The app's root (start-up, `MyApp`, the tests of the whole app) and the route table sit on top.
+// The app's root (start-up, `MyApp`, the tests of the whole app) and routes/ (the route table, which
+// imports the screens, and the page address's route) sit on top; route names and params live below.
 const root = '^src/[^/]+$';
+const routes = '^src/routes/';
+const router = '^src/routes/router[.]tsx$';
 const options = '^src/firebase_options[.]ts$';
 
 const layers = [
-  { name: 'root', path: [root, router], pathNot: options },
+  { name: 'root', path: [root, routes], pathNot: options },
   { name: 'view', path: '^src/(screens|widgets)/' },
   { name: 'services', path: '^src/services/' },
   { name: 'providers', path: '^src/providers/' },
-  { name: 'shared', path: '^src/(routes|helpers|utils)/', pathNot: router },
-  // The records use the enumerations, which live with the helpers.
-  { name: 'models', path: '^src/models/', allowed: '^src/helpers/enum[.]ts$' },
+  { name: 'shared', path: '^src/(helpers|utils)/' },
+  { name: 'models', path: '^src/models/' },
   { name: 'base', path: ['^src/(video|config)/', options] },
 ];
 
@@ -78,6 +79,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^local-cloud/test/' },
       to: { path: outside('src', 'test', 'e2e', 'bench') },
+    },
+    {
+      name: 'functions-alone',
+      comment: 'the deployed functions carry only their own modules and the protocol files they import',
+      severity: 'error',
+      from: { path: '^functions/' },
+      to: { path: outside('src', 'local-cloud', 'scripts', 'test', 'e2e', 'bench', 'kit') },
     },
     {
       name: 'protocol-alone',

@@ -24,10 +24,14 @@ import { overrideConfig } from '../src/config';
 import { StatusType } from '../src/helpers/enum';
 import type { PageVisibility } from '../src/helpers/platform/page_visibility';
 import type { ScreenContext } from '../src/providers/screen_context';
-import type { VideoCallScreenArgs } from '../src/models/video_call_screen_args';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { CallProvider } from '../src/providers/call_provider';
-import { Routes, type HomeParams, type ResolvedRoute, type VideoCallParams } from '../src/routes/route_names';
+import {
+  Routes,
+  type HomeParams,
+  type ResolvedRoute,
+  type VideoCallParams,
+} from '../src/helpers/navigation/route_types';
 import { isFatalRoomError } from '../src/screens/video/room_error_text';
 import { CallController } from '../src/services/call_controller';
 import { joinThePool } from '../src/services/call_service';
@@ -503,8 +507,7 @@ class CallSim {
   private wasLive = false;
 
   constructor(person: AppPerson, params: VideoCallParams | undefined) {
-    const args = params?.arguments as VideoCallScreenArgs;
-    const plan = params?.plan;
+    const { plan, ...args } = params as VideoCallParams;
     this.controller = new CallController({
       context: person.context(this),
       roomFactory: person.roomFor(args.isCaller),

@@ -1,3 +1,5 @@
+import { callWindowMs } from './call_window';
+
 // Each person has a slot in incomming_call_requests: the request at the id of their own uid. It holds
 // one pool call at a time: a caller writes its request there whole while the slot is free (empty, a
 // ticket, a request declined or given up, or one a minute old: pending or answered, for an answered
@@ -15,7 +17,7 @@ export const ticketLifeMs = 15_000;
 export const ticketRefreshMs = 5_000;
 
 /** A call still pending this long after it was made was left behind: the slot is free again. */
-export const staleClaimMs = 60_000;
+export const staleClaimMs = callWindowMs;
 
 /**
  * A caller's own call at a slot keeps that caller out of it this long after it was made, however it
@@ -26,7 +28,7 @@ export const staleClaimMs = 60_000;
 export const slotPauseMs = 30_000;
 
 /** An answered call can be joined this long after it was made: the slot keeps it for its owner. */
-export const liveCallMs = 60_000;
+export const liveCallMs = callWindowMs;
 
 /** The id of a person's slot, and so of their ticket: their uid. */
 export const ticketId = (uid: string): string => uid;

@@ -12,29 +12,32 @@ import { appTheme } from './utils/theme';
 import { alertMsg } from './helpers/alerts/alert';
 import { AlertAreaRoot, useAlertArea, type AlertAreaHandle } from './helpers/alerts/alert_area';
 import { AlertMessageType } from './helpers/enum';
-import { popNavigation, pushNamedAndRemoveUntil, pushNameNavigation } from './helpers/navigation/navigation';
+import { openCall, popNavigation, pushNamedAndRemoveUntil, pushNameNavigation } from './helpers/navigation/navigation';
 import { videoCallScreenArgs } from './models/video_call_screen_args';
 import type { AlertArea } from './providers/screen_context';
 
 describe('navigation helpers on the real stack', () => {
-  it('push keeps the stack, unknown names open the home screen, and remove-until leaves one route', async () => {
+  it('push keeps the stack, remove-until leaves one route, and the call screen gets its params', async () => {
     const app = renderApp({ initialRouteName: '/logout-screen' });
     app.auth.isLoggedIn = true;
     await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
     const ctx = contextFor(app.navigationRef, app.registry, () => ({ id: 0 }));
-    pushNameNavigation(ctx, '/login-screen', { arguments: videoCallScreenArgs('dropped', 'Bob', true) });
+    pushNameNavigation(ctx, '/login-screen');
     expect(stackOf(app.navigationRef)).toEqual(['/logout-screen', '/login-screen']);
     expect(app.navigationRef.getCurrentRoute()?.params).toBeUndefined();
-    pushNameNavigation(ctx, '/Register-Screen');
-    expect(stackOf(app.navigationRef)).toEqual(['/logout-screen', '/login-screen', '/home-screen']);
+    pushNameNavigation(ctx, '/register-screen');
+    expect(stackOf(app.navigationRef)).toEqual(['/logout-screen', '/login-screen', '/register-screen']);
     popNavigation(ctx);
     expect(stackOf(app.navigationRef)).toEqual(['/logout-screen', '/login-screen']);
     pushNamedAndRemoveUntil(ctx, '/home-screen');
     expect(stackOf(app.navigationRef)).toEqual(['/home-screen']);
-    pushNamedAndRemoveUntil(ctx, '/video-call-screen', { arguments: videoCallScreenArgs('m', 'Bob', true) });
+    openCall(ctx, { ...videoCallScreenArgs('m', 'Bob', true), plan: { kind: 'pool', partnerUid: 'b' } }, 'alone');
     expect(stackOf(app.navigationRef)).toEqual(['/video-call-screen']);
     expect(app.navigationRef.getCurrentRoute()?.params).toEqual({
-      arguments: { roomId: 'm', partnerName: 'Bob', isCaller: true },
+      roomId: 'm',
+      partnerName: 'Bob',
+      isCaller: true,
+      plan: { kind: 'pool', partnerUid: 'b' },
     });
   });
 });

@@ -5,7 +5,7 @@ import { stackOf, type NavRef } from '../test/app_harness';
 import { AppShell } from './my_app';
 import { createProviderRegistry } from './providers/app_providers';
 import { AuthProvider } from './providers/auth_provider';
-import { Routes } from './routes/route_names';
+import { Routes } from './helpers/navigation/route_types';
 import { routeForAddress } from './routes/web_address_route';
 
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(async () => undefined), preventAutoHideAsync: jest.fn() }));

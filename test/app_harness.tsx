@@ -5,7 +5,7 @@ import type { ScreenContext } from '../src/providers/screen_context';
 import { AppShell } from '../src/my_app';
 import { createProviderRegistry, type ProviderRegistry } from '../src/providers/app_providers';
 import { AuthProvider } from '../src/providers/auth_provider';
-import type { RootStackParamList, RouteName } from '../src/routes/route_names';
+import type { RootStackParamList, RouteName } from '../src/helpers/navigation/route_types';
 import { userRoutes } from '../src/screens/require_user';
 
 export type NavRef = ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;

@@ -15,7 +15,25 @@ const fails: [string, string, string, string][] = [
     'src/providers/auth_provider.ts',
     'shared-not-up',
   ],
-  ['route names reaching up to a screen', 'src/routes/route_names.ts', 'src/screens/home_screen.tsx', 'shared-not-up'],
+  [
+    'route names reaching up to a screen',
+    'src/helpers/navigation/route_types.ts',
+    'src/screens/home_screen.tsx',
+    'shared-not-up',
+  ],
+  [
+    'a helper reaching up to the routes',
+    'src/helpers/navigation/navigation.ts',
+    'src/routes/router.tsx',
+    'shared-not-up',
+  ],
+  [
+    'the pool reaching up to the routes',
+    'src/services/call_service.ts',
+    'src/routes/web_address_route.ts',
+    'services-not-up',
+  ],
+  ['a record reaching up to the enumerations', 'src/models/user_model.ts', 'src/helpers/enum.ts', 'models-not-up'],
   [
     'a holder reaching up to the pool',
     'src/providers/auth_provider.ts',
@@ -46,8 +64,9 @@ const fails: [string, string, string, string][] = [
 
 const passes: [string, string, string][] = [
   ['the route table importing a screen', 'src/routes/router.tsx', 'src/screens/home_screen.tsx'],
-  ['a record using the enumerations', 'src/models/user_model.ts', 'src/helpers/enum.ts'],
-  ['the pool using the route names', 'src/services/call_service.ts', 'src/routes/route_names.ts'],
+  ['a record using its status', 'src/models/user_model.ts', 'src/models/status_type.ts'],
+  ['the pool using the route names', 'src/services/call_service.ts', 'src/helpers/navigation/route_types.ts'],
+  ['the route names using the call records', 'src/helpers/navigation/route_types.ts', 'src/models/call_plan.ts'],
   ['a helper using the palette', 'src/helpers/alerts/alert_area.ts', 'src/utils/palette.ts'],
   ['the local cloud using the protocol', 'local-cloud/src/signalling.ts', 'protocol/signalling.ts'],
   ['the app using the protocol', 'src/video/local/local_room.ts', 'protocol/signalling.ts'],

@@ -4,11 +4,12 @@
 // and nobody at all once either of the two has ended the call. A person's own room (the original
 // protocol's) admits its owner, and the other party of a fresh request with the owner naming it once
 // that request is accepted; the latest pair admitted is kept as its members, for reports.
+import { callWindowMs } from '../../protocol/call_window';
 import { CallableFailure, CallerAuth, roomIdOf, signedIn } from './failure';
 import { joinToken, VideoKeys } from './video_tokens';
 
 /** A request opens its room to the other party this long after it was made. */
-export const REQUEST_WINDOW_MS = 60_000;
+export const REQUEST_WINDOW_MS = callWindowMs;
 
 export interface CallRequestRead {
   callerId: string;

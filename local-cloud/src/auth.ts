@@ -380,14 +380,36 @@ export class AuthService {
     }
   }
 
+  /** fetchSignInMethodsForEmail: whether an address has an account, and how it signs in. */
+  createAuthUri(body: Record<string, unknown>) {
+    if (body.providerId) throw notImplemented('Sign-in with IDP is not yet supported.');
+    const sessionId = body.sessionId || randomId(27);
+    if (!body.identifier) throw authError('MISSING_IDENTIFIER');
+    if (!body.continueUri) throw authError('MISSING_CONTINUE_URI');
+    if (!validEmail(body.identifier)) throw authError('INVALID_IDENTIFIER');
+    try {
+      new URL(String(body.continueUri));
+    } catch {
+      throw authError('INVALID_CONTINUE_URI');
+    }
+    const kind = 'identitytoolkit#CreateAuthUriResponse';
+    // With the protection on, the answer says nothing about the address.
+    if (this.opts.emailEnumerationProtection) return { kind, sessionId };
+    const methods = this.byEmail(body.identifier) ? ['password'] : [];
+    return { kind, registered: methods.length > 0, allProviders: methods, signinMethods: [...methods], sessionId };
+  }
+
   lookup(body: Record<string, unknown>) {
     if (!body.idToken) throw authError('MISSING_ID_TOKEN');
     const row = this.accountForToken(body.idToken);
+    // There are no tenants here, so no account is in one.
+    if (body.tenantId) throw authError('USER_NOT_FOUND');
     return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [this.userInfo(row)] };
   }
 
   /** firebase-admin's getUser (and verifyIdToken's revocation check): accounts by id or e-mail. */
   adminLookup(projectId: string, body: Record<string, unknown>) {
+    if (body.initialEmail) throw notImplemented('Lookup by initialEmail is not implemented.');
     const users = new Map<string, AccountRow>();
     // Another project is an empty one, as in the emulator.
     if (projectId === this.projectId) {
@@ -586,6 +608,7 @@ const FIELDS: Record<string, Record<string, FieldType>> = {
     returnOobLink: B,
     tenantId: S,
   },
+  createAuthUri: { continueUri: S, identifier: S, providerId: S, sessionId: S, tenantId: S },
   lookup: { email: 'strings', idToken: S, localId: 'strings', tenantId: S },
   update: {
     customAttributes: S,
@@ -707,6 +730,7 @@ export function authRouter(service: AuthService): Router {
     signInWithPassword: (b) => service.signInWithPassword(b),
     sendOobCode: (b) => service.sendOobCode(b),
     lookup: (b) => service.lookup(b),
+    createAuthUri: (b) => service.createAuthUri(b),
     update: (b) => service.update(b),
     delete: (b) => service.delete(b),
   };
@@ -728,10 +752,10 @@ export function authRouter(service: AuthService): Router {
     jsonText,
     (req: Request, res: Response) => {
       const authorization = req.get('authorization');
+      // A client names no project: its look-up goes to accounts:lookup, and this path wants the owner.
       if (authorization === undefined) {
-        // Without credentials it is the client's look-up, as in the emulator.
         requireKey(req);
-        return void res.json(service.lookup(requestBody('lookup', req.body)));
+        throw authError('INSUFFICIENT_PERMISSION : Only authenticated requests can specify target_project_id.');
       }
       // A page in a browser sends an Origin; server code does not. No page reads accounts this way.
       if (/^bearer owner$/i.test(authorization) && req.get('origin') !== undefined) throw loginRequired();

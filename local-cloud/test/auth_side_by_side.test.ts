@@ -11,6 +11,7 @@ import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
+  fetchSignInMethodsForEmail,
   getIdTokenResult,
   inMemoryPersistence,
   initializeAuth,
@@ -115,6 +116,11 @@ class World {
 
   lookup(idToken: string) {
     return this.op('lookup', { idToken });
+  }
+
+  /** What fetchSignInMethodsForEmail sends from Node. */
+  authUri(identifier: string, extra: object = {}) {
+    return this.op('createAuthUri', { identifier, continueUri: 'http://localhost', ...extra });
   }
 
   async mails() {
@@ -234,6 +240,8 @@ function normalize(value: unknown, side: Side, uids: Map<string, string>, key = 
   }
   if (key === 'refreshToken' || key === 'refresh_token') return '<refresh token>';
   if (key === 'oobCode') return '<code>';
+  // A session id each side made up; one the request named is echoed as it is.
+  if (key === 'sessionId' && typeof value === 'string' && /^\w{27}$/.test(value)) return '<session id>';
   if (TIMES.has(key) && value !== undefined && value !== null) return `<time as ${typeof value}>`;
   if (Array.isArray(value)) return value.map((v) => normalize(v, side, uids));
   if (value && typeof value === 'object') {
@@ -521,9 +529,87 @@ const cases: Case[] = [
       return w.lookup(idToken);
     },
   ],
+  [
+    'look-up of an account without a name, and after its name and picture were set to empty text',
+    async (w) => {
+      const { idToken } = await w.session();
+      const before = await w.lookup(idToken);
+      await w.op('update', { idToken, displayName: '', photoUrl: '', returnSecureToken: true });
+      return [before, await w.lookup(idToken)];
+    },
+  ],
+  [
+    'look-up asking for other accounts by id and address',
+    async (w) => {
+      const other = await w.session(w.email('b'));
+      const { idToken } = await w.session();
+      return w.op('lookup', { idToken, localId: [other.localId], email: [w.email('b')] });
+    },
+  ],
+  [
+    'look-up after the SDK signed in',
+    async (w) => {
+      await w.signUp();
+      const auth = w.sdk();
+      await signInWithEmailAndPassword(auth, w.email(), PASSWORD);
+      return w.lookup(await auth.currentUser!.getIdToken());
+    },
+  ],
+  [
+    'look-up in a tenant',
+    async (w) => {
+      const { idToken } = await w.session();
+      return w.op('lookup', { idToken, tenantId: 'tenant-1' });
+    },
+  ],
+  [
+    "look-up by a client at the admin's project path",
+    async (w) => {
+      const { idToken } = await w.session();
+      return w.call(`/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`, { idToken });
+    },
+  ],
+  [
+    'admin look-up by the first address',
+    (w) =>
+      w.call(
+        `/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`,
+        { initialEmail: [w.email()] },
+        { headers: { Authorization: 'Bearer owner' } },
+      ),
+  ],
   ['look-up without a token', (w) => w.op('lookup', {})],
   ['look-up with a broken token', (w) => w.lookup('a.b.c')],
   ['look-up with a token that is not base64', (w) => w.lookup('%%%.%%%.%%%')],
+  // Sign-in methods of an address (fetchSignInMethodsForEmail)
+  [
+    'sign-in methods of a registered address, in other case, and of an unknown one',
+    async (w) => [await w.signUp(), await w.authUri(w.email().toUpperCase()), await w.authUri(w.email('b'))],
+  ],
+  [
+    'sign-in methods asked for wrongly',
+    (w) =>
+      Promise.all([
+        w.authUri('bad@'),
+        w.op('createAuthUri', { continueUri: 'http://localhost/' }),
+        w.op('createAuthUri', { identifier: w.email() }),
+        w.authUri(w.email(), { continueUri: '/relative' }),
+        w.authUri(w.email(), { providerId: 'google.com' }),
+      ]),
+  ],
+  ['sign-in methods with a session id of its own', (w) => w.authUri(w.email(), { sessionId: 'mine' })],
+  [
+    'SDK: sign-in methods of a registered, an unknown and a malformed address',
+    async (w) => {
+      await w.signUp();
+      const auth = w.sdk();
+      return [
+        await outcome(() => fetchSignInMethodsForEmail(auth, w.email())),
+        await outcome(() => fetchSignInMethodsForEmail(auth, w.email('b'))),
+        await outcome(() => fetchSignInMethodsForEmail(auth, 'bad@')),
+      ];
+    },
+  ],
   // Malformed and hostile input
   ['an unknown operation', (w) => w.op('deleteEverything', {})],
   ['an operation by GET', (w) => w.op('signUp', undefined, { method: 'GET' })],
@@ -963,6 +1049,10 @@ describe('with e-mail enumeration protection on both', () => {
     [
       'sign-in with an unknown address and with a wrong password',
       async (w) => [await w.signIn(), await w.signUp(), await w.signIn(w.email(), 'wrong-password')],
+    ],
+    [
+      'sign-in methods of a registered and an unknown address',
+      async (w) => [await w.signUp(), await w.authUri(w.email()), await w.authUri(w.email('b'))],
     ],
     [
       'reset mail for an unknown and a malformed address',

@@ -20,6 +20,7 @@ import {
 } from 'firebase/firestore/lite';
 import { ref, uploadBytes } from 'firebase/storage';
 import { blocksCollection } from '../../protocol/blocks';
+import { callWindowMs } from '../../protocol/call_window';
 import { contactsCollection } from '../../protocol/contacts';
 import { presenceCollection } from '../../protocol/presence';
 import { reportId, reportsCollection } from '../../protocol/reports';
@@ -229,6 +230,11 @@ type Row = [Actor, string, 'allow' | 'deny', (c: Client) => Promise<unknown>, ()
 // past the policy: no write may date a ticket in the past, and each row starts from a known state.
 const DATABASE = `projects/${PROJECT}/databases/(default)`;
 const secondsAgo = (s: number) => Timestamp.fromMillis(Date.now() - s * 1000);
+// The minute's edges, from the one definition: firestore.rules writes the figure by hand, so rows a
+// second either side of it fail there as soon as the two differ.
+const minuteS = callWindowMs / 1000;
+const justInside = minuteS - 1;
+const justPast = minuteS + 1;
 const serverTime = Symbol('serverTimestamp()');
 /** The receiver's ticket; `createdAt: serverTime` as the owner writes it. */
 const ticket = (extra: object = {}) => request(id.receiver, id.receiver, { callingId: 'room-Receiver', ...extra });
@@ -291,9 +297,16 @@ const slotRows = (
     ],
     [
       'receiver',
-      'writes a ticket over a pending claim of 61 s',
+      `writes a ticket over a pending claim of ${justInside} s`,
+      'deny',
+      () => claim({ createdAt: secondsAgo(justInside) }),
+      { set: ownTicket },
+    ],
+    [
+      'receiver',
+      `writes a ticket over a pending claim of ${justPast} s`,
       'allow',
-      () => claim({ createdAt: secondsAgo(61) }),
+      () => claim({ createdAt: secondsAgo(justPast) }),
       { set: ownTicket },
     ],
     [
@@ -332,16 +345,16 @@ const slotRows = (
     ],
     [
       'other',
-      'calls over a call answered 50 s ago',
+      `calls over a call answered ${justInside} s ago`,
       'deny',
-      () => claim({ status: 'accepted', createdAt: secondsAgo(50) }),
+      () => claim({ status: 'accepted', createdAt: secondsAgo(justInside) }),
       { set: otherClaim },
     ],
     [
       'other',
-      'calls over a call answered 61 s ago',
+      `calls over a call answered ${justPast} s ago`,
       'allow',
-      () => claim({ status: 'accepted', createdAt: secondsAgo(61) }),
+      () => claim({ status: 'accepted', createdAt: secondsAgo(justPast) }),
       { set: otherClaim },
     ],
     // One caller cannot hold the slot by giving up and filing again: its own call keeps it out a while.
@@ -392,9 +405,16 @@ const slotRows = (
     ['owner', 'calls at the empty slot of someone who blocked it', 'deny', null, { set: blockedClaim }],
     [
       'other',
-      'calls over a call left pending for 61 s',
+      `calls over a call left pending for ${justPast} s`,
       'allow',
-      () => claim({ createdAt: secondsAgo(61) }),
+      () => claim({ createdAt: secondsAgo(justPast) }),
+      { set: otherClaim },
+    ],
+    [
+      'other',
+      `calls where a call of ${justInside} s still waits`,
+      'deny',
+      () => claim({ createdAt: secondsAgo(justInside) }),
       { set: otherClaim },
     ],
     ['other', 'calls where the caller called first', 'deny', () => claim(), { set: otherClaim }],

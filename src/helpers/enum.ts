@@ -1,7 +1,4 @@
-export enum StatusType {
-  online = 'online',
-  offline = 'offline',
-}
+export { StatusType } from '../models/status_type';
 
 export enum InputType {
   name = 'name',

@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase/firestore/lite';
 
-import { StatusType } from '../helpers/enum';
+import { StatusType } from './status_type';
 import { IncommingCallModal } from './incomming_call_modal';
 import { MeetingUser } from './meeting_user';
 import { UserModel } from './user_model';

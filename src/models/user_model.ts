@@ -1,4 +1,4 @@
-import { StatusType } from '../helpers/enum';
+import { StatusType } from './status_type';
 import { optionalText, requiredText, type JsonMap } from './json';
 
 export type UserJson = {

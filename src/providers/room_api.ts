@@ -2,6 +2,8 @@
 // The app holds no video token or secret of its own.
 import type { Functions } from 'firebase/functions';
 
+import { callWindowMs } from '../../protocol/call_window';
+
 import { firebaseAuthService, firebaseFunctions } from '../helpers/firebase_config';
 import type { CallRoomApi } from './spare_room';
 
@@ -48,8 +50,8 @@ export interface TokenTiming {
   memoMs: number;
 }
 
-// A little past the call screen's one-minute time-out, which ends an unanswered call first.
-const defaultTiming: TokenTiming = { retryMs: 1000, giveUpMs: 75_000, memoMs: 30_000 };
+// A little past the request's window, when the call screen's own time-out has ended an unanswered call.
+const defaultTiming: TokenTiming = { retryMs: 1000, giveUpMs: callWindowMs + 15_000, memoMs: 30_000 };
 const memo = new Map<string, { at: number; token: Promise<string> }>();
 
 async function askUntilAnswered(

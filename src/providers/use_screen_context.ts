@@ -5,7 +5,7 @@ import type { AlertRequest } from '../helpers/alerts/alert';
 import { useAlertArea } from '../helpers/alerts/alert_area';
 import type { StackNavigator } from '../helpers/navigation/navigation';
 import { releaseFocus } from '../helpers/navigation/screen_focus';
-import type { RootStackParamList } from '../routes/route_names';
+import type { RootStackParamList } from '../helpers/navigation/route_types';
 import { useProviderRegistry } from './app_providers';
 import type { ScreenContext } from './screen_context';
 

@@ -18,7 +18,7 @@ import { requireUser, userRoutes } from '../screens/require_user';
 import { SplashScreen } from '../screens/splash_screen';
 import { VideoCallRoute } from '../screens/video/video_call_route';
 import { lazyScreen } from '../screens/lazy_screen';
-import { resolveRoute, Routes, type RouteName, type RouteSettings } from './route_names';
+import { Routes, type ResolvedRoute, type RouteName } from '../helpers/navigation/route_types';
 
 // The online-users screen, which few people open, loads on demand.
 const OnlineUserRoute = lazyScreen(() =>
@@ -51,8 +51,7 @@ export const routeTable = Object.fromEntries(
   ]),
 ) as Record<RouteName, ComponentType>;
 
-/** The screen for a route name (any other name opens the home screen) and what it receives. */
-export function generateRoute(settings: RouteSettings) {
-  const route = resolveRoute(settings);
+/** The screen for a registered route, and the params it receives. */
+export function generateRoute<R extends ResolvedRoute>(route: R) {
   return { ...route, screen: routeTable[route.name] };
 }

@@ -1,4 +1,4 @@
-import { Routes, type RouteName } from './route_names';
+import { Routes, type RouteName } from '../helpers/navigation/route_types';
 
 // Start-up sends every address back to "/"; of the rest, only these screens open from their own
 // address, on top of the home screen, once the splash has found the user signed in.

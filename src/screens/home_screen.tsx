@@ -11,7 +11,7 @@ import type { ScreenContext } from '../providers/screen_context';
 import { useScreenContext } from '../providers/use_screen_context';
 import { useAuthProviderValue } from '../providers/app_providers';
 import { readAuthProvider } from '../providers/read_providers';
-import { Routes, type RootStackParamList } from '../routes/route_names';
+import { Routes, type RootStackParamList } from '../helpers/navigation/route_types';
 import type { PoolOutcome } from '../services/call_service';
 import type { IncomingWatch } from '../services/incoming_watch';
 import { loadPool } from '../services/load_pool';

@@ -4,7 +4,7 @@ import { pushNameNavigation } from '../helpers/navigation/navigation';
 import { useStayOnBack } from '../helpers/back_action/stay_on_back';
 import { useScreenContext } from '../providers/use_screen_context';
 import { readAuthProvider } from '../providers/read_providers';
-import { Routes } from '../routes/route_names';
+import { Routes } from '../helpers/navigation/route_types';
 import { Palette } from '../utils/palette';
 import { BackgroundLayoutWidget } from '../widgets/auth/background_layout_widget';
 import { CustomElevatedButtonWidget } from '../widgets/button/custom_elevated_button_widget';

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { renderApp } from '../../test/app_harness';
-import { Routes } from '../routes/route_names';
+import { Routes } from '../helpers/navigation/route_types';
 
 jest.unmock('./on_demand_screens');
 

@@ -4,7 +4,7 @@ import { useEffect, type ComponentType } from 'react';
 import { pushNamedAndRemoveUntil } from '../helpers/navigation/navigation';
 import { useScreenContext } from '../providers/use_screen_context';
 import { useAuthProviderValue } from '../providers/app_providers';
-import { Routes, type RouteName } from '../routes/route_names';
+import { Routes, type RouteName } from '../helpers/navigation/route_types';
 
 /** Screens that show or act for the signed-in person. */
 export const userRoutes: ReadonlySet<RouteName> = new Set([

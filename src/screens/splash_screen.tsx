@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { pushNamedAndRemoveUntil } from '../helpers/navigation/navigation';
 import { useScreenContext } from '../providers/use_screen_context';
 import { readAuthProvider } from '../providers/read_providers';
-import { Routes } from '../routes/route_names';
+import { Routes } from '../helpers/navigation/route_types';
 import { BackgroundLayoutWidget } from '../widgets/auth/background_layout_widget';
 
 export const splashDecisionDelayMs = 3000;

@@ -11,15 +11,16 @@ import type { VideoCallScreenArgs } from '../models/video_call_screen_args';
 import type { AuthProvider } from '../providers/auth_provider';
 import { nextCalleeSampleSize } from '../providers/pool_limits';
 import { readAuthProvider } from '../providers/read_providers';
-import { Routes } from '../routes/route_names';
+import { lookingHome, Routes } from '../helpers/navigation/route_types';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
 import type { CallRoomFactory, Room, RoomError, RoomParticipant } from '../video/room';
+import { callWindowMs } from '../../protocol/call_window';
 import type { ReportReason } from '../../protocol/reports';
 import { joinThePool, placePoolCall, poolView, _answerTheCall } from './call_service';
 import { arrival, callerGoneMs, callerStep, requestToTakeWhileWaiting, type Outgoing } from './pool_choices';
 
-export const meetingTimeoutMs = 60_000;
+export const meetingTimeoutMs = callWindowMs;
 /** A report's writes get this long before the person is taken on into the pool regardless. */
 export const reportWaitMs = 5_000;
 /** A waiting caller reads its request and its incoming requests this often. */
@@ -851,8 +852,8 @@ export class CallController extends ChangeNotifier {
     this.finish();
     if (!this.deps.context.mounted) return;
     const context = this.deps.context;
-    const options = looking ? { extras: { looking: true, tried, ...(callNow ? { callNow: true as const } : {}) } } : {};
-    asOwnLeave(() => pushNamedAndRemoveUntil(context, Routes.home, options));
+    const params = looking ? lookingHome(tried, callNow) : undefined;
+    asOwnLeave(() => pushNamedAndRemoveUntil(context, Routes.home, params));
   }
 
   private finish(): void {

@@ -1,14 +1,11 @@
 import { alertMsg, failureText } from '../helpers/alerts/alert';
 import { AlertMessageType, StatusType } from '../helpers/enum';
-import { pushNamedAndRemoveUntil } from '../helpers/navigation/navigation';
+import { openCall } from '../helpers/navigation/navigation';
 import type { ScreenContext } from '../providers/screen_context';
-import type { CallPlan } from '../models/call_plan';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { UserModel } from '../models/user_model';
-import { videoCallScreenArgs } from '../models/video_call_screen_args';
 import type { AuthProvider } from '../providers/auth_provider';
 import { readAuthProvider } from '../providers/read_providers';
-import { Routes } from '../routes/route_names';
 import { diagnosticJson } from '../utils/diagnostic_json';
 import {
   answerableRequests,
@@ -131,7 +128,16 @@ export async function _answerTheCall(
   }
   declineTheOthers(authProvider, others, call.id);
   if (context.mounted)
-    openCall(context, call.callingId, call.user.name, false, { kind: 'pool', partnerUid: call.callerId });
+    openCall(
+      context,
+      {
+        roomId: call.callingId,
+        partnerName: call.user.name,
+        isCaller: false,
+        plan: { kind: 'pool', partnerUid: call.callerId },
+      },
+      'alone',
+    );
   return true;
 }
 
@@ -232,23 +238,14 @@ export function _callSomeone(
     return;
   }
   authProvider.pool.openRequest = requestId;
-  openCall(context, room, callee.name, true, {
-    kind: 'pool',
-    partnerUid: callee.uid,
-    requestId,
-    tried: [...tried, callee.uid],
-  });
-}
-
-function openCall(
-  context: ScreenContext,
-  roomId: string,
-  partnerName: string,
-  isCaller: boolean,
-  plan: CallPlan,
-): void {
-  pushNamedAndRemoveUntil(context, Routes.videoCall, {
-    arguments: videoCallScreenArgs(roomId, partnerName, isCaller),
-    extras: { plan },
-  });
+  openCall(
+    context,
+    {
+      roomId: room,
+      partnerName: callee.name,
+      isCaller: true,
+      plan: { kind: 'pool', partnerUid: callee.uid, requestId, tried: [...tried, callee.uid] },
+    },
+    'alone',
+  );
 }

@@ -8,8 +8,9 @@ export const Palette = Object.freeze({
     end: { x: 1, y: 0.5 },
   }),
   headingColor: '#303030',
-  // #9C9C9C darkened to the first grey that reaches 4.5:1 on white.
-  textColor: '#767676',
+  // #9C9C9C darkened to the first grey that reaches 4.5:1 on the off-white page backgrounds (the
+  // theme's #FFFBFF, #FCFCFC as drawn), not only on white: #767676 gave 4.43:1 there.
+  textColor: '#747474',
   bodyColor: '#3D3D3D',
   inputBorderColor: '#D7DEDD',
 });

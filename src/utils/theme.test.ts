@@ -41,12 +41,31 @@ describe('theme', () => {
     expect(missing).toEqual([]);
   });
 
+  // WCAG's relative luminance and contrast ratio.
+  const luminance = (hex: string) => {
+    const n = parseInt(hex.slice(1), 16);
+    const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin((n >> 16) & 255) + 0.7152 * lin((n >> 8) & 255) + 0.0722 * lin(n & 255);
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each([
+    ['the theme background', colorScheme.background],
+    ['the off-white page as drawn', '#FCFCFC'],
+    ['white', '#FFFFFF'],
+  ])('grey body text reaches 4.5:1 on %s', (_, background) => {
+    expect(contrast(Palette.textColor, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('body small is 12, regular, grey, in Nunito', () => {
     expect(textStyles.bodySmall).toEqual({
       fontFamily: 'Nunito_400Regular',
       fontSize: 12,
       fontWeight: '400',
-      color: '#767676',
+      color: '#747474',
     });
   });
 });

@@ -10,6 +10,7 @@ import { localDatabase } from '../../protocol/local_project';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../fake_room';
 import {
+  callArgsOf,
   ManualTimers,
   appPerson,
   everyoneOffline,
@@ -76,7 +77,7 @@ function lastReset(person: AppPerson) {
 }
 
 function argsOf(person: AppPerson): VideoCallScreenArgs | undefined {
-  return (lastReset(person)?.params as { arguments?: VideoCallScreenArgs } | undefined)?.arguments;
+  return callArgsOf(lastReset(person)?.params);
 }
 
 describe('a caller who waits', () => {

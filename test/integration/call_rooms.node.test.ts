@@ -6,7 +6,7 @@ import { httpsCallable } from 'firebase/functions';
 import type { LocalCloud } from '../../local-cloud/src/server';
 import { localDatabase } from '../../protocol/local_project';
 import { registerPerson } from '../../kit/person';
-import { videoCallScreenArgs, type VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
+import { videoCallScreenArgs } from '../../src/models/video_call_screen_args';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { callRoomApi } from '../../src/providers/room_api';
 import { refillDelayMs } from '../../src/providers/spare_room';
@@ -15,7 +15,16 @@ import { CallController, waitCheckMs } from '../../src/services/call_controller'
 import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
 import { arrivalGraceMs } from '../../src/services/pool_choices';
 import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../fake_room';
-import { ManualTimers, appPerson, everyoneOffline, recordingScreen, startCloud, stopCloud, until } from './harness';
+import {
+  ManualTimers,
+  appPerson,
+  callArgsOf,
+  everyoneOffline,
+  recordingScreen,
+  startCloud,
+  stopCloud,
+  until,
+} from './harness';
 
 let cloud: LocalCloud;
 
@@ -60,8 +69,7 @@ function callRoomsOf(uid: string) {
     .map(([roomId, d]) => ({ roomId, members: texts(d.fields.members), endedBy: texts(d.fields.endedBy) }));
 }
 
-const argsOf = (p: RoomsPerson) =>
-  (p.screen.resets.at(-1)?.[0]?.params as { arguments?: VideoCallScreenArgs } | undefined)?.arguments;
+const argsOf = (p: RoomsPerson) => callArgsOf(p.screen.resets.at(-1)?.[0]?.params);
 const tokenFor = (p: { functions: RoomsPerson['functions'] }, roomId: string) =>
   httpsCallable<unknown, { token: string }>(p.functions, 'roomToken')({ roomId });
 

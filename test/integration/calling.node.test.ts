@@ -18,6 +18,7 @@ import { AuthProvider } from '../../src/providers/auth_provider';
 import { incomingReadLimit } from '../../src/providers/pool_queries';
 import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
 import {
+  callArgsOf,
   appPerson,
   everyoneOffline,
   otherUser,
@@ -163,7 +164,7 @@ function argsOf(recorded: Recorded): VideoCallScreenArgs {
   expect(recorded.resets).toHaveLength(1);
   expect(recorded.resets[0]).toHaveLength(1);
   expect(recorded.resets[0][0].name).toBe('/video-call-screen');
-  return (recorded.resets[0][0].params as { arguments: VideoCallScreenArgs }).arguments;
+  return callArgsOf(recorded.resets[0][0].params)!;
 }
 
 describe('a flood of requests to one person', () => {

@@ -8,6 +8,8 @@ import { startTestCloud } from '../../kit/cloud';
 import { overrideConfig } from '../../src/config';
 import type { AlertRequest, ScreenContext } from '../../src/providers/screen_context';
 import { StatusType } from '../../src/helpers/enum';
+import { callParams } from '../../src/helpers/navigation/route_types';
+import type { VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
 import type { PageVisibility } from '../../src/helpers/platform/page_visibility';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import type { Timers } from '../../src/utils/timers';
@@ -221,4 +223,12 @@ export function metInRoom(cloud: LocalCloud, roomId: string, owner: string, part
       },
     },
   ]);
+}
+
+/** The call's argument among the call screen's params (the plan left out); undefined when they hold no call. */
+export function callArgsOf(params: unknown): VideoCallScreenArgs | undefined {
+  const call = callParams(params);
+  if (!call) return undefined;
+  const { roomId, partnerName, isCaller } = call;
+  return { roomId, partnerName, isCaller };
 }

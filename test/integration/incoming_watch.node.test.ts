@@ -2,10 +2,10 @@ import { doc, updateDoc } from 'firebase/firestore/lite';
 
 import type { LocalCloud } from '../../local-cloud/src/server';
 import { AlertMessageType } from '../../src/helpers/enum';
-import type { VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
 import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
 import { IncomingWatch, lookingCallEveryMs } from '../../src/services/incoming_watch';
 import {
+  callArgsOf,
   ManualTimers,
   SwitchableVisibility,
   appPerson,
@@ -84,7 +84,7 @@ describe('a ring on a home screen', () => {
     await t.tick(0);
     await t.watch.answer();
     expect(await requestStatusOf(bea, id)).toBe('accepted');
-    const args = (t.screen.resets[0]?.[0].params as { arguments: VideoCallScreenArgs }).arguments;
+    const args = callArgsOf(t.screen.resets[0]?.[0].params);
     expect(args).toMatchObject({ roomId: `room-of-${bea.uid}`, partnerName: 'Bea', isCaller: false });
     await t.tick(10_000);
     expect(t.fetch).toHaveBeenCalledTimes(1);
@@ -224,7 +224,7 @@ describe('looking after a lonely slide', () => {
     const cid = await appPerson(cloud, 'Cid');
     for (let second = 0; second < lookingCallEveryMs / 1000; second += 1) await t.tick(1_000);
     await until(() => t.screen.resets.length > 0);
-    const args = (t.screen.resets[0][0].params as { arguments: VideoCallScreenArgs }).arguments;
+    const args = callArgsOf(t.screen.resets[0][0].params);
     expect(args).toMatchObject({ partnerName: 'Cid', isCaller: true, roomId: t.provider.user.callingId });
     expect(t.watch.isLooking).toBe(false);
     expect(cid.uid).not.toBe(tried.uid);
@@ -240,7 +240,7 @@ describe('looking after a lonely slide', () => {
     t.watch.startLooking([], { callNow: true });
     await t.tick(0);
     await until(() => t.screen.resets.length > 0, 2_000);
-    const args = (t.screen.resets[0][0].params as { arguments: VideoCallScreenArgs }).arguments;
+    const args = callArgsOf(t.screen.resets[0][0].params);
     expect(args).toMatchObject({ partnerName: 'Cid', isCaller: true });
     expect(cid.uid).not.toBe(partner.uid);
     setRandomIndexForTests(null);
@@ -287,8 +287,8 @@ describe('a ticket while looking', () => {
 
     const joiner = await appPerson(cloud, 'Joiner');
     expect(await joinThePool(joiner.screen.context, () => undefined)).toBe('called');
-    const args = (joiner.screen.resets[0][0].params as { arguments: VideoCallScreenArgs }).arguments;
-    expect(args.partnerName).toBe('Looking');
+    const args = callArgsOf(joiner.screen.resets[0][0].params);
+    expect(args?.partnerName).toBe('Looking');
     expect(await slotOf(t)).toMatchObject({ callerId: joiner.uid, status: 'pending' });
 
     await t.tick(1_000);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp, stackOf } from '../../../test/app_harness';
 import { AuthProvider, MessageException } from '../../providers/auth_provider';
-import type { RouteName } from '../../routes/route_names';
+import type { RouteName } from '../../helpers/navigation/route_types';
 
 function deferred() {
   let resolve!: () => void;

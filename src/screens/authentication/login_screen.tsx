@@ -5,7 +5,7 @@ import { InputType } from '../../helpers/enum';
 import { pushNamedAndRemoveUntil, pushNameNavigation } from '../../helpers/navigation/navigation';
 import { useScreenContext } from '../../providers/use_screen_context';
 import { readAuthProvider } from '../../providers/read_providers';
-import { Routes } from '../../routes/route_names';
+import { Routes } from '../../helpers/navigation/route_types';
 import { AuthLayoutWidget } from '../../widgets/auth/auth_layout_widget';
 import { CustomElevatedButtonWidget } from '../../widgets/button/custom_elevated_button_widget';
 import { FormWidget, useFormHandle } from '../../widgets/form/form_widget';

@@ -7,14 +7,18 @@ import { pushNamedAndRemoveUntil, pushNameNavigation } from '../../helpers/navig
 import { useScreenContext } from '../../providers/use_screen_context';
 import { AccountTabModal } from '../../models/account_tab_modal';
 import { readAuthProvider } from '../../providers/read_providers';
-import { Routes } from '../../routes/route_names';
+import { Routes } from '../../helpers/navigation/route_types';
 import { Palette } from '../../utils/palette';
 import { AppLayoutWidget } from '../../widgets/auth/app_layout_widget';
 import { AppText } from '../../widgets/text/app_text';
 import { ScreenHeading } from '../../widgets/text/screen_heading';
 import { BlockedPeople } from './blocked_people';
 
-function accountMenu(): AccountTabModal[] {
+/** The menu's routes: pages that take no params. */
+type MenuRoute =
+  typeof Routes.profile | typeof Routes.privacyPolicy | typeof Routes.termsAndCondition | typeof Routes.logout;
+
+function accountMenu(): AccountTabModal<MenuRoute>[] {
   return [
     new AccountTabModal(
       'Profile',

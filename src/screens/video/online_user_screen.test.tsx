@@ -8,7 +8,7 @@ import { IncommingCallModal } from '../../models/incomming_call_modal';
 import { UserModel } from '../../models/user_model';
 import { videoCallScreenArgs } from '../../models/video_call_screen_args';
 import { AuthProvider } from '../../providers/auth_provider';
-import { Routes } from '../../routes/route_names';
+import { Routes } from '../../helpers/navigation/route_types';
 import { requestTimeText } from './request_time_text';
 
 // The call screen's video library never arrives here: an opened call stays at its loading view.
@@ -133,7 +133,7 @@ describe('calling', () => {
     await act(async () => stored('req-new'));
     expect(stackOf(app.navigationRef)).toEqual([Routes.home, Routes.onlineUsers, Routes.videoCall]);
     expect(openedCall(app)).toEqual({
-      arguments: videoCallScreenArgs('room-u3', 'Cy', true),
+      ...videoCallScreenArgs('room-u3', 'Cy', true),
       plan: { kind: 'direct', partnerUid: 'u3', requestId: 'req-new' },
     });
     for (const button of callButtons()) expect(button).toBeEnabled();
@@ -176,7 +176,7 @@ describe('answering', () => {
     );
     expect(update).toHaveBeenCalledWith('req-1', 'accepted');
     expect(openedCall(app)).toEqual({
-      arguments: videoCallScreenArgs('room-u4', 'Dee', false),
+      ...videoCallScreenArgs('room-u4', 'Dee', false),
       plan: { kind: 'direct', partnerUid: expect.any(String) },
     });
     if (failure) expect(screen.getByText(failure)).toBeTruthy();

@@ -5,14 +5,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { alertMsg, failureText } from '../../helpers/alerts/alert';
 import { noAnswerText } from '../../helpers/alerts/no_answer_text';
 import { AlertMessageType, StatusType } from '../../helpers/enum';
-import { pushNameNavigation } from '../../helpers/navigation/navigation';
+import { openCall } from '../../helpers/navigation/navigation';
 import type { ScreenContext } from '../../providers/screen_context';
 import { useScreenContext } from '../../providers/use_screen_context';
-import type { CallPlan } from '../../models/call_plan';
-import { videoCallScreenArgs } from '../../models/video_call_screen_args';
 import { useAuthProvider } from '../../providers/app_providers';
 import { readAuthProvider } from '../../providers/read_providers';
-import { Routes } from '../../routes/route_names';
 import { AlertColors } from '../../utils/palette';
 import { appTheme } from '../../utils/theme';
 import { AppLayoutWidget } from '../../widgets/auth/app_layout_widget';
@@ -31,19 +28,6 @@ const isRefused = (error: unknown) => (error as { code?: unknown })?.code === 'p
 
 function showFailure(context: ScreenContext, error: unknown): void {
   if (context.mounted) alertMsg(context, failureText(error), { alertMessageType: AlertMessageType.error });
-}
-
-function openCall(
-  context: ScreenContext,
-  roomId: string,
-  partnerName: string,
-  isCaller: boolean,
-  plan: CallPlan,
-): void {
-  pushNameNavigation(context, Routes.videoCall, {
-    arguments: videoCallScreenArgs(roomId, partnerName, isCaller),
-    extras: { plan },
-  });
 }
 
 /** Whom to call by hand, and the pending requests addressed to the user. */
@@ -85,7 +69,12 @@ export function OnlineUserScreen() {
       // The receiver's check drops a request whose caller is not "online": it is, before the request is.
       await auth.updateUserStatus(StatusType.online).catch(() => undefined);
       const requestId = await auth.createCallRequest(room, uid);
-      if (context.mounted) openCall(context, room, name, true, { kind: 'direct', partnerUid: uid, requestId });
+      if (context.mounted)
+        openCall(
+          context,
+          { roomId: room, partnerName: name, isCaller: true, plan: { kind: 'direct', partnerUid: uid, requestId } },
+          'on top',
+        );
     } catch (error) {
       if (room !== callingId) auth.putBackCallRoom(room);
       // Refused (the person blocked this one): it ends as a call nobody answers, telling nothing more.
@@ -110,7 +99,11 @@ export function OnlineUserScreen() {
     await _updateIncommingCallStatus(id, 'accepted');
     if (!context.mounted) return;
     try {
-      openCall(context, callingId, name, false, { kind: 'direct', partnerUid: callerId });
+      openCall(
+        context,
+        { roomId: callingId, partnerName: name, isCaller: false, plan: { kind: 'direct', partnerUid: callerId } },
+        'on top',
+      );
     } catch (error) {
       showFailure(context, error);
     }

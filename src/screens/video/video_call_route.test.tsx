@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { renderApp, stackOf } from '../../../test/app_harness';
-import { Routes } from '../../routes/route_names';
+import { Routes } from '../../helpers/navigation/route_types';
 import { loadRoomFactory } from '../../video';
 import { callScreenLoadLimitMs, preloadVideoCall } from './video_call_route';
 

@@ -3,7 +3,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { pushNamedAndRemoveUntil } from '../../helpers/navigation/navigation';
 import { useScreenContext } from '../../providers/use_screen_context';
-import { callArguments, Routes } from '../../routes/route_names';
+import { callParams, Routes } from '../../helpers/navigation/route_types';
 import { NavigationRouteContext } from '@react-navigation/native';
 
 import { roomToken } from '../../providers/room_api';
@@ -119,7 +119,7 @@ export function VideoCallRoute() {
   // Chosen once: switching from the suspended form to the direct one would start the call screen again.
   const [Ready] = useState(() => {
     // The token is asked for while the call screen loads, so the join waits for neither in turn.
-    const args = callArguments(route?.params);
+    const args = callParams(route?.params);
     if (args?.roomId) roomToken(args.roomId).catch(() => undefined);
     return loaded;
   });

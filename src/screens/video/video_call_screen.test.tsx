@@ -4,7 +4,7 @@ import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../../../test/f
 import { renderApp, stackOf } from '../../../test/app_harness';
 import type { CallPlan } from '../../models/call_plan';
 import { videoCallScreenArgs, type VideoCallScreenArgs } from '../../models/video_call_screen_args';
-import { Routes, type RouteName } from '../../routes/route_names';
+import { Routes, type RouteName } from '../../helpers/navigation/route_types';
 import {
   CallController,
   meetingTimeoutMs,
@@ -26,12 +26,12 @@ async function openCall(
     options.args === undefined ? videoCallScreenArgs('room-1', 'Bob', options.isCaller ?? true) : options.args;
   const app = renderApp({
     initialRouteName: options.below ?? Routes.videoCall,
-    initialParams: args ? { arguments: args, ...(options.plan ? { plan: options.plan } : {}) } : undefined,
+    initialParams: args ? { ...args, ...(options.plan ? { plan: options.plan } : {}) } : undefined,
   });
   if (options.below) {
     await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
     act(() =>
-      app.navigationRef.dispatch({ type: 'PUSH', payload: { name: Routes.videoCall, params: { arguments: args } } }),
+      app.navigationRef.dispatch({ type: 'PUSH', payload: { name: Routes.videoCall, params: args ?? undefined } }),
     );
   }
   // The screen loads on demand, then sets up on the next turn.

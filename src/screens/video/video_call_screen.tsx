@@ -10,7 +10,7 @@ import { appVisibility } from '../../helpers/platform/page_visibility';
 import { useScreenContext } from '../../providers/use_screen_context';
 import type { CallPlan } from '../../models/call_plan';
 import type { VideoCallScreenArgs } from '../../models/video_call_screen_args';
-import { callArguments, Routes, type RootStackParamList } from '../../routes/route_names';
+import { callParams, Routes, type RootStackParamList } from '../../helpers/navigation/route_types';
 import type { CallController, CallControllerDeps } from '../../services/call_controller';
 import { Palette } from '../../utils/palette';
 import { useNotifier } from '../../utils/use_notifier';
@@ -26,10 +26,13 @@ import { VideoControlsWidget } from '../../widgets/video/video_controls_widget';
 import type { CallRoomFactory, RoomParticipant } from '../../video/room';
 import { isFatalRoomError, roomErrorText } from './room_error_text';
 
-/** The route's argument and the pool's plan, or null when the route carries no argument. */
+/** The call's argument and the pool's plan from the route's params; args null when they hold no call. */
 function useRouteArgs(): { args: VideoCallScreenArgs | null; plan?: CallPlan } {
   const { params } = useRoute<RouteProp<RootStackParamList, typeof Routes.videoCall>>();
-  return { args: callArguments(params), plan: params?.plan };
+  const call = callParams(params);
+  if (!call) return { args: null };
+  const { plan, ...args } = call;
+  return { args, plan };
 }
 
 /** The remote participant for the main area: the first entry unless it is the local one, then the second. */

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 
 import { useHeadingFocus } from '../../helpers/navigation/screen_focus';
-import { appTitle } from '../../routes/page_titles';
+import { appTitle } from '../../helpers/navigation/page_titles';
 import { AppText } from '../text/app_text';
 import { noRing, webHeading } from '../text/screen_heading';
 

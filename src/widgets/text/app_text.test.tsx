@@ -5,7 +5,7 @@ import { AppText } from './app_text';
 
 describe('AppText', () => {
   it.each([
-    ['bodySmall', { fontSize: 12, fontWeight: '400', color: '#767676', fontFamily: 'Nunito_400Regular' }],
+    ['bodySmall', { fontSize: 12, fontWeight: '400', color: '#747474', fontFamily: 'Nunito_400Regular' }],
     ['headlineMedium', { fontSize: 20, fontWeight: '800', color: '#303030', fontFamily: 'Nunito_800ExtraBold' }],
   ] as const)('%s text uses the role style in Nunito', (role, expected) => {
     render(<AppText role={role}>Hello</AppText>);

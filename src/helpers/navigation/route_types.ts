@@ -1,5 +1,5 @@
-import type { CallPlan } from '../models/call_plan';
-import { isVideoCallScreenArgs, type VideoCallScreenArgs } from '../models/video_call_screen_args';
+import type { CallPlan } from '../../models/call_plan';
+import { isVideoCallScreenArgs, type VideoCallScreenArgs } from '../../models/video_call_screen_args';
 
 // The route names are the system's vocabulary for screens; names compare exactly, case-sensitively.
 export const Routes = Object.freeze({
@@ -33,10 +33,9 @@ export interface HomeParams {
   callNow?: true;
 }
 
-/** What the video call screen is opened with: the call's argument, and the pool's plan for it. */
-export interface VideoCallParams {
-  arguments?: VideoCallScreenArgs;
-  plan?: CallPlan;
+/** What the video call screen is opened with: the room, the partner's name, the side, the pool's plan. */
+export interface VideoCallParams extends VideoCallScreenArgs {
+  readonly plan?: CallPlan;
 }
 
 /** The stack's one param list: each route and what it is opened with. Only plain values travel. */
@@ -55,53 +54,38 @@ export type RootStackParamList = {
   [Routes.privacyPolicy]: undefined;
   [Routes.termsAndCondition]: undefined;
   [Routes.onlineUsers]: undefined;
-  [Routes.videoCall]: VideoCallParams | undefined;
+  [Routes.videoCall]: VideoCallParams;
 };
 
-/** The call's argument among a route's params, if they carry a whole one. */
-export function callArguments(params: unknown): VideoCallScreenArgs | null {
-  const given = (params as VideoCallParams | undefined)?.arguments;
-  return isVideoCallScreenArgs(given) ? given : null;
-}
-
-/** Plain values a screen opened by the pool takes over: the call's plan, or home's looking on arrival. */
-export interface RouteExtras {
-  plan?: CallPlan;
-  looking?: boolean;
-  /** With looking: people already called in this run, not to be called again by it. */
-  tried?: readonly string[];
-  /** With looking: call someone at once. */
-  callNow?: true;
-}
-
-/** A request for a route by name: any name (an unknown one opens the home screen), and what it takes. */
-export interface RouteSettings {
-  name: string;
-  /** Kept only by the video call route. */
-  arguments?: VideoCallScreenArgs;
-  extras?: RouteExtras;
-}
+/** A route's params after its name: required where the route needs them, absent where it takes none. */
+export type ParamsOf<N extends RouteName> = undefined extends RootStackParamList[N]
+  ? [params?: RootStackParamList[N]]
+  : [params: RootStackParamList[N]];
 
 /** A registered route and its params, as the stack takes them. */
 export type ResolvedRoute = {
   [N in RouteName]: { name: N; params: RootStackParamList[N] };
 }[RouteName];
 
-export function resolveRoute(settings: RouteSettings): ResolvedRoute {
-  const match = routeNames.find((name) => name === settings.name);
-  const extras = settings.extras ?? {};
-  if (match === Routes.videoCall && (settings.arguments !== undefined || extras.plan)) {
-    const params: VideoCallParams = {};
-    if (settings.arguments !== undefined) params.arguments = settings.arguments;
-    if (extras.plan) params.plan = extras.plan;
-    return { name: Routes.videoCall, params };
-  }
-  if (match === Routes.home && extras.looking) {
-    const params: HomeParams = extras.tried?.length ? { looking: true, tried: extras.tried } : { looking: true };
-    if (extras.callNow) params.callNow = true;
-    return { name: Routes.home, params };
-  }
-  return { name: match ?? Routes.home, params: undefined } as ResolvedRoute;
+export function routeOf<N extends RouteName>(name: N, ...[params]: ParamsOf<N>): ResolvedRoute {
+  return { name, params } as ResolvedRoute;
+}
+
+/** Home, looking on arrival, with the people this run already called. */
+export function lookingHome(tried: readonly string[] = [], callNow = false): HomeParams {
+  const params: HomeParams = tried.length ? { looking: true, tried } : { looking: true };
+  if (callNow) params.callNow = true;
+  return params;
+}
+
+/**
+ * The call screen's params read back from its route. An address typed in carries none, or text from
+ * its query, never a call: null then, and the screen goes home.
+ */
+export function callParams(params: unknown): VideoCallParams | null {
+  if (!isVideoCallScreenArgs(params)) return null;
+  const plan = (params as { plan?: unknown }).plan;
+  return plan === undefined || (typeof plan === 'object' && plan !== null) ? (params as VideoCallParams) : null;
 }
 
 declare global {

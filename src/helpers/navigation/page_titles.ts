@@ -1,4 +1,4 @@
-import { Routes, type RouteName } from './route_names';
+import { Routes, type RouteName } from './route_types';
 
 export const appTitle = 'Dudirava';
 
