@@ -263,6 +263,10 @@ function JoinThePoolArea({ context, watch, lookingShown, onAlone }: JoinThePoolA
   const _getReady = () => {
     preloadVideoCall();
     readAuthProvider(context).publishOnlineAhead();
+    loadPool().then(
+      (pool) => pool.readPoolAhead(context),
+      () => undefined,
+    );
   };
 
   return (

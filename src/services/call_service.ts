@@ -50,20 +50,13 @@ export async function joinThePool(context: ScreenContext, callback: () => void):
   callback();
   const authProvider = readAuthProvider(context);
   try {
+    const early = takeReadsAhead(authProvider);
     await authProvider.updateUserStatus(StatusType.online);
     console.log('User Status Updated');
-    // Two reads that do not depend on each other go out together; their outcomes are taken in order, so
-    // a failure reported is the one reading them one after another would report.
-    // Blocks made on another device count from this join on; a failed read keeps the ones known.
-    const blocks = authProvider.loadBlockedPeople().catch(() => undefined);
-    const onlineUsers = authProvider.getOnlineUserList();
-    onlineUsers.catch(() => {});
-    const calls = await authProvider.fetchIncommingCall();
+    const found = (await early) ?? (await readThePool(authProvider));
     console.log('Incomming Call Fetched');
-    const users = await onlineUsers;
     console.log('Online User Fetched');
-    await blocks;
-    return context.mounted ? await _connectToTheCall(context, { calls, users }) : 'left';
+    return context.mounted ? await _connectToTheCall(context, found) : 'left';
   } catch (error) {
     if (context.mounted) alertMsg(context, failureText(error), { alertMessageType: AlertMessageType.error });
     return 'failed';
@@ -76,6 +69,59 @@ export async function joinThePool(context: ScreenContext, callback: () => void):
 export interface PoolReads {
   calls: readonly IncommingCallModal[];
   users: readonly UserModel[];
+  /** The tickets and heartbeats of those it would call, when they were read with the rest. */
+  callees?: CalleeReads;
+}
+
+/** Whose tickets a call reads, in order, and what was read of them (null when that read failed). */
+export interface CalleeReads {
+  order: UserModel[];
+  read: { open: Set<string>; heartbeats: Map<string, number> | null } | null;
+}
+
+/**
+ * The join's reads. The requests come first in what a failure reports, as reading one after another
+ * would; the online sample goes out with them. Blocks made on another device count from this join on;
+ * a failed read keeps the ones known.
+ */
+async function readThePool(authProvider: AuthProvider): Promise<PoolReads> {
+  const blocks = authProvider.loadBlockedPeople().catch(() => undefined);
+  const onlineUsers = authProvider.getOnlineUserList();
+  onlineUsers.catch(() => {});
+  const calls = await authProvider.fetchIncommingCall();
+  const users = await onlineUsers;
+  await blocks;
+  return { calls, users };
+}
+
+/** How long reads begun while the pill was held stand for the join's own. */
+export const readsAheadMs = 1_500;
+
+let readsAhead: { uid: string; at: number; reads: Promise<PoolReads | null> } | null = null;
+
+/**
+ * The join's reads, and the tickets and heartbeats of those it would call, begun while the finger is
+ * still on the pill: the release then only has to file the call. A failure is left to the join, which
+ * reads again.
+ */
+export function readPoolAhead(context: ScreenContext): void {
+  const authProvider = readAuthProvider(context);
+  const uid = authProvider.user.uid;
+  if (uid === '' || (readsAhead?.uid === uid && Date.now() - readsAhead.at < readsAheadMs)) return;
+  const reads = (async (): Promise<PoolReads | null> => {
+    const found = await readThePool(authProvider);
+    const order = ticketsToRead(found.users, poolView(authProvider), (count) => randomIndex(count));
+    const read = await authProvider.readCallees(order).catch(() => null);
+    return { ...found, callees: { order, read } };
+  })().catch(() => null);
+  readsAhead = { uid, at: Date.now(), reads };
+}
+
+function takeReadsAhead(authProvider: AuthProvider): Promise<PoolReads | null> | null {
+  const ahead = readsAhead;
+  readsAhead = null;
+  if (!ahead || ahead.uid !== authProvider.user.uid || Date.now() - ahead.at >= readsAheadMs) return null;
+  return ahead.reads;
 }
 
 /** Answers the newest usable request read, or calls someone read; by default what the holder last published. */
@@ -84,7 +130,10 @@ export async function _connectToTheCall(
   found?: PoolReads,
 ): Promise<'answered' | 'called' | 'alone' | 'left'> {
   const authProvider = readAuthProvider(context);
-  const { calls, users } = found ?? { calls: authProvider.incommingCallList, users: authProvider.onlineUserList };
+  const { calls, users, callees } = found ?? {
+    calls: authProvider.incommingCallList,
+    users: authProvider.onlineUserList,
+  };
   const view = poolView(authProvider);
 
   // A caller may have given its request up since it was read; then the next one is tried.
@@ -93,7 +142,7 @@ export async function _connectToTheCall(
     if (!context.mounted) return 'left';
   }
 
-  const placed = await placeFromSpareRoom(authProvider, users, view);
+  const placed = await placeFromSpareRoom(authProvider, users, view, callees);
   if (placed) {
     _callSomeone(context, placed.callee, [], placed.requestId, placed.room);
     return 'called';
@@ -160,10 +209,11 @@ export async function placePoolCall(
   room: string,
   users: readonly UserModel[],
   view: PoolView,
+  callees?: CalleeReads,
 ): Promise<{ callee: UserModel; requestId: string } | null> {
-  const order = ticketsToRead(users, view, (count) => randomIndex(count));
+  const order = callees?.order ?? ticketsToRead(users, view, (count) => randomIndex(count));
   // A failed look for someone looking leaves the plain call, among those read.
-  const read = await authProvider.readCallees(order).catch(() => null);
+  const read = callees ? callees.read : await authProvider.readCallees(order).catch(() => null);
   const seen: PoolView = read?.heartbeats ? { ...view, heartbeats: read.heartbeats } : view;
   const looking = read
     ? await authProvider.claimLookingPerson(room, callablePeople(order, seen), read.open).catch(() => null)
@@ -211,10 +261,11 @@ export async function placeFromSpareRoom(
   authProvider: AuthProvider,
   users: readonly UserModel[],
   view: PoolView,
+  callees?: CalleeReads,
 ): Promise<{ callee: UserModel; requestId: string; room: string } | null> {
   const room = authProvider.takeCallRoom();
   // After a failure a request naming the room may have landed: the room is not used again.
-  const placed = await placePoolCall(authProvider, room, users, view);
+  const placed = await placePoolCall(authProvider, room, users, view, callees);
   if (!placed) authProvider.putBackCallRoom(room);
   return placed && { ...placed, room };
 }

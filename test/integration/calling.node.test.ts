@@ -16,7 +16,7 @@ import { firebaseAuthService } from '../../src/helpers/firebase_config';
 import { VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { incomingReadLimit } from '../../src/providers/pool_queries';
-import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
+import { joinThePool, readPoolAhead, readsAheadMs, setRandomIndexForTests } from '../../src/services/call_service';
 import {
   callArgsOf,
   appPerson,
@@ -270,6 +270,33 @@ describe("a person's slot", () => {
     // A call waiting there is not written over by a later free.
     await receiver.provider.freeSlot();
     expect(await next.provider.callRequestStatus(receiver.uid)).toBe('pending');
+  });
+});
+
+describe('reads begun while the pill is held', () => {
+  it.each([
+    ['a release soon after takes them and only files the call', 0, 1],
+    ['a release after they are stale reads again', readsAheadMs, 2],
+  ])('%s', async (_case, laterMs, readsEach) => {
+    const provider = await me('Holder');
+    await otherUser(cloud, 'Looking');
+    const reads = [
+      jest.spyOn(provider, 'fetchIncommingCall'),
+      jest.spyOn(provider, 'getOnlineUserList'),
+      jest.spyOn(provider, 'readCallees'),
+    ];
+    const s = screen(provider);
+    readPoolAhead(s.context);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now + laterMs);
+    try {
+      expect(await joinThePool(s.context, () => void s.callbacks++)).toBe('called');
+    } finally {
+      clock.mockRestore();
+    }
+    expect(reads.map((read) => read.mock.calls.length)).toEqual([readsEach, readsEach, readsEach]);
+    expect(argsOf(s)).toMatchObject({ partnerName: 'Looking', isCaller: true });
   });
 });
 
