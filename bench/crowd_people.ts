@@ -34,7 +34,7 @@ import {
 } from '../src/helpers/navigation/route_types';
 import { isFatalRoomError } from '../src/screens/video/room_error_text';
 import { CallController } from '../src/services/call_controller';
-import { joinThePool } from '../src/services/call_service';
+import { joinThePool, readPoolAhead } from '../src/services/call_service';
 import { IncomingWatch } from '../src/services/incoming_watch';
 import { SignallingRoom, type RoomVisit } from './signalling_room';
 
@@ -84,6 +84,8 @@ export interface Report {
   errors: number;
 }
 
+/** From taking hold of the pill to letting go at its end. */
+const slideDragMs = 300;
 const rand = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const visible: PageVisibility = { isVisible: () => true, subscribe: () => () => undefined };
@@ -235,7 +237,7 @@ class WaitClock {
 class AppPerson implements Person {
   crashed = false;
   crashedAt?: number;
-  private provider: AuthProvider;
+  readonly provider: AuthProvider;
   private screen: HomeSim | CallSim | null = null;
   private readonly slide: WaitClock;
   private readonly leftBehind: WaitClock;
@@ -407,8 +409,13 @@ class AppPerson implements Person {
     // Looking by itself is left to work a while; an impatient person then slides again.
     this.later(home.watch.isLooking ? 8000 : rand(300, 1500), () => {
       if (!home.mounted || home.joining) return;
-      this.slide.begin();
-      void home.slide();
+      // The finger takes hold of the pill and drags it across: the join counts from the release.
+      home.hold();
+      this.later(slideDragMs, () => {
+        if (!home.mounted || home.joining) return;
+        this.slide.begin();
+        void home.slide();
+      });
     });
   }
 
@@ -482,6 +489,12 @@ class HomeSim {
       this.ringing = id;
     });
     person.onHome(this);
+  }
+
+  /** Taking hold of the pill, as the join area does. */
+  hold(): void {
+    this.person.provider.publishOnlineAhead();
+    readPoolAhead(this.context);
   }
 
   /** The home screen's slide, as its join area runs it. */
