@@ -298,6 +298,11 @@ it('on a slow connection the page shows the splash from its HTML within half a s
   await page.goto(webUrl, { waitUntil: 'commit' });
   const splash = page.getByTestId('boot-splash');
   await splash.waitFor({ state: 'visible', timeout: 5000 });
+  // The paint's entry is recorded once the frame is shown, which on a busy machine comes a little after
+  // the element is there: wait for it, then read when it was.
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+    timeout: 5000,
+  });
   const seen = await page.evaluate(() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const name = document.querySelector('#boot-splash .name') as Element;
