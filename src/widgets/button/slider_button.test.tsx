@@ -77,10 +77,11 @@ it('while loading shows only the progress box, and a fresh pill once loading end
   expect(screen.queryByTestId('slide-button-loading')).toBeNull();
 });
 
-it('a slide released past half way runs onSubmit once, hides the pill and vibrates 200 ms', async () => {
+it('a slide released past half way runs onSubmit once, hides the pill while it runs and vibrates 200 ms', async () => {
   const onSlideStart = jest.fn();
+  let fail: (error: Error) => void = () => undefined;
   const onSubmit = renderButton(
-    jest.fn(() => Promise.reject(new Error('reported elsewhere'))),
+    jest.fn(() => new Promise((_resolve, reject) => (fail = reject))),
     onSlideStart,
   );
   expect(screen.getByText('Join the Pool').props.selectable).toBe(false);
@@ -92,6 +93,11 @@ it('a slide released past half way runs onSubmit once, hides the pill and vibrat
   expect(onSubmit).toHaveBeenCalledTimes(1);
   expect(screen.queryByTestId('slide-button-thumb')).toBeNull();
   expect(Vibration.vibrate).toHaveBeenCalledWith(200);
+
+  // A run over before any progress box showed (a fast join, a failure) brings the pill back at the left.
+  await act(async () => fail(new Error('reported elsewhere')));
+  const thumb = screen.getByTestId('slide-button-thumb');
+  expect(StyleSheet.flatten(thumb.props.style).transform).toEqual([{ translateX: 0 }]);
 });
 
 it.each([

@@ -78,7 +78,7 @@ function SlideControl({ onSubmit, text, onSlideStart }: Omit<SlideButtonWidgetPr
   const controlWidth = Math.max(0, Math.min(Math.max(screenWidth - 150, MIN_CONTROL_WIDTH), availableWidth));
   const travel = Math.max(controlWidth - thumbWidth, MIN_TRAVEL);
 
-  const [drag] = useState(() => new SlideDrag(() => setCompleted(true)));
+  const [drag] = useState(() => new SlideDrag(setCompleted));
   // The responder lives as long as the control; it reads the current geometry and action from here.
   useLayoutEffect(() => drag.update(travel, onSubmit, onSlideStart));
 
@@ -120,7 +120,7 @@ class SlideDrag {
   private startX = 0;
   private done = false;
 
-  constructor(private readonly onComplete: () => void) {
+  constructor(private readonly setCompleted: (completed: boolean) => void) {
     this.panHandlers = PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: () => true,
@@ -154,12 +154,19 @@ class SlideDrag {
       return;
     }
     this.done = true;
-    const run = this.onSubmit();
-    // The run reports its own failures; only keep a rejection from going unhandled.
-    if (run && typeof run.catch === 'function') run.catch(() => {});
+    // The run reports its own failures. A run over before its progress box ever showed leaves no fresh
+    // control behind it: the pill comes back here.
+    Promise.resolve(this.onSubmit())
+      .catch(() => {})
+      .then(() => {
+        this.done = false;
+        this.position.setValue(0);
+        // In the same lane as the hiding below, so it always lands after it.
+        startTransition(() => this.setCompleted(false));
+      });
     // Not urgent: as a transition the redraw waits for the current task, so the action's first request
     // leaves first rather than after it (`done` already keeps a second release from counting).
-    startTransition(this.onComplete);
+    startTransition(() => this.setCompleted(true));
     vibrateOnce();
   }
 
