@@ -71,6 +71,9 @@ export function followIncoming(
   const fail = (error: unknown) => {
     if (stopped) return;
     stop();
+    // Nothing heard stands any more: whoever asks reads instead.
+    list = null;
+    slot = null;
     failed(error);
   };
   const heard = () => {
@@ -149,6 +152,7 @@ export function followCallRequest(
     (error) => {
       if (stopped) return;
       stop();
+      status = null;
       failed(error);
     },
   );
