@@ -6,7 +6,7 @@ import { Actor, mayGet, mayList } from '../policy';
 import { DocChange, DocumentStore, StoredDoc } from '../firestore/docs';
 import { runIndexedQuery } from '../firestore/indexed_query';
 import { StructuredQuery, compileFilter, requiredTexts, runStructuredQuery, validateQuery } from '../firestore/query';
-import { usage } from '../usage';
+import { countUse, usage } from '../usage';
 
 export interface AddTarget {
   targetId?: number;
@@ -144,7 +144,7 @@ export class ListenSession {
     if (asked.resumeToken || asked.readTime)
       this.send({ targetChange: { targetChangeType: 'RESET', targetIds: [id] } });
     const held = this.current(target);
-    usage.reads += Math.max(1, held.length);
+    countUse(this.actor?.uid, 'reads', Math.max(1, held.length));
     for (const doc of held) {
       target.known.set(doc.name, doc.updateTime);
       this.send({ documentChange: { document: wireDoc(doc), targetIds: [id] } });
@@ -247,7 +247,7 @@ export class ListenSession {
       for (const [name, doc] of now) {
         if (t.known.get(name) === doc.updateTime) continue;
         t.known.set(name, doc.updateTime);
-        usage.reads += 1;
+        countUse(this.actor?.uid, 'reads', 1);
         this.send({ documentChange: { document: wireDoc(doc), targetIds: [t.id] } });
         sent = true;
       }
