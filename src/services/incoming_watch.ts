@@ -56,6 +56,8 @@ export class IncomingWatch extends ChangeNotifier {
   private listener: IncomingListener | null = null;
   private listenerUp = false;
   private listenerFailed = false;
+  private checkRunning = false;
+  private heardDuringCheck = false;
 
   constructor(
     private readonly context: ScreenContext,
@@ -236,6 +238,11 @@ export class IncomingWatch extends ChangeNotifier {
     if (listener !== this.listener) return;
     this.listenerUp = true;
     if (!this.canCheck()) return;
+    // A check under way is let finish (it may be calling someone); the change is taken up after it.
+    if (this.checkRunning) {
+      this.heardDuringCheck = true;
+      return;
+    }
     this.stopChecks();
     void this.check(this.generation);
   }
@@ -311,6 +318,17 @@ export class IncomingWatch extends ChangeNotifier {
   }
 
   private async check(generation: number): Promise<void> {
+    this.checkRunning = true;
+    this.heardDuringCheck = false;
+    try {
+      await this.runCheck(generation);
+    } finally {
+      this.checkRunning = false;
+    }
+    if (this.heardDuringCheck && this.listener) this.heard(this.listener);
+  }
+
+  private async runCheck(generation: number): Promise<void> {
     const began = this.timers.now();
     try {
       const calls = await this.auth.fetchIncommingCall(this.listenerUp ? (this.listener ?? undefined) : undefined);
