@@ -156,11 +156,12 @@ async function rings(mode: Mode): Promise<number[]> {
     await sleep(WARM_S * 1000);
     const times: number[] = [];
     for (let i = 0; i < RINGS; i += 1) {
+      // The caller writes no heartbeat: its profile written now and then keeps the sweep from saying "offline".
+      await updateDoc(doc(caller.db, 'users', caller.uid), { status: 'online' });
       const began = performance.now();
-      let id = '';
-      const filed = fileRequest(caller, home.device.uid).then((filedId) => (id = filedId));
-      const rang = await until(() => id !== '' && home.watch.ring?.id === id, home.watch);
-      await filed;
+      // The ring may show before the write's answer is back here: the test runs again once it is.
+      const id = await fileRequest(caller, home.device.uid);
+      const rang = await until(() => home.watch.ring?.id === id, home.watch);
       if (rang) times.push(performance.now() - began);
       await updateDoc(doc(caller.db, 'incomming_call_requests', id), { status: 'rejected' });
       await until(() => home.watch.ring === null, home.watch);
