@@ -16,6 +16,7 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore/lite';
+import { getFirestore as listenFirestore, terminate as terminateListen } from 'firebase/firestore';
 import { httpsCallable, type Functions } from 'firebase/functions';
 
 import { registerPerson, type Person as Registered } from '../kit/person';
@@ -446,7 +447,8 @@ class AppPerson implements Person {
     this.screen = null;
     // The page dies: its connections drop without a word and nothing more is written.
     if (screen instanceof CallSim) (screen.controller.activeRoom as SignallingRoom | null)?.crash();
-    void terminate(this.dev.db).then(() => {
+    // The listeners' connection (the full SDK's instance on the same app) dies with it.
+    void Promise.all([terminate(this.dev.db), terminateListen(listenFirestore(this.dev.app))]).then(() => {
       if (screen) screen.mounted = false;
       screen?.dispose();
     });

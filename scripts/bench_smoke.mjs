@@ -88,6 +88,7 @@ const benches = [
   ['bench:looking', ['bench:looking'], { ...ports, BENCH_WEB_DIR: web }],
   ['bench:pool', ['bench:pool'], { BENCH_CLIENTS: '10', BENCH_SECONDS: '3' }],
   ['bench:signalling', ['bench:signalling'], {}],
+  ['bench:listen', ['bench:listen'], {}],
   [
     'bench:crowd',
     ['bench:crowd'],

@@ -81,3 +81,21 @@ export function firebaseFunctions(): Promise<Functions> {
   });
   return functions;
 }
+
+// --- listeners: the full Firestore SDK, a second instance on the same app (so it shares the signed-in
+// user), pointed where the lite one is. Its code is passed in by the chunk that imports it, so the first
+// page never carries it.
+type ListenSdk = Pick<typeof import('firebase/firestore'), 'getFirestore' | 'connectFirestoreEmulator'>;
+type ListenFirestore = ReturnType<ListenSdk['getFirestore']>;
+const listenDbs = new WeakMap<FirebaseApp, ListenFirestore>();
+
+export function listenFirestoreOn(sdk: ListenSdk, onApp: FirebaseApp): ListenFirestore {
+  let db = listenDbs.get(onApp);
+  if (!db) {
+    db = sdk.getFirestore(onApp);
+    const local = localCloud();
+    if (local) sdk.connectFirestoreEmulator(db, local.host, local.port);
+    listenDbs.set(onApp, db);
+  }
+  return db;
+}

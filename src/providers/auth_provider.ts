@@ -13,6 +13,8 @@ import type { Contact } from './contact_documents';
 import { loadedPoolDocuments, loadPoolDocuments, type PoolDocuments } from './load_pool_documents';
 import { withAuthErrors } from './message_exception';
 import type { HeartbeatKeeper, Report, TicketKeeper } from './pool_documents';
+import { usableRequestWindowMs } from './pool_limits';
+import type { Heard, IncomingRead } from './pool_listeners';
 import { PoolSession } from './pool_session';
 import { Presence } from './presence';
 import { callRoomApi, createRoomForMe } from './room_api';
@@ -31,6 +33,8 @@ export interface AccountServices {
   firestore: () => Firestore;
   /** Rooms made per call, signed in as `auth`'s person; without them every call is held in the own room. */
   callRooms?: CallRoomApi;
+  /** False: no listeners, the pool reads at its own pace (what happens when none can be had). */
+  listeners?: boolean;
 }
 
 const appServices: AccountServices = {
@@ -477,10 +481,25 @@ export class AuthProvider extends ChangeNotifier {
    * The usable pending requests addressed to the person, published as `incommingCallList`. Requests
    * from someone blocked are declined at once and never listed: they do not ring and are not answered.
    */
-  async fetchIncommingCall(): Promise<IncommingCallModal[]> {
+  async fetchIncommingCall(heard?: IncomingListener): Promise<IncommingCallModal[]> {
     const [db, me] = [this.db, this.user.uid];
+    // What a listener heard stands for the read; with none up yet, the requests are read.
+    const raw = heard?.latest();
+    if (raw) {
+      const since = Date.now() - usableRequestWindowMs;
+      return this.takeIncoming(db, me, (d) => d.incomingCallsFrom(db, me, raw.requests, raw.slot, since));
+    }
+    return this.takeIncoming(db, me, (documents) => documents.loadIncomingCalls(db, me));
+  }
+
+  // What was read of the requests to the person, as the screens take it.
+  private async takeIncoming(
+    db: Firestore,
+    me: string,
+    load: (documents: PoolDocuments) => Promise<IncommingCallModal[]>,
+  ): Promise<IncommingCallModal[]> {
     const documents = await loadPoolDocuments();
-    const read = await documents.loadIncomingCalls(db, me);
+    const read = await load(documents);
     const list: IncommingCallModal[] = [];
     for (const call of read) {
       if (!this.isBlocked(call.callerId)) list.push(call);
@@ -560,7 +579,10 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /** The stored status of a request this person filed, or null when there is none. */
-  async callRequestStatus(id: string): Promise<string | null> {
+  async callRequestStatus(id: string, heard?: RequestListener): Promise<string | null> {
+    // What a listener on it heard stands for the read.
+    const known = heard?.status();
+    if (known) return known.status;
     const db = this.db;
     return (await loadPoolDocuments()).readCallRequestStatus(db, id, this.user.uid);
   }
@@ -581,4 +603,79 @@ export class AuthProvider extends ChangeNotifier {
     this.incommingCallList = this.incommingCallList.filter((call) => call.id !== id);
     this.notifyListeners();
   }
+
+  // --- listeners: what the pool would otherwise read again and again, heard as it changes
+
+  /**
+   * Follows the requests addressed to the person. `changed` runs once the listener is up and whenever
+   * what fetchIncommingCall returns may have changed; given the listener, fetchIncommingCall then takes
+   * what it heard instead of reading. `failed`: the listener is gone.
+   */
+  followIncommingCall(changed: () => void, failed: (error: unknown) => void): IncomingListener {
+    const [db, me] = [this.db, this.user.uid];
+    let heard: Heard<IncomingRead> | null = null;
+    let stopped = this.services.listeners === false;
+    if (!stopped)
+      loadPoolListeners()
+        .then((code) => {
+          if (!stopped) heard = code.followIncoming(db, me, changed, failed);
+        })
+        .catch((error: unknown) => {
+          if (!stopped) failed(error);
+        });
+    return {
+      stop: () => {
+        stopped = true;
+        heard?.stop();
+      },
+      latest: () => heard?.latest() ?? null,
+    };
+  }
+
+  /** Follows a request this person filed: `status()` is what callRequestStatus would say, once heard. */
+  followCallRequest(id: string, changed: () => void, failed: (error: unknown) => void): RequestListener {
+    const [db, me] = [this.db, this.user.uid];
+    let heard: Heard<{ status: string | null }> | null = null;
+    let stopped = this.services.listeners === false;
+    if (!stopped)
+      loadPoolListeners()
+        .then((code) => {
+          if (!stopped) heard = code.followCallRequest(db, id, me, changed, failed);
+        })
+        .catch((error: unknown) => {
+          if (!stopped) failed(error);
+        });
+    return {
+      stop: () => {
+        stopped = true;
+        heard?.stop();
+      },
+      status: () => heard?.latest() ?? null,
+    };
+  }
+}
+
+/** A listener on the requests to the person (see followIncommingCall). */
+export interface IncomingListener {
+  stop(): void;
+  latest(): IncomingRead | null;
+}
+
+/** A listener on a request the person filed (see followCallRequest). */
+export interface RequestListener {
+  stop(): void;
+  status(): { status: string | null } | null;
+}
+
+type ListenCode = typeof import('./pool_listeners');
+let listenCode: Promise<ListenCode> | null = null;
+
+// The full Firestore SDK loads when the first listener opens, never with the first page; asked for
+// again after a failed load.
+function loadPoolListeners(): Promise<ListenCode> {
+  listenCode ??= import('./pool_listeners').catch((error: unknown) => {
+    listenCode = null;
+    throw error;
+  });
+  return listenCode;
 }

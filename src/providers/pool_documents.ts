@@ -46,7 +46,7 @@ function requestsCollection(db: Firestore) {
 }
 
 /** A request as read, by query or by id. */
-interface ReadRequest {
+export interface ReadRequest {
   id: string;
   data: () => Record<string, unknown>;
 }
@@ -67,8 +67,23 @@ export async function loadIncomingCalls(db: Firestore, me: string): Promise<Inco
     getDocs(incomingRequestsQuery(requestsCollection(db), me, since)),
     getDoc(doc(requestsCollection(db), ticketId(me))),
   ]);
-  const read: ReadRequest[] = [...result.docs];
-  const slotData = slot.exists() ? slot.data() : null;
+  return incomingCallsFrom(db, me, result.docs, { id: slot.id, data: slot.exists() ? slot.data() : null }, since);
+}
+
+/**
+ * The list `loadIncomingCalls` makes, from requests and a slot already read (by that read, or heard by a
+ * listener): the slot's call in its place by date, and each with its caller's profile.
+ */
+export async function incomingCallsFrom(
+  db: Firestore,
+  me: string,
+  requests: readonly ReadRequest[],
+  slot: { id: string; data: Record<string, unknown> | null },
+  since: number,
+): Promise<IncommingCallModal[]> {
+  // A listener's query was dated when it opened; what has aged out since is not usable any more.
+  const read: ReadRequest[] = requests.filter((document) => (millisOf(document.data().createdAt) ?? 0) >= since);
+  const slotData = slot.data;
   const slotMs = millisOf(slotData?.createdAt);
   if (
     slotData &&

@@ -8,7 +8,7 @@ import type { ScreenContext } from '../providers/screen_context';
 import type { CallPlan } from '../models/call_plan';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { VideoCallScreenArgs } from '../models/video_call_screen_args';
-import type { AuthProvider } from '../providers/auth_provider';
+import type { AuthProvider, IncomingListener, RequestListener } from '../providers/auth_provider';
 import { nextCalleeSampleSize } from '../providers/pool_limits';
 import { readAuthProvider } from '../providers/read_providers';
 import { lookingHome, Routes } from '../helpers/navigation/route_types';
@@ -488,6 +488,7 @@ export class CallController extends ChangeNotifier {
     // Someone came: the request still out is given up, so that nobody else walks in.
     const waited = this.waited;
     this.waited = null;
+    this.stopFollowing();
     this.auth.pool.openRequest = null;
     if (waited && waited.status === 'pending' && waited.callee.uid !== partner.id) {
       this.auth.giveUpCallRequest(waited.id).catch(() => undefined);
@@ -626,9 +627,52 @@ export class CallController extends ChangeNotifier {
 
   // --- waiting as a caller
 
-  private scheduleWaitCheck(): void {
+  private scheduleWaitCheck(inMs = waitCheckMs): void {
     const generation = this.generation;
-    this.steps.later(waitCheckMs, () => void this.waitCheck(generation));
+    this.followWaited();
+    this.cancelWaitCheck();
+    this.cancelWaitCheck = this.steps.later(inMs, () => void this.waitCheck(generation));
+  }
+
+  // --- listening while waiting: the request and the person's incoming requests are heard as they
+  // change; a change runs the wait's check at once, and the checks take what was heard instead of
+  // reading it (they read while no listener is up, or after one failed).
+  private following: { id: string; request: RequestListener; incoming: IncomingListener } | null = null;
+  private cancelWaitCheck: () => void = () => undefined;
+  private recheck = false;
+
+  private followWaited(): void {
+    const waited = this.waited;
+    if (this.following && this.following.id === waited?.id) return;
+    this.stopFollowing();
+    if (!waited || this.disposed) return;
+    const changed = () => this.heardChange(waited);
+    const failed = (error: unknown) => console.log('A wait listener stopped; reading instead: ' + failureText(error));
+    this.following = {
+      id: waited.id,
+      request: this.auth.followCallRequest(waited.id, changed, failed),
+      incoming: this.auth.followIncommingCall(changed, failed),
+    };
+  }
+
+  private stopFollowing(): void {
+    this.following?.request.stop();
+    this.following?.incoming.stop();
+    this.following = null;
+  }
+
+  private heardChange(waited: Waited): void {
+    if (this.waited !== waited || this.disposed) return;
+    if (this.checking) {
+      this.recheck = true;
+      return;
+    }
+    this.cancelWaitCheck();
+    void this.waitCheck(this.generation);
+  }
+
+  private heardFor(waited: Waited): { request?: RequestListener; incoming?: IncomingListener } {
+    return this.following?.id === waited.id ? this.following : {};
   }
 
   private async waitCheck(generation: number): Promise<void> {
@@ -637,11 +681,13 @@ export class CallController extends ChangeNotifier {
     if (!this.visibility.isVisible()) return;
     if (!this.isPoolCaller) return this.directWaitCheck(waited, generation);
     this.checking = true;
+    this.recheck = false;
+    const heard = this.heardFor(waited);
     try {
       const [status, calls] = await Promise.all([
-        this.auth.callRequestStatus(waited.id).catch(() => null),
+        this.auth.callRequestStatus(waited.id, heard.request).catch(() => null),
         // A failed read leaves the list last read.
-        this.auth.fetchIncommingCall().catch(() => this.auth.incommingCallList),
+        this.auth.fetchIncommingCall(heard.incoming).catch(() => this.auth.incommingCallList),
       ]);
       if (generation !== this.generation || this.waited !== waited) return;
       const now = this.timers.now();
@@ -674,7 +720,8 @@ export class CallController extends ChangeNotifier {
     } finally {
       if (generation === this.generation) this.checking = false;
     }
-    if (generation === this.generation && this.waited === waited) this.scheduleWaitCheck();
+    if (generation === this.generation && this.waited === waited)
+      this.scheduleWaitCheck(this.recheck ? 0 : waitCheckMs);
   }
 
   /**
@@ -683,10 +730,12 @@ export class CallController extends ChangeNotifier {
    */
   private async directWaitCheck(waited: Waited, generation: number): Promise<void> {
     this.checking = true;
+    this.recheck = false;
+    const heard = this.heardFor(waited);
     try {
       const [status, calls] = await Promise.all([
-        this.auth.callRequestStatus(waited.id).catch(() => null),
-        this.auth.fetchIncommingCall().catch(() => [] as IncommingCallModal[]),
+        this.auth.callRequestStatus(waited.id, heard.request).catch(() => null),
+        this.auth.fetchIncommingCall(heard.incoming).catch(() => [] as IncommingCallModal[]),
       ]);
       if (generation !== this.generation || this.waited !== waited) return;
       for (const call of calls) {
@@ -697,6 +746,7 @@ export class CallController extends ChangeNotifier {
       if (waited.status === 'rejected') {
         const name = waited.callee.name;
         this.waited = null;
+        this.stopFollowing();
         this.leaveRoom(true);
         if (this.deps.context.mounted) {
           alertMsg(this.deps.context, `${name} did not take the call.`, { alertMessageType: AlertMessageType.info });
@@ -707,7 +757,8 @@ export class CallController extends ChangeNotifier {
     } finally {
       if (generation === this.generation) this.checking = false;
     }
-    if (generation === this.generation && this.waited === waited) this.scheduleWaitCheck();
+    if (generation === this.generation && this.waited === waited)
+      this.scheduleWaitCheck(this.recheck ? 0 : waitCheckMs);
   }
 
   private noteStatus(waited: Waited, status: string, now: number): void {
@@ -737,6 +788,7 @@ export class CallController extends ChangeNotifier {
       return;
     }
     this.waited = null;
+    this.stopFollowing();
     this.setState({ kind: 'moving-on', name: this.current.name, reason: 'taking-another' });
     // Answering opens the other person's call; this screen and its room go with it.
     if (await _answerTheCall(this.deps.context, other, read)) return;
@@ -750,6 +802,7 @@ export class CallController extends ChangeNotifier {
   private async nextCallee(previous: Waited | null = this.waited): Promise<void> {
     if (previous?.status === 'accepted') {
       this.waited = null;
+      this.stopFollowing();
       this.leaveRoom(true);
       this.moveOn('no-answer');
       return;
@@ -757,6 +810,7 @@ export class CallController extends ChangeNotifier {
     const generation = ++this.generation;
     this.checking = false;
     this.waited = null;
+    this.stopFollowing();
     this.auth.pool.openRequest = null;
     if (previous) this.tried.set(previous.callee.uid, previous.callee.name);
     this.setState({ kind: 'moving-on', name: this.current.name, reason: 'no-answer' });
@@ -802,6 +856,7 @@ export class CallController extends ChangeNotifier {
   private giveUpWaited(): void {
     const waited = this.waited;
     this.waited = null;
+    this.stopFollowing();
     this.auth.pool.openRequest = null;
     if (waited && waited.status === 'pending') this.auth.giveUpCallRequest(waited.id).catch(() => undefined);
   }

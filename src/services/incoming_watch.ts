@@ -3,7 +3,7 @@ import { AlertMessageType } from '../helpers/enum';
 import type { PageVisibility } from '../helpers/platform/page_visibility';
 import type { ScreenContext } from '../providers/screen_context';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
-import type { AuthProvider } from '../providers/auth_provider';
+import type { AuthProvider, IncomingListener } from '../providers/auth_provider';
 import { nextCalleeSampleSize, usableRequestWindowMs } from '../providers/pool_limits';
 import { readAuthProvider } from '../providers/read_providers';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -51,6 +51,13 @@ export class IncomingWatch extends ChangeNotifier {
   private readonly clocks: TimerGroup;
   private readonly auth: AuthProvider;
   private releaseWatchers: (() => void)[] = [];
+  // The listener on the person's requests while the screen can ring; polling stands in until it is up,
+  // and for the rest of the showing once it failed.
+  private listener: IncomingListener | null = null;
+  private listenerUp = false;
+  private listenerFailed = false;
+  private checkRunning = false;
+  private heardDuringCheck = false;
 
   constructor(
     private readonly context: ScreenContext,
@@ -98,6 +105,8 @@ export class IncomingWatch extends ChangeNotifier {
     this.shown = false;
     for (const release of this.releaseWatchers) release();
     this.releaseWatchers = [];
+    this.closeListener();
+    this.listenerFailed = false;
     this.stopChecks();
     this.endLooking(false);
     this.setRing(null);
@@ -181,6 +190,7 @@ export class IncomingWatch extends ChangeNotifier {
   }
 
   private pageHidden(): void {
+    this.closeListener();
     this.stopChecks();
     this.endLooking(false);
     this.setRing(null);
@@ -194,6 +204,7 @@ export class IncomingWatch extends ChangeNotifier {
 
   private resumeChecks(): void {
     if (!this.canCheck()) return;
+    this.openListener();
     this.claimPresence();
     this.restartChecks(this.looking ? lookingCheckIntervalMs : 0);
   }
@@ -203,6 +214,46 @@ export class IncomingWatch extends ChangeNotifier {
     if (!this.canCheck()) return;
     const generation = this.generation;
     this.checks.later(firstInMs, () => void this.check(generation));
+  }
+
+  // --- the listener
+
+  private openListener(): void {
+    if (this.listener || this.listenerFailed) return;
+    const listener = this.auth.followIncommingCall(
+      () => this.heard(listener),
+      (error) => this.listenerLost(listener, error),
+    );
+    this.listener = listener;
+  }
+
+  private closeListener(): void {
+    this.listener?.stop();
+    this.listener = null;
+    this.listenerUp = false;
+  }
+
+  // A change heard runs the check a poll would, on what was heard, at once.
+  private heard(listener: IncomingListener): void {
+    if (listener !== this.listener) return;
+    this.listenerUp = true;
+    if (!this.canCheck()) return;
+    // A check under way is let finish (it may be calling someone); the change is taken up after it.
+    if (this.checkRunning) {
+      this.heardDuringCheck = true;
+      return;
+    }
+    this.stopChecks();
+    void this.check(this.generation);
+  }
+
+  // Polling again, as before the listener came up.
+  private listenerLost(listener: IncomingListener, error: unknown): void {
+    if (listener !== this.listener || !this.shown) return;
+    console.log('The ring listener stopped; checking by reading: ' + failureText(error));
+    this.closeListener();
+    this.listenerFailed = true;
+    if (this.canCheck()) this.restartChecks(0);
   }
 
   private stopChecks(): void {
@@ -267,9 +318,20 @@ export class IncomingWatch extends ChangeNotifier {
   }
 
   private async check(generation: number): Promise<void> {
+    this.checkRunning = true;
+    this.heardDuringCheck = false;
+    try {
+      await this.runCheck(generation);
+    } finally {
+      this.checkRunning = false;
+    }
+    if (this.heardDuringCheck && this.listener) this.heard(this.listener);
+  }
+
+  private async runCheck(generation: number): Promise<void> {
     const began = this.timers.now();
     try {
-      const calls = await this.auth.fetchIncommingCall();
+      const calls = await this.auth.fetchIncommingCall(this.listenerUp ? (this.listener ?? undefined) : undefined);
       if (generation !== this.generation) return;
       const view = poolView(this.auth, undefined, Date.now());
       if (this.looking) {
@@ -314,8 +376,20 @@ export class IncomingWatch extends ChangeNotifier {
       }
     }
     if (generation !== this.generation || !this.canCheck()) return;
+    const looking = this.looking;
+    if (this.listenerUp) {
+      // The listener brings every change: checks by the clock remain only for what time alone changes,
+      // the next call of someone looking, and a ring (its caller may go, its window lapses).
+      const next = looking
+        ? looking.lastCallAt + lookingCallEveryMs - this.timers.now()
+        : this.ringing
+          ? ringCheckIntervalMs
+          : null;
+      if (next !== null) this.checks.later(Math.max(0, next), () => void this.check(generation));
+      return;
+    }
     // Checks keep a steady pace however long one takes, and never overlap.
-    const interval = this.looking ? lookingCheckIntervalMs : ringCheckIntervalMs;
+    const interval = looking ? lookingCheckIntervalMs : ringCheckIntervalMs;
     const spent = this.timers.now() - began;
     this.checks.later(Math.max(0, interval - spent), () => void this.check(generation));
   }

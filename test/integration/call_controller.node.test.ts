@@ -1,6 +1,7 @@
 import { Timestamp, collection, doc, getDocs, orderBy, query, updateDoc, where } from 'firebase/firestore/lite';
 
 import type { LocalCloud } from '../../local-cloud/src/server';
+import { usage } from '../../local-cloud/src/usage';
 import type { CallPlan } from '../../src/models/call_plan';
 import { videoCallScreenArgs, type VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
 import { CallController, waitCheckMs } from '../../src/services/call_controller';
@@ -111,6 +112,32 @@ describe('a caller who waits', () => {
       call.controller.dispose();
     },
   );
+
+  it('hears a decline at once, with no check by the clock, and leaves no listener behind', async () => {
+    const ada = await appPerson(cloud, 'Ada');
+    const bob = await appPerson(cloud, 'Bob');
+    const before = usage.openTargets;
+    const call = await poolCall(ada, bob);
+    // Its own request, and the requests to the person with the slot.
+    await until(() => usage.openTargets === before + 3);
+    await updateDoc(doc(bob.db, 'incomming_call_requests', call.requestId), { status: 'rejected' });
+    await until(() => ada.screen.resets.length > 0);
+    expect(ada.screen.alerts.map((a) => a.message)).toContain('No user available to connect');
+    expect(lastReset(ada)).toEqual({ name: '/home-screen', params: { looking: true, tried: [bob.uid] } });
+    await until(() => usage.openTargets === before);
+    call.controller.dispose();
+  });
+
+  it('closes its listeners when the screen goes while it waits', async () => {
+    const ada = await appPerson(cloud, 'Ada');
+    const bob = await appPerson(cloud, 'Bob');
+    const before = usage.openTargets;
+    const call = await poolCall(ada, bob);
+    await until(() => usage.openTargets === before + 3);
+    call.controller.dispose();
+    await until(() => usage.openTargets === before);
+    expect(await requestStatusOf(ada, call.requestId)).toBe('rejected');
+  });
 
   it('moves on at the next check when the person called declines', async () => {
     const ada = await appPerson(cloud, 'Ada');

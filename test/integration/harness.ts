@@ -142,9 +142,14 @@ export async function until(condition: () => boolean | Promise<boolean>, ms = 50
 }
 
 /** Someone running the app on a device of their own: an account, a profile and the app's holder. */
-export async function appPerson(cloud: LocalCloud, name: string, status: 'online' | 'offline' = 'online') {
+export async function appPerson(
+  cloud: LocalCloud,
+  name: string,
+  status: 'online' | 'offline' = 'online',
+  { listeners = true }: { listeners?: boolean } = {},
+) {
   const device = await otherUser(cloud, name, status);
-  const provider = new AuthProvider({ auth: () => device.auth, firestore: () => device.db });
+  const provider = new AuthProvider({ auth: () => device.auth, firestore: () => device.db, listeners });
   await provider.getUserProfile(device.uid);
   provider.isLoggedIn = true;
   provider.knownStatus = status === 'online' ? StatusType.online : StatusType.offline;

@@ -1,6 +1,7 @@
 import { doc, updateDoc } from 'firebase/firestore/lite';
 
 import type { LocalCloud } from '../../local-cloud/src/server';
+import { usage } from '../../local-cloud/src/usage';
 import { AlertMessageType } from '../../src/helpers/enum';
 import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
 import { IncomingWatch, lookingCallEveryMs } from '../../src/services/incoming_watch';
@@ -10,6 +11,7 @@ import {
   SwitchableVisibility,
   appPerson,
   everyoneOffline,
+  type AppPerson,
   fileRequest,
   otherUser,
   readDoc,
@@ -34,8 +36,8 @@ afterEach(async () => {
 });
 
 /** A person on a shown home screen, with the watch on a clock moved by hand. */
-async function onHome(name = 'Home') {
-  const person = await appPerson(cloud, name);
+async function onHome(name = 'Home', { listeners = true } = {}) {
+  const person = await appPerson(cloud, name, 'online', { listeners });
   const fetch = jest.spyOn(person.provider, 'fetchIncommingCall');
   const timers = new ManualTimers();
   const visibility = new SwitchableVisibility();
@@ -43,6 +45,9 @@ async function onHome(name = 'Home') {
   watch.show();
   // The checks' own round trips, and what runs after them.
   const settled = async () => {
+    await Promise.allSettled(fetch.mock.results.map((r) => r.value));
+    // What the listener hears arrives on its own: a moment for it, then the checks it ran.
+    await new Promise((resolve) => setTimeout(resolve, 15));
     await Promise.allSettled(fetch.mock.results.map((r) => r.value));
     await new Promise((resolve) => setImmediate(resolve));
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -86,8 +91,11 @@ describe('a ring on a home screen', () => {
     expect(await requestStatusOf(bea, id)).toBe('accepted');
     const args = callArgsOf(t.screen.resets[0]?.[0].params);
     expect(args).toMatchObject({ roomId: `room-of-${bea.uid}`, partnerName: 'Bea', isCaller: false });
+    // The call is open: nothing more is checked, by the clock or by what is heard.
+    const checks = t.fetch.mock.calls.length;
+    await fileRequest(await otherUser(cloud, 'Cid'), t.uid);
     await t.tick(10_000);
-    expect(t.fetch).toHaveBeenCalledTimes(1);
+    expect(t.fetch).toHaveBeenCalledTimes(checks);
   });
 
   it('"Answer" on a request its caller gave up opens nothing and says so', async () => {
@@ -146,8 +154,8 @@ describe('a ring on a home screen', () => {
 
 describe('looking after a lonely slide', () => {
   /** A person who slid alone, saw "No user available to connect", and is now looking. */
-  async function lonely() {
-    const t = await onHome('Alone');
+  async function lonely(options: { listeners?: boolean } = {}) {
+    const t = await onHome('Alone', options);
     await t.tick(0);
     t.watch.pause();
     expect(await joinThePool(t.screen.context, () => undefined)).toBe('alone');
@@ -157,8 +165,8 @@ describe('looking after a lonely slide', () => {
     return t;
   }
 
-  it('answers a request at the next check by itself, then stops', async () => {
-    const t = await lonely();
+  it('with no listener, answers a request at the next check by itself, then stops', async () => {
+    const t = await lonely({ listeners: false });
     const bea = await otherUser(cloud, 'Bea');
     const id = await fileRequest(bea, t.uid);
     await t.tick(999);
@@ -346,5 +354,73 @@ describe('a ticket while looking', () => {
     expect(t.screen.resets).toHaveLength(0);
     expect(await requestStatusOf(bob, t.uid)).toBe('pending');
     t.watch.hide();
+  });
+});
+
+describe('listening rather than reading', () => {
+  // The clock is never moved here: whatever happens comes through the listener, not a check by the clock.
+  const heardOnly = (t: OnHome) => t.fetch.mock.calls.every(([heard]) => heard !== undefined);
+
+  it.each<[string, (caller: AppPerson, to: string) => Promise<string | null>]>([
+    ['a request', (caller, to) => fileRequest(caller, to)],
+    ['the call at the slot', (caller, to) => caller.provider.fileInSlot(caller.provider.user.callingId, to)],
+  ])('%s rings, and goes when its caller gives up, with no check by the clock', async (_, call) => {
+    const t = await onHome();
+    const bea = await appPerson(cloud, 'Bea');
+    const id = await call(bea, t.uid);
+    await until(() => t.watch.ring?.id === id);
+    expect(t.watch.ring?.user.name).toBe('Bea');
+    await bea.provider.giveUpCallRequest(id!);
+    await until(() => t.watch.ring === null);
+    expect(heardOnly(t)).toBe(true);
+    t.watch.hide();
+  });
+
+  it('someone looking answers a request as soon as it is filed', async () => {
+    const t = await onHome('Alone');
+    t.watch.startLooking();
+    const bea = await otherUser(cloud, 'Bea');
+    const id = await fileRequest(bea, t.uid);
+    await until(() => t.screen.resets.length > 0);
+    expect(await requestStatusOf(bea, id)).toBe('accepted');
+    expect(heardOnly(t)).toBe(true);
+  });
+
+  it('a listener that fails leaves the ring to the checks by the clock', async () => {
+    const t = await onHome();
+    const follow = jest.spyOn(t.provider, 'followIncommingCall');
+    t.watch.hide();
+    follow.mockImplementation((_changed, failed) => {
+      setTimeout(() => failed(Object.assign(new Error('unavailable'), { code: 'unavailable' })), 0);
+      return { stop: () => undefined, latest: () => null };
+    });
+    t.watch.show();
+    await t.tick(0);
+    const bea = await otherUser(cloud, 'Bea');
+    const id = await fileRequest(bea, t.uid);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(t.watch.ring).toBeNull();
+    await t.tick(2_500);
+    expect(t.watch.ring?.id).toBe(id);
+    expect(t.fetch.mock.calls.at(-1)).toEqual([undefined]);
+    t.watch.hide();
+  });
+
+  it.each<[string, (t: OnHome) => Promise<unknown> | void]>([
+    ['another screen on top', (t) => t.watch.hide()],
+    ['the page being hidden', (t) => t.visibility.set(false)],
+    ['signing out', (t) => t.provider.logoutUser()],
+  ])('are all closed on %s', async (_, leave) => {
+    const before = usage.openTargets;
+    const t = await onHome();
+    await until(() => usage.openTargets === before + 2);
+    await leave(t);
+    await until(() => usage.openTargets === before);
+    const checks = t.fetch.mock.calls.length;
+    const bea = await otherUser(cloud, 'Bea');
+    await fileRequest(bea, t.uid);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(t.watch.ring).toBeNull();
+    expect(t.fetch).toHaveBeenCalledTimes(checks);
   });
 });

@@ -6,6 +6,7 @@ import { DocWrite, DocumentStore, StoredDoc } from './docs';
 import { runIndexedQuery } from './indexed_query';
 import { StructuredQuery, requiredTexts, runStructuredQuery, validateQuery } from './query';
 import { Fields, getField, normalizeFields, parseFieldPath, setField } from './values';
+import { countUse } from '../usage';
 
 const URL_PATH = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents((?:\/[^/:]+)*):([A-Za-z]+)$/;
 
@@ -120,6 +121,7 @@ export function firestoreRouter(store: DocumentStore, actorOf: (req: Request) =>
     refs.forEach((r, i) => {
       if (!mayGet(actor, r.collection, r.id, found[i]?.fields)) throw denied();
     });
+    countUse(actor?.uid, 'reads', refs.length);
     return refs.map((r, i) => {
       const doc = found[i];
       return doc ? { found: wire(doc), readTime } : { missing: r.name, readTime };
@@ -157,6 +159,7 @@ export function firestoreRouter(store: DocumentStore, actorOf: (req: Request) =>
       runIndexedQuery(q, store.orderedIndexes(database, collection)) ??
       runStructuredQuery(q, candidates(database, collection, q));
     const readTime = JSON.stringify(formatTimestamp(nowNanos()));
+    countUse(actor?.uid, 'reads', Math.max(1, docs.length));
     if (docs.length === 0) return `[{"readTime":${readTime}}]`;
     // A projection makes new objects each time; caching them would only grow the map.
     const text = q.select ? (d: StoredDoc) => JSON.stringify(wire(d)) : wireText;
@@ -232,6 +235,7 @@ export function firestoreRouter(store: DocumentStore, actorOf: (req: Request) =>
       doc: p.doc,
     }));
     store.apply(database, writes);
+    countUse(actor?.uid, 'writes', writes.length);
     return { writeResults: results, commitTime };
   }
 

@@ -6,6 +6,7 @@ import { Actor, mayGet, mayList } from '../policy';
 import { DocChange, DocumentStore, StoredDoc } from '../firestore/docs';
 import { runIndexedQuery } from '../firestore/indexed_query';
 import { StructuredQuery, compileFilter, requiredTexts, runStructuredQuery, validateQuery } from '../firestore/query';
+import { countUse, usage } from '../usage';
 
 export interface AddTarget {
   targetId?: number;
@@ -108,6 +109,7 @@ export class ListenSession {
     if (this.closed) return;
     this.closed = true;
     this.unwatch();
+    usage.openTargets -= this.targets.size;
     this.targets.clear();
   }
 
@@ -119,6 +121,7 @@ export class ListenSession {
 
   private remove(targetId: number): void {
     if (!this.targets.delete(targetId)) return;
+    usage.openTargets -= 1;
     this.send({ targetChange: { targetChangeType: 'REMOVE', targetIds: [targetId] } });
   }
 
@@ -128,6 +131,7 @@ export class ListenSession {
     try {
       target = this.makeTarget(id, asked);
       this.targets.set(id, target);
+      usage.openTargets += 1;
     } catch (err) {
       const e = err instanceof TargetError ? err : new TargetError(3, (err as Error)?.message ?? 'Invalid target.');
       this.send({
@@ -139,7 +143,9 @@ export class ListenSession {
     // A resumed target is sent whole again after a reset: right whatever happened while it was away.
     if (asked.resumeToken || asked.readTime)
       this.send({ targetChange: { targetChangeType: 'RESET', targetIds: [id] } });
-    for (const doc of this.current(target)) {
+    const held = this.current(target);
+    countUse(this.actor?.uid, 'reads', Math.max(1, held.length));
+    for (const doc of held) {
       target.known.set(doc.name, doc.updateTime);
       this.send({ documentChange: { document: wireDoc(doc), targetIds: [id] } });
     }
@@ -215,6 +221,7 @@ export class ListenSession {
         if (!mayGet(this.actor, t.collection, t.docId, change.after?.fields)) {
           // What may be read changed under the listener: it loses the target, as a refused get would.
           this.targets.delete(t.id);
+          usage.openTargets -= 1;
           const e = denied();
           this.send({
             targetChange: {
@@ -240,6 +247,7 @@ export class ListenSession {
       for (const [name, doc] of now) {
         if (t.known.get(name) === doc.updateTime) continue;
         t.known.set(name, doc.updateTime);
+        countUse(this.actor?.uid, 'reads', 1);
         this.send({ documentChange: { document: wireDoc(doc), targetIds: [t.id] } });
         sent = true;
       }
