@@ -276,6 +276,9 @@ function rows(results: { size: number; protocol: Protocol; r: Result }[]) {
   line('requests still pending, older than the window', 'goal 0', (r) => String(r.stale));
   line('  tickets left by people who crashed looking', '', (r) => String(r.tickets));
   line('failed operations seen by the people', '', (r) => String(r.errors));
+  line("people's process late on its timers, p99 / worst", '', (r) =>
+    r.lagP99Ms === undefined ? '—' : `${r.lagP99Ms.toFixed(0)} / ${(r.lagMaxMs ?? 0).toFixed(0)} ms`,
+  );
   // Where the slow slides' time went: whom they called first.
   const slow = (r: Report) => counted(r.slides).filter((slide) => slide.ms === null || slide.ms > 5000);
   line('slow or missed slides, by whom called first:', '', (r) => String(slow(r).length));

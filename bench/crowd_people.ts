@@ -1,6 +1,8 @@
 // The people of the crowd bench (bench/crowd.ts), run in a process of their own: each has its own Firebase app, its
 // own holder of the app's state and screens made of the app's own logic; navigation and the video
 // library are replaced at their interfaces.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
 import { deleteApp } from 'firebase/app';
 import {
   Timestamp,
@@ -83,6 +85,9 @@ export interface Report {
   lateIntoCrashed: number;
   aloneCallers: number;
   errors: number;
+  /** The people's process running its timers late: p99 and worst, in ms. */
+  lagP99Ms?: number;
+  lagMaxMs?: number;
 }
 
 /** From taking hold of the pill to letting go at its end. */
@@ -790,14 +795,19 @@ export async function runCrowd(
   for (const person of world.people.values()) setTimeout(() => person.start(), rand(0, 2000));
   // Crashing without a word, never to come back: the dead accumulate through the run.
   crashers.forEach((person, i) => setTimeout(() => person.crash(), deaths[i]));
+  // How late this process runs its timers: when it is late, every person's step is, and the figures
+  // say more about the machine than about the pool.
+  const lag = monitorEventLoopDelay({ resolution: 20 });
+  lag.enable();
   await sleep(seconds * 1000);
+  lag.disable();
   const crashed: Record<string, number> = {};
   for (const [uid, person] of world.people) if (person.crashedAt !== undefined) crashed[uid] = person.crashedAt;
   atEnd(crashed);
   for (const person of world.people.values()) person.stop();
   await sleep(500);
   await Promise.allSettled(devices.map((dev) => deleteApp(dev.app)));
-  return world.report();
+  return { ...world.report(), lagP99Ms: lag.percentile(99) / 1e6, lagMaxMs: lag.max / 1e6 };
 }
 
 function signallingUrl(url: string): string {
