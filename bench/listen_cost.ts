@@ -5,16 +5,20 @@
 // Firestore's list prices; and the time from a filed request to the ring (the home screen's watch
 // telling its screen), p50 and p95, beside each goal. The app's own code (AuthProvider, IncomingWatch)
 // in Node, on real timers, against an in-process local cloud.
-//   BENCH_LISTEN_SCALE (1): the share of the full lengths (10 min idle, 2 min looking) to run.
+// Also a one-minute pool call between two people (the caller waiting in its room, the callee rung on
+// home and answering after a second), through the local cloud's real signalling, without media.
+//   BENCH_LISTEN_SCALE (1): the share of the full lengths (10 min idle, 2 min looking, 1 min call) to run.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 import { deleteApp, getApps } from 'firebase/app';
 import { setLogLevel as setListenLogLevel } from 'firebase/firestore';
 import { Timestamp, addDoc, collection, doc, setLogLevel, updateDoc } from 'firebase/firestore/lite';
+import { httpsCallable } from 'firebase/functions';
 
 import { startTestCloud } from '../kit/cloud';
 import { registerPerson, type Person } from '../kit/person';
+import { signallingPath } from '../protocol/signalling';
 import type { LocalCloud } from '../local-cloud/src/server';
 import { resetUsage, usage, type Counts } from '../local-cloud/src/usage';
 import { overrideConfig } from '../src/config';
@@ -22,12 +26,16 @@ import { StatusType } from '../src/helpers/enum';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { CallProvider } from '../src/providers/call_provider';
 import type { ScreenContext } from '../src/providers/screen_context';
+import { Routes, type ResolvedRoute, type VideoCallParams } from '../src/helpers/navigation/route_types';
+import { CallController } from '../src/services/call_controller';
+import { SignallingRoom } from './signalling_room';
 import { IncomingWatch } from '../src/services/incoming_watch';
 import { sized } from './smoke';
 
 const SCALE = Number(process.env.BENCH_LISTEN_SCALE ?? 1);
 const IDLE_S = sized(600 * SCALE, 8);
 const LOOKING_S = sized(Math.min(115, 120 * SCALE), 6);
+const CALL_S = sized(60 * SCALE, 4);
 const WARM_S = sized(5, 2);
 const RINGS = sized(24, 3);
 const ONLINE = 10_000;
@@ -46,11 +54,16 @@ setListenLogLevel('silent');
 type Mode = 'listening' | 'polling';
 const modes: Mode[] = ['listening', 'polling'];
 
-function screenOf(provider: AuthProvider): ScreenContext {
+function screenOf(provider: AuthProvider, go: (route: ResolvedRoute) => void = () => undefined): ScreenContext {
   const calls = new CallProvider();
   return {
     mounted: true,
-    navigation: { push: () => undefined, reset: () => undefined, goBack: () => undefined, canGoBack: () => false },
+    navigation: {
+      push: (route) => go(route),
+      reset: (state) => go(state.routes[0]),
+      goBack: () => undefined,
+      canGoBack: () => false,
+    },
     alerts: { show: () => ({ id: 0 }) },
     authProvider: () => provider,
     callProvider: () => calls,
@@ -58,8 +71,8 @@ function screenOf(provider: AuthProvider): ScreenContext {
 }
 
 /** Someone on the home screen, the app's holder and watch on their own Firebase app. */
-async function onHome(cloud: LocalCloud, name: string, mode: Mode) {
-  const device = await registerPerson(cloud, name, { status: 'online' });
+async function onHome(cloud: LocalCloud, name: string, mode: Mode, go?: (route: ResolvedRoute) => void) {
+  const device = await registerPerson(cloud, name, { status: 'online', room: 'own' });
   const provider = new AuthProvider({
     auth: () => device.auth,
     firestore: () => device.db,
@@ -68,7 +81,7 @@ async function onHome(cloud: LocalCloud, name: string, mode: Mode) {
   await provider.getUserProfile(device.uid);
   provider.isLoggedIn = true;
   provider.knownStatus = StatusType.online;
-  const watch = new IncomingWatch(screenOf(provider));
+  const watch = new IncomingWatch(screenOf(provider, go));
   watch.show();
   return { device, provider, watch };
 }
@@ -173,6 +186,94 @@ async function rings(mode: Mode): Promise<number[]> {
   });
 }
 
+function signallingUrl(url: string): string {
+  const u = new URL(url);
+  u.protocol = 'ws:';
+  u.pathname = signallingPath;
+  return u.toString();
+}
+
+/** A call screen for `person` on the route the app opened, its room over the local cloud's signalling. */
+function callScreen(person: Awaited<ReturnType<typeof onHome>>, url: string, params: VideoCallParams) {
+  const { plan, ...args } = params;
+  const ask = httpsCallable<unknown, { token: string }>(person.device.functions, 'roomToken');
+  const controller = new CallController({
+    context: screenOf(person.provider),
+    roomFactory: (options) =>
+      new SignallingRoom(options, {
+        url: signallingUrl(url),
+        uid: person.device.uid,
+        token: async (roomId) => (await ask({ roomId })).data.token,
+        isCaller: args.isCaller,
+        visits: [],
+        onOtherLeft: () => undefined,
+      }),
+    args,
+    plan,
+    errors: { text: () => 'room problem', isFatal: () => false },
+  });
+  controller.start();
+  return controller;
+}
+
+function untilLive(controller: CallController, limitMs = 20_000): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => done(false), limitMs);
+    const check = () => controller.state.kind === 'live' && done(true);
+    function done(met: boolean) {
+      clearTimeout(timer);
+      controller.removeListener(check);
+      resolve(met);
+    }
+    controller.addListener(check);
+    check();
+  });
+}
+
+/**
+ * One pool call, counted from the request to the end of a minute live, for its caller and its
+ * receiver: per hour of such calls.
+ */
+async function oneCall(mode: Mode): Promise<{ caller: Counts; receiver: Counts; live: boolean }> {
+  return withCloud(async (cloud) => {
+    let answered: CallController | null = null;
+    const receiver = await onHome(cloud, `Receiver ${mode}`, mode, (route) => {
+      if (route.name === Routes.videoCall && route.params) {
+        answered = callScreen(receiver, cloud.url, route.params);
+      }
+    });
+    const caller = await onHome(cloud, `Caller ${mode}`, mode);
+    caller.watch.hide();
+    await sleep(WARM_S * 1000);
+    const uids = [caller.device.uid, receiver.device.uid];
+    const from = uids.map(countsOf);
+    const began = performance.now();
+    const room = caller.provider.user.callingId;
+    const requestId = await caller.provider.fileInSlot(room, receiver.device.uid);
+    if (!requestId) throw new Error('bench: the slot refused the call');
+    const calling = callScreen(caller, cloud.url, {
+      roomId: room,
+      partnerName: receiver.provider.user.name,
+      isCaller: true,
+      plan: { kind: 'pool', partnerUid: receiver.device.uid, requestId, tried: [receiver.device.uid] },
+    });
+    // The ring shows; the person answers a second later.
+    await until(() => receiver.watch.ring?.id === requestId, receiver.watch);
+    await sleep(1000);
+    await receiver.watch.answer();
+    const live = (await untilLive(calling)) && answered !== null && (await untilLive(answered));
+    await sleep(CALL_S * 1000);
+    calling.dispose();
+    (answered as CallController | null)?.dispose();
+    const hours = (performance.now() - began) / 3_600_000;
+    const [c, r] = uids.map((uid, i) => {
+      const to = countsOf(uid);
+      return { reads: (to.reads - from[i].reads) / hours, writes: (to.writes - from[i].writes) / hours };
+    });
+    return { caller: c, receiver: r, live };
+  });
+}
+
 const quantile = (samples: number[], q: number) => {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
@@ -198,6 +299,7 @@ async function main() {
   const idleCounts = await idle();
   const lookingCounts = { listening: await looking('listening'), polling: await looking('polling') };
   const ringTimes = { listening: await rings('listening'), polling: await rings('polling') };
+  const calls = { listening: await oneCall('listening'), polling: await oneCall('polling') };
 
   print(
     `\nListening beside polling (${IDLE_S} s idle, ${LOOKING_S} s looking, ${RINGS} rings each; ` +
@@ -207,6 +309,8 @@ async function main() {
   const scenarios: [string, Record<Mode, Counts>, string][] = [
     ['idle on home', idleCounts, 'reads goal ≤ 30'],
     ['looking', lookingCounts, ''],
+    [`a ${CALL_S} s call, its caller`, { listening: calls.listening.caller, polling: calls.polling.caller }, ''],
+    [`  and its receiver`, { listening: calls.listening.receiver, polling: calls.polling.receiver }, ''],
   ];
   for (const [label, counts, goal] of scenarios) {
     row(
@@ -233,6 +337,10 @@ async function main() {
     '  p95',
     modes.map((m) => ms(quantile(ringTimes[m], 0.95))),
     'goal ≤ 1 s',
+  );
+  row(
+    'the call went live for both',
+    modes.map((m) => (calls[m].live ? 'yes' : 'no')),
   );
   row(
     '  rings seen',
