@@ -294,7 +294,7 @@ function rows(results: { size: number; protocol: Protocol; r: Result }[]) {
       console.log(`  slow slides, ${size} ${protocol}:`);
       for (const slide of slow(r).slice(0, 25)) {
         console.log(
-          `    ${slide.ms === null ? 'missed' : `${(slide.ms / 1000).toFixed(1)} s`}: ${slide.trail.join(' → ') || '(answered a call)'}`,
+          `    at ${(slide.beganMs / 1000).toFixed(0)} s, ${slide.ms === null ? 'missed' : `${(slide.ms / 1000).toFixed(1)} s`}: ${slide.trail.join(' → ') || '(answered a call)'}`,
         );
       }
     }

@@ -55,6 +55,8 @@ export interface Wait {
   called: Behaviour[];
   /** The same calls as "behaviour:state@ms into the wait", for reading slow waits. */
   trail: string[];
+  /** When it began, in ms from the run's start. */
+  beganMs: number;
   /** Someone else who could have answered was there when it began. */
   reachable: boolean;
   /** It began at least the cut before the end; a counted wait that found nobody is a miss. */
@@ -130,6 +132,7 @@ class World {
   errors = 0;
   // Requests that could still be answered: filed, not yet answered or given up, inside the window.
   private readonly open = new Map<string, { receiver: string; at: number }>();
+  startedAt = Date.now();
   endsAt = 0;
   cutMs = 0;
 
@@ -233,7 +236,15 @@ class WaitClock {
   private record(ms: number | null, ownCrash: boolean): void {
     if (!this.current) return;
     const { at, reachable, called, trail } = this.current;
-    this.into.push({ reachable, called, trail, counted: at <= this.world.endsAt - this.world.cutMs, ownCrash, ms });
+    this.into.push({
+      reachable,
+      called,
+      trail,
+      beganMs: at - this.world.startedAt,
+      counted: at <= this.world.endsAt - this.world.cutMs,
+      ownCrash,
+      ms,
+    });
     this.current = null;
   }
 }
@@ -788,6 +799,7 @@ export async function runCrowd(
     world.people.set(dev.uid, person);
     world.owners.set(dev.room, person);
   }
+  world.startedAt = Date.now();
   world.endsAt = Date.now() + seconds * 1000;
   world.cutMs = cutMs(seconds);
   const crashers = [...world.people.values()].filter((person) => person.behaviour === 'crasher');
