@@ -804,7 +804,10 @@ export async function runCrowd(
   world.cutMs = cutMs(seconds);
   const crashers = [...world.people.values()].filter((person) => person.behaviour === 'crasher');
   const deaths = crashTimes(crashers.length, seconds);
-  for (const person of world.people.values()) setTimeout(() => person.start(), rand(0, 2000));
+  // People arrive over the first seconds, as a crowd does: all of them within two seconds stalled the one
+  // process that runs them (each opening its app, its listeners and its first slide at once).
+  const arrivalMs = Math.min(10_000, seconds * 100);
+  for (const person of world.people.values()) setTimeout(() => person.start(), rand(0, arrivalMs));
   // Crashing without a word, never to come back: the dead accumulate through the run.
   crashers.forEach((person, i) => setTimeout(() => person.crash(), deaths[i]));
   // How late this process runs its timers: when it is late, every person's step is, and the figures
