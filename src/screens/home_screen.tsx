@@ -17,6 +17,7 @@ import type { IncomingWatch } from '../services/incoming_watch';
 import { loadPool } from '../services/load_pool';
 import { useIncomingWatch } from '../services/use_incoming_watch';
 import { Palette, withOpacity } from '../utils/palette';
+import { joinLimitMs } from '../utils/pool_timings';
 import { AppLayoutWidget } from '../widgets/auth/app_layout_widget';
 import { SlideButtonWidget } from '../widgets/button/slider_button';
 import { CachaImageWidget } from '../widgets/images/cacha_image_widget';
@@ -55,9 +56,6 @@ const showcaseShown = 0.84;
 
 const heroBackground = require('../../assets/images/home/home-hero-bg.png');
 const userListPicture = require('../../assets/images/home/home-user-list.png');
-
-/** A slide gets this long to reach a call, or nobody; then the person is told and looking goes on. */
-export const joinLimitMs = 20_000;
 
 export function HomeScreen() {
   const context = useScreenContext();

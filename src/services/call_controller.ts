@@ -13,25 +13,21 @@ import { nextCalleeSampleSize } from '../providers/pool_limits';
 import { readAuthProvider } from '../providers/read_providers';
 import { lookingHome, Routes } from '../helpers/navigation/route_types';
 import { ChangeNotifier } from '../utils/change_notifier';
+import {
+  callerGoneMs,
+  errorAlertMs,
+  meetingTimeoutMs,
+  movingOnLimitMs,
+  reportWaitMs,
+  timeoutDialogLimitMs,
+  tokenRetryMs,
+  waitCheckMs,
+} from '../utils/pool_timings';
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
 import type { CallRoomFactory, Room, RoomError, RoomParticipant } from '../video/room';
-import { callWindowMs } from '../../protocol/call_window';
 import type { ReportReason } from '../../protocol/reports';
 import { joinThePool, placePoolCall, poolView, _answerTheCall } from './call_service';
-import { arrival, callerGoneMs, callerStep, requestToTakeWhileWaiting, type Outgoing } from './pool_choices';
-
-export const meetingTimeoutMs = callWindowMs;
-/** A report's writes get this long before the person is taken on into the pool regardless. */
-export const reportWaitMs = 5_000;
-/** A waiting caller reads its request and its incoming requests this often. */
-export const waitCheckMs = 1_000;
-const errorAlertMs = 6000;
-/** A refused room token is asked for again once after this long: the answer may just have been early. */
-export const tokenRetryMs = 1_500;
-/** Looking for the next call gets this long before the person is taken home with a plain message. */
-export const movingOnLimitMs = 20_000;
-/** The time-out dialog waits this long for "Ok", then the call goes home by itself. */
-export const timeoutDialogLimitMs = 30_000;
+import { arrival, callerStep, requestToTakeWhileWaiting, type Outgoing } from './pool_choices';
 
 /** Why a call is being left for the pool. */
 export type MoveOnReason =

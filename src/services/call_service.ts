@@ -7,6 +7,7 @@ import type { UserModel } from '../models/user_model';
 import type { AuthProvider } from '../providers/auth_provider';
 import { readAuthProvider } from '../providers/read_providers';
 import { diagnosticJson } from '../utils/diagnostic_json';
+import { readsAheadMs } from '../utils/pool_timings';
 import {
   answerableRequests,
   callablePeople,
@@ -93,9 +94,6 @@ async function readThePool(authProvider: AuthProvider): Promise<PoolReads> {
   await blocks;
   return { calls, users };
 }
-
-/** How long reads begun while the pill was held stand for the join's own. */
-export const readsAheadMs = 1_500;
 
 let readsAhead: { uid: string; at: number; reads: Promise<PoolReads | null> } | null = null;
 
