@@ -3,6 +3,7 @@ import { lazy, startTransition, Suspense, useCallback, useEffect, useRef, useSta
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { alertMsg, defaultAlertDurationMs, failureText } from '../helpers/alerts/alert';
+import { poolNotAnsweringText } from '../helpers/alerts/pool_texts';
 import { AlertMessageType, StatusType } from '../helpers/enum';
 import { useExitBackAction } from '../helpers/back_action/exit_back_action';
 import { useKeyCommands } from '../helpers/platform/key_commands';
@@ -247,7 +248,7 @@ function JoinThePoolArea({ context, watch, lookingShown, onAlone }: JoinThePoolA
     if (outcome === 'late') {
       late = true;
       setIsLoading(false);
-      alertMsg(context, 'The pool is not answering. Still looking for someone…', {
+      alertMsg(context, poolNotAnsweringText, {
         alertMessageType: AlertMessageType.error,
       });
     }

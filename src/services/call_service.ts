@@ -1,4 +1,5 @@
 import { alertMsg, failureText } from '../helpers/alerts/alert';
+import { noUserAvailableText } from '../helpers/alerts/pool_texts';
 import { AlertMessageType, StatusType } from '../helpers/enum';
 import { openCall } from '../helpers/navigation/navigation';
 import type { ScreenContext } from '../providers/screen_context';
@@ -146,7 +147,7 @@ export async function _connectToTheCall(
     return 'called';
   }
 
-  alertMsg(context, 'No user available to connect', { alertMessageType: AlertMessageType.error });
+  alertMsg(context, noUserAvailableText, { alertMessageType: AlertMessageType.error });
   return 'alone';
 }
 

@@ -1,4 +1,5 @@
 import { alertMsg, failureText } from '../helpers/alerts/alert';
+import { noLongerCallingText } from '../helpers/alerts/pool_texts';
 import { AlertMessageType } from '../helpers/enum';
 import type { PageVisibility } from '../helpers/platform/page_visibility';
 import type { ScreenContext } from '../providers/screen_context';
@@ -167,7 +168,7 @@ export class IncomingWatch extends ChangeNotifier {
         return;
       }
       if (this.context.mounted) {
-        alertMsg(this.context, `${call.user.name} is no longer calling.`, { alertMessageType: AlertMessageType.info });
+        alertMsg(this.context, noLongerCallingText(call.user.name), { alertMessageType: AlertMessageType.info });
       }
     } catch (error) {
       if (this.context.mounted)
