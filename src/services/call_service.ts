@@ -103,23 +103,23 @@ let readsAhead: { uid: string; at: number; reads: Promise<PoolReads | null> } | 
  * still on the pill: the release then only has to file the call. A failure is left to the join, which
  * reads again.
  */
-export function readPoolAhead(context: ScreenContext): void {
+export function readPoolAhead(context: ScreenContext, now = Date.now()): void {
   const authProvider = readAuthProvider(context);
   const uid = authProvider.user.uid;
-  if (uid === '' || (readsAhead?.uid === uid && Date.now() - readsAhead.at < readsAheadMs)) return;
+  if (uid === '' || (readsAhead?.uid === uid && now - readsAhead.at < readsAheadMs)) return;
   const reads = (async (): Promise<PoolReads | null> => {
     const found = await readThePool(authProvider);
     const order = ticketsToRead(found.users, poolView(authProvider), (count) => randomIndex(count));
     const read = await authProvider.readCallees(order).catch(() => null);
     return { ...found, callees: { order, read } };
   })().catch(() => null);
-  readsAhead = { uid, at: Date.now(), reads };
+  readsAhead = { uid, at: now, reads };
 }
 
-function takeReadsAhead(authProvider: AuthProvider): Promise<PoolReads | null> | null {
+function takeReadsAhead(authProvider: AuthProvider, now = Date.now()): Promise<PoolReads | null> | null {
   const ahead = readsAhead;
   readsAhead = null;
-  if (!ahead || ahead.uid !== authProvider.user.uid || Date.now() - ahead.at >= readsAheadMs) return null;
+  if (!ahead || ahead.uid !== authProvider.user.uid || now - ahead.at >= readsAheadMs) return null;
   return ahead.reads;
 }
 
