@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { registerPerson } from '../kit/person';
 import { heartbeatMs, presenceCollection } from '../protocol/presence';
-import { behindNewestMs } from '../src/services/pool_choices';
+import { behindNewestMs } from '../src/utils/pool_timings';
 import { launchBrowser, openApp, type AppPage } from './browser';
 import { cloudPort, cloudUrl } from './env';
 import { asUser, emptyPool, newEmail, reachLanding, register, slide } from './journeys';

@@ -25,13 +25,8 @@ import { dbConstrants } from '../helpers/firebase_config';
 import { IncommingCallModal } from '../models/incomming_call_modal';
 import { UserModel } from '../models/user_model';
 import { diagnosticJson } from '../utils/diagnostic_json';
-import {
-  incomingRequestsQuery,
-  onlineSampleQueries,
-  onlineSampleSize,
-  randomUidStart,
-  usableRequestWindowMs,
-} from './pool_queries';
+import { incomingRequestsQuery, onlineSampleQueries, onlineSampleSize, randomUidStart } from './pool_queries';
+import { usableRequestWindowMs } from '../utils/pool_timings';
 import { readHeartbeats } from './heartbeat';
 import { readUserData, usersCollection } from './user_documents';
 

@@ -1,10 +1,5 @@
-import { callWindowMs } from '../../protocol/call_window';
-
 // The pool's limits, apart from its queries: the pool's own code reads them, and the queries (with the
 // Firestore code they pull in) stay in their own chunk rather than in the one both chunks share.
-
-/** A pending request is usable this long after it was made. */
-export const usableRequestWindowMs = callWindowMs;
 
 /** How many online people one look at the pool reads, however many are online. */
 export const onlineSampleSize = 30;

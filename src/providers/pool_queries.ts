@@ -1,8 +1,9 @@
 import { Timestamp, limit, orderBy, query, where, type CollectionReference } from 'firebase/firestore/lite';
 
-import { incomingReadLimit, onlineSampleSize, usableRequestWindowMs } from './pool_limits';
+import { incomingReadLimit, onlineSampleSize } from './pool_limits';
+import { usableRequestWindowMs } from '../utils/pool_timings';
 
-export { incomingReadLimit, nextCalleeSampleSize, onlineSampleSize, usableRequestWindowMs } from './pool_limits';
+export { incomingReadLimit, nextCalleeSampleSize, onlineSampleSize } from './pool_limits';
 
 // Firebase account ids are random strings of these characters, so a random start of the same
 // characters is a random place among them. In byte order, as Firestore compares strings.

@@ -1,5 +1,4 @@
-/** How long someone just met is not called again while anyone else can be. */
-export const recentPartnerMs = 5 * 60_000;
+import { recentPartnerMs } from '../utils/pool_timings';
 
 /** What this device remembers of the pool between calls, for the signed-in person only. */
 export class PoolSession {

@@ -2,10 +2,9 @@
 // The app holds no video token or secret of its own.
 import type { Functions } from 'firebase/functions';
 
-import { callWindowMs } from '../../protocol/call_window';
-
 import { firebaseAuthService, firebaseFunctions } from '../helpers/firebase_config';
 import type { CallRoomApi } from './spare_room';
+import { tokenAskEveryMs, tokenGiveUpMs, tokenMemoMs } from '../utils/pool_timings';
 
 async function call<T>(
   name: string,
@@ -50,8 +49,7 @@ export interface TokenTiming {
   memoMs: number;
 }
 
-// A little past the request's window, when the call screen's own time-out has ended an unanswered call.
-const defaultTiming: TokenTiming = { retryMs: 1000, giveUpMs: callWindowMs + 15_000, memoMs: 30_000 };
+const defaultTiming: TokenTiming = { retryMs: tokenAskEveryMs, giveUpMs: tokenGiveUpMs, memoMs: tokenMemoMs };
 const memo = new Map<string, { at: number; token: Promise<string> }>();
 
 async function askUntilAnswered(

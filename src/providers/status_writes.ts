@@ -4,9 +4,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 import { StatusType } from '../helpers/enum';
 import { sendGiveUpBeacon, sendOfflineBeacon } from './offline_beacon';
 import { userStatusWrite } from './user_documents';
-
-/** How long an answered "online" sent ahead of a join still stands for the join's own. */
-const ONLINE_AHEAD_MS = 5000;
+import { onlineAheadMs } from '../utils/pool_timings';
 
 interface OnlineAhead {
   uid: string;
@@ -109,7 +107,7 @@ export class StatusWrites {
   }
 
   private isRecent(ahead: OnlineAhead): boolean {
-    return ahead.answeredAt !== undefined && Date.now() - ahead.answeredAt <= ONLINE_AHEAD_MS;
+    return ahead.answeredAt !== undefined && Date.now() - ahead.answeredAt <= onlineAheadMs;
   }
 
   private async write(status: StatusType): Promise<void> {

@@ -3,6 +3,7 @@ import { lazy, startTransition, Suspense, useCallback, useEffect, useRef, useSta
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { alertMsg, defaultAlertDurationMs, failureText } from '../helpers/alerts/alert';
+import { poolNotAnsweringText } from '../helpers/alerts/pool_texts';
 import { AlertMessageType, StatusType } from '../helpers/enum';
 import { useExitBackAction } from '../helpers/back_action/exit_back_action';
 import { useKeyCommands } from '../helpers/platform/key_commands';
@@ -17,6 +18,7 @@ import type { IncomingWatch } from '../services/incoming_watch';
 import { loadPool } from '../services/load_pool';
 import { useIncomingWatch } from '../services/use_incoming_watch';
 import { Palette, withOpacity } from '../utils/palette';
+import { joinLimitMs } from '../utils/pool_timings';
 import { AppLayoutWidget } from '../widgets/auth/app_layout_widget';
 import { SlideButtonWidget } from '../widgets/button/slider_button';
 import { CachaImageWidget } from '../widgets/images/cacha_image_widget';
@@ -55,9 +57,6 @@ const showcaseShown = 0.84;
 
 const heroBackground = require('../../assets/images/home/home-hero-bg.png');
 const userListPicture = require('../../assets/images/home/home-user-list.png');
-
-/** A slide gets this long to reach a call, or nobody; then the person is told and looking goes on. */
-export const joinLimitMs = 20_000;
 
 export function HomeScreen() {
   const context = useScreenContext();
@@ -249,7 +248,7 @@ function JoinThePoolArea({ context, watch, lookingShown, onAlone }: JoinThePoolA
     if (outcome === 'late') {
       late = true;
       setIsLoading(false);
-      alertMsg(context, 'The pool is not answering. Still looking for someone…', {
+      alertMsg(context, poolNotAnsweringText, {
         alertMessageType: AlertMessageType.error,
       });
     }

@@ -1,5 +1,19 @@
 import { alertMsg, failureText } from '../helpers/alerts/alert';
-import { noAnswerText } from '../helpers/alerts/no_answer_text';
+import {
+  couldNotOpenText,
+  didNotTakeText,
+  inAnotherCallText,
+  movedOnText,
+  noAnswerText,
+  nobodyJoinedText,
+  nobodyReachedText,
+  noLongerThereText,
+  notBlockedText,
+  noUserAvailableText,
+  reportedAgainText,
+  reportedText,
+  reportNotSentText,
+} from '../helpers/alerts/pool_texts';
 import { asOwnLeave } from '../helpers/back_action/call_back_guard';
 import { AlertMessageType } from '../helpers/enum';
 import { popNavigation, pushNamedAndRemoveUntil } from '../helpers/navigation/navigation';
@@ -13,25 +27,21 @@ import { nextCalleeSampleSize } from '../providers/pool_limits';
 import { readAuthProvider } from '../providers/read_providers';
 import { lookingHome, Routes } from '../helpers/navigation/route_types';
 import { ChangeNotifier } from '../utils/change_notifier';
+import {
+  callerGoneMs,
+  errorAlertMs,
+  meetingTimeoutMs,
+  movingOnLimitMs,
+  reportWaitMs,
+  timeoutDialogLimitMs,
+  tokenRetryMs,
+  waitCheckMs,
+} from '../utils/pool_timings';
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
 import type { CallRoomFactory, Room, RoomError, RoomParticipant } from '../video/room';
-import { callWindowMs } from '../../protocol/call_window';
 import type { ReportReason } from '../../protocol/reports';
 import { joinThePool, placePoolCall, poolView, _answerTheCall } from './call_service';
-import { arrival, callerGoneMs, callerStep, requestToTakeWhileWaiting, type Outgoing } from './pool_choices';
-
-export const meetingTimeoutMs = callWindowMs;
-/** A report's writes get this long before the person is taken on into the pool regardless. */
-export const reportWaitMs = 5_000;
-/** A waiting caller reads its request and its incoming requests this often. */
-export const waitCheckMs = 1_000;
-const errorAlertMs = 6000;
-/** A refused room token is asked for again once after this long: the answer may just have been early. */
-export const tokenRetryMs = 1_500;
-/** Looking for the next call gets this long before the person is taken home with a plain message. */
-export const movingOnLimitMs = 20_000;
-/** The time-out dialog waits this long for "Ok", then the call goes home by itself. */
-export const timeoutDialogLimitMs = 30_000;
+import { arrival, callerStep, requestToTakeWhileWaiting, type Outgoing } from './pool_choices';
 
 /** Why a call is being left for the pool. */
 export type MoveOnReason =
@@ -351,19 +361,16 @@ export class CallController extends ChangeNotifier {
     if (context.mounted) {
       if (report.status === 'rejected') {
         console.log('Report not stored: ' + failureText(report.reason));
-        alertMsg(context, 'Your report could not be sent: ' + failureText(report.reason), {
+        alertMsg(context, reportNotSentText(failureText(report.reason)), {
           alertMessageType: AlertMessageType.error,
         });
       } else if (report.status === 'fulfilled') {
-        const text =
-          report.value === 'already'
-            ? `You reported ${name} within the last hour already. You will not meet again.`
-            : `Thank you. ${name} has been reported and you will not meet again.`;
+        const text = report.value === 'already' ? reportedAgainText(name) : reportedText(name);
         alertMsg(context, text, { alertMessageType: AlertMessageType.info });
       }
       if (block.status === 'rejected') {
         // Held on this device for now; the stored list is what other devices and later sessions see.
-        alertMsg(context, `${name} could not be blocked on your account: ` + failureText(block.reason), {
+        alertMsg(context, notBlockedText(name, failureText(block.reason)), {
           alertMessageType: AlertMessageType.error,
         });
       }
@@ -523,7 +530,7 @@ export class CallController extends ChangeNotifier {
     this.leaveRoom(false);
     this.endHere();
     if (this.deps.context.mounted) {
-      alertMsg(this.deps.context, `${name} moved on`, { alertMessageType: AlertMessageType.info });
+      alertMsg(this.deps.context, movedOnText(name), { alertMessageType: AlertMessageType.info });
     }
     // No join has looked for anyone yet: the next call goes out at once, not at looking's slow pace.
     this.backToLooking(true);
@@ -534,10 +541,7 @@ export class CallController extends ChangeNotifier {
     this.leaveRoom(false);
     this.endHere();
     if (this.deps.context.mounted) {
-      const text =
-        reason === 'room-full'
-          ? `${name} is already in another call. Looking for someone else…`
-          : `${name} is no longer there. Looking for someone else…`;
+      const text = reason === 'room-full' ? inAnotherCallText(name) : noLongerThereText(name);
       alertMsg(this.deps.context, text, { alertMessageType: AlertMessageType.info });
     }
     this.backToLooking();
@@ -601,7 +605,7 @@ export class CallController extends ChangeNotifier {
     const name = this.current.name;
     this.leaveRoom();
     if (this.deps.context.mounted) {
-      alertMsg(this.deps.context, `The call with ${name} could not be opened. Looking for someone else…`, {
+      alertMsg(this.deps.context, couldNotOpenText(name), {
         alertMessageType: AlertMessageType.info,
       });
     }
@@ -616,7 +620,7 @@ export class CallController extends ChangeNotifier {
     this.checking = false;
     this.giveUpWaited();
     const name = this.shownName;
-    this.timeoutMessage = name === null ? 'Nobody joined the call. So, call has been ended.' : noAnswerText(name);
+    this.timeoutMessage = name === null ? nobodyJoinedText : noAnswerText(name);
     this.claimPresence();
     this.notifyListeners();
     // Nobody pressed "Ok": the call ends by itself all the same.
@@ -749,7 +753,7 @@ export class CallController extends ChangeNotifier {
         this.stopFollowing();
         this.leaveRoom(true);
         if (this.deps.context.mounted) {
-          alertMsg(this.deps.context, `${name} did not take the call.`, { alertMessageType: AlertMessageType.info });
+          alertMsg(this.deps.context, didNotTakeText(name), { alertMessageType: AlertMessageType.info });
         }
         this.backToLooking();
         return;
@@ -825,7 +829,7 @@ export class CallController extends ChangeNotifier {
       }
       if (!placed) {
         if (this.deps.context.mounted) {
-          alertMsg(this.deps.context, 'No user available to connect', { alertMessageType: AlertMessageType.error });
+          alertMsg(this.deps.context, noUserAvailableText, { alertMessageType: AlertMessageType.error });
         }
         this.leaveRoom(true);
         this.goHome(true, [...this.tried.keys()]);
@@ -954,7 +958,7 @@ export class CallController extends ChangeNotifier {
       this.setStateDeadline(movingOnLimitMs, () => {
         if (this.current.kind !== 'moving-on') return;
         if (this.deps.context.mounted) {
-          alertMsg(this.deps.context, 'Nobody could be reached. Check your internet connection, then slide again.', {
+          alertMsg(this.deps.context, nobodyReachedText, {
             alertMessageType: AlertMessageType.error,
           });
         }

@@ -1,4 +1,5 @@
 import { alertMsg, failureText } from '../helpers/alerts/alert';
+import { noUserAvailableText } from '../helpers/alerts/pool_texts';
 import { AlertMessageType, StatusType } from '../helpers/enum';
 import { openCall } from '../helpers/navigation/navigation';
 import type { ScreenContext } from '../providers/screen_context';
@@ -7,6 +8,7 @@ import type { UserModel } from '../models/user_model';
 import type { AuthProvider } from '../providers/auth_provider';
 import { readAuthProvider } from '../providers/read_providers';
 import { diagnosticJson } from '../utils/diagnostic_json';
+import { readsAheadMs } from '../utils/pool_timings';
 import {
   answerableRequests,
   callablePeople,
@@ -94,9 +96,6 @@ async function readThePool(authProvider: AuthProvider): Promise<PoolReads> {
   return { calls, users };
 }
 
-/** How long reads begun while the pill was held stand for the join's own. */
-export const readsAheadMs = 1_500;
-
 let readsAhead: { uid: string; at: number; reads: Promise<PoolReads | null> } | null = null;
 
 /**
@@ -104,23 +103,23 @@ let readsAhead: { uid: string; at: number; reads: Promise<PoolReads | null> } | 
  * still on the pill: the release then only has to file the call. A failure is left to the join, which
  * reads again.
  */
-export function readPoolAhead(context: ScreenContext): void {
+export function readPoolAhead(context: ScreenContext, now = Date.now()): void {
   const authProvider = readAuthProvider(context);
   const uid = authProvider.user.uid;
-  if (uid === '' || (readsAhead?.uid === uid && Date.now() - readsAhead.at < readsAheadMs)) return;
+  if (uid === '' || (readsAhead?.uid === uid && now - readsAhead.at < readsAheadMs)) return;
   const reads = (async (): Promise<PoolReads | null> => {
     const found = await readThePool(authProvider);
     const order = ticketsToRead(found.users, poolView(authProvider), (count) => randomIndex(count));
     const read = await authProvider.readCallees(order).catch(() => null);
     return { ...found, callees: { order, read } };
   })().catch(() => null);
-  readsAhead = { uid, at: Date.now(), reads };
+  readsAhead = { uid, at: now, reads };
 }
 
-function takeReadsAhead(authProvider: AuthProvider): Promise<PoolReads | null> | null {
+function takeReadsAhead(authProvider: AuthProvider, now = Date.now()): Promise<PoolReads | null> | null {
   const ahead = readsAhead;
   readsAhead = null;
-  if (!ahead || ahead.uid !== authProvider.user.uid || Date.now() - ahead.at >= readsAheadMs) return null;
+  if (!ahead || ahead.uid !== authProvider.user.uid || now - ahead.at >= readsAheadMs) return null;
   return ahead.reads;
 }
 
@@ -148,7 +147,7 @@ export async function _connectToTheCall(
     return 'called';
   }
 
-  alertMsg(context, 'No user available to connect', { alertMessageType: AlertMessageType.error });
+  alertMsg(context, noUserAvailableText, { alertMessageType: AlertMessageType.error });
   return 'alone';
 }
 

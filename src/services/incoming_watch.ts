@@ -1,23 +1,23 @@
 import { alertMsg, failureText } from '../helpers/alerts/alert';
+import { noLongerCallingText } from '../helpers/alerts/pool_texts';
 import { AlertMessageType } from '../helpers/enum';
 import type { PageVisibility } from '../helpers/platform/page_visibility';
 import type { ScreenContext } from '../providers/screen_context';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { AuthProvider, IncomingListener } from '../providers/auth_provider';
-import { nextCalleeSampleSize, usableRequestWindowMs } from '../providers/pool_limits';
+import { nextCalleeSampleSize } from '../providers/pool_limits';
 import { readAuthProvider } from '../providers/read_providers';
 import { ChangeNotifier } from '../utils/change_notifier';
+import {
+  lookingCallEveryMs,
+  lookingCheckIntervalMs,
+  lookingLimitMs,
+  ringCheckIntervalMs,
+  usableRequestWindowMs,
+} from '../utils/pool_timings';
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
 import { _answerTheCall, _callSomeone, placeFromSpareRoom, poolView } from './call_service';
 import { answerableRequests, requestToAnswer } from './pool_choices';
-
-/** While looking, someone online is called this often if nobody has called meanwhile. */
-export const lookingCallEveryMs = 5_000;
-/** On a shown home screen the person's requests are checked this often: a ring shows within 3 s. */
-export const ringCheckIntervalMs = 2_500;
-/** Looking for a caller answers faster: it takes the first usable request by itself. */
-export const lookingCheckIntervalMs = 1_000;
-export const lookingLimitMs = 120_000;
 
 const alwaysVisible: PageVisibility = { isVisible: () => true, subscribe: () => () => undefined };
 
@@ -168,7 +168,7 @@ export class IncomingWatch extends ChangeNotifier {
         return;
       }
       if (this.context.mounted) {
-        alertMsg(this.context, `${call.user.name} is no longer calling.`, { alertMessageType: AlertMessageType.info });
+        alertMsg(this.context, noLongerCallingText(call.user.name), { alertMessageType: AlertMessageType.info });
       }
     } catch (error) {
       if (this.context.mounted)

@@ -5,20 +5,22 @@ import { IncommingCallModal } from '../models/incomming_call_modal';
 import { MeetingUser } from '../models/meeting_user';
 import { UserModel } from '../models/user_model';
 import {
-  answerWaitMs,
   arrival,
-  behindNewestMs,
-  callerStaleMs,
-  arrivalGraceMs,
-  callerGoneMs,
   calleeToCall,
   callerStep,
-  silentAfterMs,
   requestToAnswer,
   requestToTakeWhileWaiting,
   ticketsToRead,
   type PoolView,
 } from './pool_choices';
+import {
+  answerWaitMs,
+  arrivalGraceMs,
+  behindNewestMs,
+  callerGoneMs,
+  callerStaleMs,
+  silentAfterMs,
+} from '../utils/pool_timings';
 import { isOpenTicket, ticketLifeMs } from '../../protocol/pool_tickets';
 import { heartbeatMs } from '../../protocol/presence';
 

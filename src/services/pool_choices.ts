@@ -4,30 +4,16 @@
 import { StatusType } from '../helpers/enum';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { UserModel } from '../models/user_model';
-import { usableRequestWindowMs } from '../providers/pool_limits';
-
-/** A caller waits this long for its request to be answered before it gives the request up. */
-export const answerWaitMs = 10_000;
-/**
- * Anyone whose app runs has taken a request, or is ringing with it (and so shows "offline"), within
- * this long: a callee still "online" with the request unanswered then is not there (a crashed page).
- */
-export const silentAfterMs = 4_000;
-/** Once answered, this long for the partner to come into the room. */
-export const arrivalGraceMs = 8_000;
-/** A receiver waits this long for its caller to show in the room. */
-export const callerGoneMs = 4_000;
-/** Clocks differ: a request dated later than this ahead of ours is not believed. */
-export const clockSkewMs = 2 * 60_000;
-/**
- * A caller passes over someone whose heartbeat is further than this behind the newest heartbeat it read
- * with theirs (its own among them, at most a beat old): a beat missed, and then some. Both are stamps
- * of the server's clock, so no device clock enters: a gone person is passed over 22 s after their last
- * beat, give or take a request's time.
- */
-export const behindNewestMs = 12_000;
-/** Without a fresh heartbeat of its own to go by, a caller's clock still tells a heartbeat this old is gone. */
-export const callerStaleMs = clockSkewMs;
+import {
+  answerWaitMs,
+  arrivalGraceMs,
+  behindNewestMs,
+  callerGoneMs,
+  callerStaleMs,
+  clockSkewMs,
+  silentAfterMs,
+  usableRequestWindowMs,
+} from '../utils/pool_timings';
 
 export type RandomIndex = (count: number) => number;
 

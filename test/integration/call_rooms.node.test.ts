@@ -11,9 +11,9 @@ import { AuthProvider } from '../../src/providers/auth_provider';
 import { callRoomApi } from '../../src/providers/room_api';
 import { refillDelayMs } from '../../src/providers/spare_room';
 import { StatusType } from '../../src/helpers/enum';
-import { CallController, waitCheckMs } from '../../src/services/call_controller';
+import { CallController } from '../../src/services/call_controller';
 import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
-import { arrivalGraceMs } from '../../src/services/pool_choices';
+import { arrivalGraceMs, waitCheckMs } from '../../src/utils/pool_timings';
 import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../fake_room';
 import {
   ManualTimers,

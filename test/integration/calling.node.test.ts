@@ -16,7 +16,8 @@ import { firebaseAuthService } from '../../src/helpers/firebase_config';
 import { VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { incomingReadLimit } from '../../src/providers/pool_queries';
-import { joinThePool, readPoolAhead, readsAheadMs, setRandomIndexForTests } from '../../src/services/call_service';
+import { joinThePool, readPoolAhead, setRandomIndexForTests } from '../../src/services/call_service';
+import { readsAheadMs } from '../../src/utils/pool_timings';
 import {
   callArgsOf,
   appPerson,

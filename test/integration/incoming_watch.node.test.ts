@@ -4,7 +4,8 @@ import type { LocalCloud } from '../../local-cloud/src/server';
 import { usage } from '../../local-cloud/src/usage';
 import { AlertMessageType } from '../../src/helpers/enum';
 import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
-import { IncomingWatch, lookingCallEveryMs } from '../../src/services/incoming_watch';
+import { IncomingWatch } from '../../src/services/incoming_watch';
+import { lookingCallEveryMs } from '../../src/utils/pool_timings';
 import {
   callArgsOf,
   ManualTimers,

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { alertMsg, failureText } from '../../helpers/alerts/alert';
-import { noAnswerText } from '../../helpers/alerts/no_answer_text';
+import { noAnswerText } from '../../helpers/alerts/pool_texts';
 import { AlertMessageType, StatusType } from '../../helpers/enum';
 import { openCall } from '../../helpers/navigation/navigation';
 import type { ScreenContext } from '../../providers/screen_context';

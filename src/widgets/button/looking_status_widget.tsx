@@ -1,6 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { lookingText, stopLabel, stopLookingLabel } from '../../helpers/alerts/pool_texts';
 import { Palette } from '../../utils/palette';
 import { AppText } from '../text/app_text';
 
@@ -35,17 +36,17 @@ export function LookingStatusWidget({ looking, onStop }: LookingStatusWidgetProp
   return (
     <View style={styles.row} testID="looking-status">
       <AppText accessibilityRole="timer" style={styles.text} testID="looking-status-text">
-        {`Looking for someone… ${formatElapsed(elapsedSeconds)}`}
+        {lookingText(formatElapsed(elapsedSeconds))}
       </AppText>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Stop looking for someone"
+        accessibilityLabel={stopLookingLabel}
         testID="looking-stop"
         hitSlop={8}
         onPress={onStop}
         style={({ pressed }) => [styles.stop, pressed && styles.pressed]}
       >
-        <AppText style={styles.stopText}>Stop</AppText>
+        <AppText style={styles.stopText}>{stopLabel}</AppText>
       </Pressable>
     </View>
   );

@@ -1,0 +1,48 @@
+// Every sentence the pool and the call show, in one place: the words are what people read and what the
+// tests look for, so each is written once. It sits below the screens, the widgets and the services,
+// which all read it.
+
+// ---- Joining the pool ----
+
+/** Nobody in the pool could be called. */
+export const noUserAvailableText = 'No user available to connect';
+/** The join outran its time limit: looking goes on regardless. */
+export const poolNotAnsweringText = 'The pool is not answering. Still looking for someone…';
+/** Moving on found nobody, and the reads failed: likely the connection. */
+export const nobodyReachedText = 'Nobody could be reached. Check your internet connection, then slide again.';
+
+// ---- The ring card and the looking line ----
+
+export const incomingCallLabel = 'Incoming call';
+export const incomingCallFrom = (name: string): string => `Incoming call from ${name}`;
+export const declineLabel = 'Decline';
+export const answerLabel = 'Answer';
+export const noLongerCallingText = (name: string): string => `${name} is no longer calling.`;
+/** The looking line: "Looking for someone… 0:42". */
+export const lookingText = (elapsed: string): string => `Looking for someone… ${elapsed}`;
+export const stopLookingLabel = 'Stop looking for someone';
+export const stopLabel = 'Stop';
+
+// ---- The call ----
+
+/** How a call nobody answered ends, in the caller's words; a refused call by hand ends so too. */
+export const noAnswerText = (name: string): string => name + ' not joined the call. So, call has been ended.';
+/** An unanswered call to nobody in particular ends so. */
+export const nobodyJoinedText = 'Nobody joined the call. So, call has been ended.';
+export const didNotTakeText = (name: string): string => `${name} did not take the call.`;
+export const movedOnText = (name: string): string => `${name} moved on`;
+export const inAnotherCallText = (name: string): string =>
+  `${name} is already in another call. Looking for someone else…`;
+export const noLongerThereText = (name: string): string => `${name} is no longer there. Looking for someone else…`;
+export const couldNotOpenText = (name: string): string =>
+  `The call with ${name} could not be opened. Looking for someone else…`;
+
+// ---- Reports and blocks ----
+
+export const reportNotSentText = (reason: string): string => 'Your report could not be sent: ' + reason;
+export const reportedAgainText = (name: string): string =>
+  `You reported ${name} within the last hour already. You will not meet again.`;
+export const reportedText = (name: string): string =>
+  `Thank you. ${name} has been reported and you will not meet again.`;
+export const notBlockedText = (name: string, reason: string): string =>
+  `${name} could not be blocked on your account: ` + reason;

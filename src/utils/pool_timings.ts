@@ -1,0 +1,81 @@
+import { callWindowMs } from '../../protocol/call_window';
+
+// Every duration the pool and the call go by, in one place, so a change to one is one line. The
+// figures every party reads alike (the call window, tickets' life, heartbeats) stay in protocol/:
+// call_window.ts, pool_tickets.ts and presence.ts. This sits below services and providers, which both
+// read it; it imports nothing but the protocol, so it adds nothing to any chunk.
+
+// ---- The pool's reads ----
+
+/** A pending request is usable this long after it was made: the call window every party reads. */
+export const usableRequestWindowMs = callWindowMs;
+/** How long someone just met is not called again while anyone else can be: a few minutes of others first. */
+export const recentPartnerMs = 5 * 60_000;
+/** How long reads begun while the pill was held stand for the join's own: a press and its release. */
+export const readsAheadMs = 1_500;
+/** How long an answered "online" sent ahead of a join still stands for the join's own. */
+export const onlineAheadMs = 5000;
+/** Clocks differ: a request dated later than this ahead of ours is not believed. */
+export const clockSkewMs = 2 * 60_000;
+/**
+ * A caller passes over someone whose heartbeat is further than this behind the newest heartbeat it read
+ * with theirs (its own among them, at most a beat old): a beat missed, and then some. Both are stamps
+ * of the server's clock, so no device clock enters: a gone person is passed over 22 s after their last
+ * beat, give or take a request's time.
+ */
+export const behindNewestMs = 12_000;
+/** Without a fresh heartbeat of its own to go by, a caller's clock still tells a heartbeat this old is gone. */
+export const callerStaleMs = clockSkewMs;
+
+// ---- A caller and its callee ----
+
+/** A caller waits this long for its request to be answered before it gives the request up. */
+export const answerWaitMs = 10_000;
+/**
+ * Anyone whose app runs has taken a request, or is ringing with it (and so shows "offline"), within
+ * this long: a callee still "online" with the request unanswered then is not there (a crashed page).
+ */
+export const silentAfterMs = 4_000;
+/** Once answered, this long for the partner to come into the room. */
+export const arrivalGraceMs = 8_000;
+/** A receiver waits this long for its caller to show in the room. */
+export const callerGoneMs = 4_000;
+/** A waiting caller reads its request and its incoming requests this often. */
+export const waitCheckMs = 1_000;
+
+// ---- The home screen: ring and looking ----
+
+/** A slide gets this long to reach a call, or nobody; then the person is told and looking goes on. */
+export const joinLimitMs = 20_000;
+/** While looking, someone online is called this often if nobody has called meanwhile. */
+export const lookingCallEveryMs = 5_000;
+/** On a shown home screen the person's requests are checked this often: a ring shows within 3 s. */
+export const ringCheckIntervalMs = 2_500;
+/** Looking for a caller answers faster: it takes the first usable request by itself. */
+export const lookingCheckIntervalMs = 1_000;
+/** Looking stops by itself after two minutes: nobody is left looking at an empty pool for ever. */
+export const lookingLimitMs = 120_000;
+
+// ---- The call screen ----
+
+/** An unanswered call ends with the request's window, when its room no longer lets the other party in. */
+export const meetingTimeoutMs = callWindowMs;
+/** A report's writes get this long before the person is taken on into the pool regardless. */
+export const reportWaitMs = 5_000;
+/** A call's error alert stays up this long: long enough to read a sentence. */
+export const errorAlertMs = 6000;
+/** A refused room token is asked for again once after this long: the answer may just have been early. */
+export const tokenRetryMs = 1_500;
+/** Looking for the next call gets this long before the person is taken home with a plain message. */
+export const movingOnLimitMs = 20_000;
+/** The time-out dialog waits this long for "Ok", then the call goes home by itself. */
+export const timeoutDialogLimitMs = 30_000;
+
+// ---- Room tokens ----
+
+/** Between asks for a token while the call is not answered yet. */
+export const tokenAskEveryMs = 1000;
+/** A little past the request's window, when the call screen's own time-out has ended an unanswered call. */
+export const tokenGiveUpMs = callWindowMs + 15_000;
+/** A token asked for is shared this long (a prefetch and the join make one request). */
+export const tokenMemoMs = 30_000;
