@@ -23,6 +23,8 @@ it.each([
 });
 
 describe('a screen asked for by the address', () => {
+  // The first case loads the screens' code on demand, which a busy machine takes seconds to transform.
+  jest.setTimeout(20_000);
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
