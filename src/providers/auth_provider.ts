@@ -7,7 +7,7 @@ import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { JsonMap } from '../models/json';
 import { UserModel } from '../models/user_model';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { usableRequestWindowMs } from '../utils/pool_timings';
+import { usableRequestWindowMs } from '../utils/session_timings';
 import type { PickedPicture } from './account';
 import type { BlockState } from './block_documents';
 import type { Contact } from './contact_documents';

@@ -26,7 +26,7 @@ import { IncommingCallModal } from '../models/incomming_call_modal';
 import { UserModel } from '../models/user_model';
 import { diagnosticJson } from '../utils/diagnostic_json';
 import { incomingRequestsQuery, onlineSampleQueries, onlineSampleSize, randomUidStart } from './pool_queries';
-import { usableRequestWindowMs } from '../utils/pool_timings';
+import { usableRequestWindowMs } from '../utils/session_timings';
 import { readHeartbeats } from './heartbeat';
 import { readUserData, usersCollection } from './user_documents';
 

@@ -4,7 +4,7 @@ import type { Functions } from 'firebase/functions';
 
 import { firebaseAuthService, firebaseFunctions } from '../helpers/firebase_config';
 import type { CallRoomApi } from './spare_room';
-import { tokenAskEveryMs, tokenGiveUpMs, tokenMemoMs } from '../utils/pool_timings';
+import { tokenAskEveryMs, tokenGiveUpMs, tokenMemoMs } from '../utils/session_timings';
 
 async function call<T>(
   name: string,

@@ -4,7 +4,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 import { StatusType } from '../helpers/enum';
 import { sendGiveUpBeacon, sendOfflineBeacon } from './offline_beacon';
 import { userStatusWrite } from './user_documents';
-import { onlineAheadMs } from '../utils/pool_timings';
+import { onlineAheadMs } from '../utils/session_timings';
 
 interface OnlineAhead {
   uid: string;

@@ -4,7 +4,7 @@ import { renderApp, stackOf } from '../../test/app_harness';
 import { UserModel } from '../models/user_model';
 import { AuthProvider } from '../providers/auth_provider';
 import { SlideButtonWidget } from '../widgets/button/slider_button';
-import { joinLimitMs } from '../utils/pool_timings';
+import { joinLimitMs } from './home_screen';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

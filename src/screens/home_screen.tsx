@@ -3,7 +3,6 @@ import { lazy, startTransition, Suspense, useCallback, useEffect, useRef, useSta
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { alertMsg, defaultAlertDurationMs, failureText } from '../helpers/alerts/alert';
-import { poolNotAnsweringText } from '../helpers/alerts/pool_texts';
 import { AlertMessageType, StatusType } from '../helpers/enum';
 import { useExitBackAction } from '../helpers/back_action/exit_back_action';
 import { useKeyCommands } from '../helpers/platform/key_commands';
@@ -18,7 +17,6 @@ import type { IncomingWatch } from '../services/incoming_watch';
 import { loadPool } from '../services/load_pool';
 import { useIncomingWatch } from '../services/use_incoming_watch';
 import { Palette, withOpacity } from '../utils/palette';
-import { joinLimitMs } from '../utils/pool_timings';
 import { AppLayoutWidget } from '../widgets/auth/app_layout_widget';
 import { SlideButtonWidget } from '../widgets/button/slider_button';
 import { CachaImageWidget } from '../widgets/images/cacha_image_widget';
@@ -198,6 +196,12 @@ function useLookingHold(): [boolean, () => void] {
   return [!held, hold];
 }
 
+/**
+ * A slide gets this long to reach a call, or nobody; then the person is told and looking goes on. Home's
+ * own, on the first page: the pool's timings and texts come with the pool's code.
+ */
+export const joinLimitMs = 20_000;
+
 // The alert bar's fade-out.
 const alertFadeMs = 150;
 
@@ -248,7 +252,7 @@ function JoinThePoolArea({ context, watch, lookingShown, onAlone }: JoinThePoolA
     if (outcome === 'late') {
       late = true;
       setIsLoading(false);
-      alertMsg(context, poolNotAnsweringText, {
+      alertMsg(context, 'The pool is not answering. Still looking for someone…', {
         alertMessageType: AlertMessageType.error,
       });
     }

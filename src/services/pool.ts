@@ -3,3 +3,4 @@
 export { joinThePool, readPoolAhead } from './call_service';
 export { CallController } from './call_controller';
 export { IncomingWatch } from './incoming_watch';
+export { noAnswerText } from '../helpers/alerts/pool_texts';

@@ -1,20 +1,25 @@
 import { callWindowMs } from '../../protocol/call_window';
 
+export {
+  onlineAheadMs,
+  recentPartnerMs,
+  tokenAskEveryMs,
+  tokenGiveUpMs,
+  tokenMemoMs,
+  usableRequestWindowMs,
+} from './session_timings';
+
 // Every duration the pool and the call go by, in one place, so a change to one is one line. The
 // figures every party reads alike (the call window, tickets' life, heartbeats) stay in protocol/:
 // call_window.ts, pool_tickets.ts and presence.ts. This sits below services and providers, which both
-// read it; it imports nothing but the protocol, so it adds nothing to any chunk.
+// read it; it imports nothing but the protocol. The few that the first page's own code reads are in
+// session_timings.ts (re-exported here): read from this file, every other duration would ride on the
+// first page with them.
 
 // ---- The pool's reads ----
 
-/** A pending request is usable this long after it was made: the call window every party reads. */
-export const usableRequestWindowMs = callWindowMs;
-/** How long someone just met is not called again while anyone else can be: a few minutes of others first. */
-export const recentPartnerMs = 5 * 60_000;
 /** How long reads begun while the pill was held stand for the join's own: a press and its release. */
 export const readsAheadMs = 1_500;
-/** How long an answered "online" sent ahead of a join still stands for the join's own. */
-export const onlineAheadMs = 5000;
 /** Clocks differ: a request dated later than this ahead of ours is not believed. */
 export const clockSkewMs = 2 * 60_000;
 /**
@@ -45,8 +50,7 @@ export const waitCheckMs = 1_000;
 
 // ---- The home screen: ring and looking ----
 
-/** A slide gets this long to reach a call, or nobody; then the person is told and looking goes on. */
-export const joinLimitMs = 20_000;
+// A slide's own time limit, joinLimitMs, is the home screen's: it is on the first page.
 /** While looking, someone online is called this often if nobody has called meanwhile. */
 export const lookingCallEveryMs = 5_000;
 /** On a shown home screen the person's requests are checked this often: a ring shows within 3 s. */
@@ -72,10 +76,3 @@ export const movingOnLimitMs = 20_000;
 export const timeoutDialogLimitMs = 30_000;
 
 // ---- Room tokens ----
-
-/** Between asks for a token while the call is not answered yet. */
-export const tokenAskEveryMs = 1000;
-/** A little past the request's window, when the call screen's own time-out has ended an unanswered call. */
-export const tokenGiveUpMs = callWindowMs + 15_000;
-/** A token asked for is shared this long (a prefetch and the join make one request). */
-export const tokenMemoMs = 30_000;

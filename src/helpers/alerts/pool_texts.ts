@@ -1,27 +1,20 @@
 // Every sentence the pool and the call show, in one place: the words are what people read and what the
-// tests look for, so each is written once. It sits below the screens, the widgets and the services,
-// which all read it.
+// tests look for, so each is written once. Only the pool's code reads it (the Users screen through the
+// pool's chunk): read from two chunks, it would be loaded with the first page.
 
 // ---- Joining the pool ----
 
 /** Nobody in the pool could be called. */
 export const noUserAvailableText = 'No user available to connect';
-/** The join outran its time limit: looking goes on regardless. */
-export const poolNotAnsweringText = 'The pool is not answering. Still looking for someone…';
+// The join outrunning its time limit is told by the home screen itself, on the first page.
 /** Moving on found nobody, and the reads failed: likely the connection. */
 export const nobodyReachedText = 'Nobody could be reached. Check your internet connection, then slide again.';
 
-// ---- The ring card and the looking line ----
+// ---- The ring ----
+// The ring card and the looking line keep their own words: each loads on its own, and a module they
+// shared with the pool's code would ride on the first page.
 
-export const incomingCallLabel = 'Incoming call';
-export const incomingCallFrom = (name: string): string => `Incoming call from ${name}`;
-export const declineLabel = 'Decline';
-export const answerLabel = 'Answer';
 export const noLongerCallingText = (name: string): string => `${name} is no longer calling.`;
-/** The looking line: "Looking for someone… 0:42". */
-export const lookingText = (elapsed: string): string => `Looking for someone… ${elapsed}`;
-export const stopLookingLabel = 'Stop looking for someone';
-export const stopLabel = 'Stop';
 
 // ---- The call ----
 

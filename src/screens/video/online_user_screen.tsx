@@ -3,7 +3,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { alertMsg, failureText } from '../../helpers/alerts/alert';
-import { noAnswerText } from '../../helpers/alerts/pool_texts';
 import { AlertMessageType, StatusType } from '../../helpers/enum';
 import { openCall } from '../../helpers/navigation/navigation';
 import type { ScreenContext } from '../../providers/screen_context';
@@ -16,6 +15,7 @@ import { AppLayoutWidget } from '../../widgets/auth/app_layout_widget';
 import { AppText } from '../../widgets/text/app_text';
 import { UserInfoWidget } from '../../widgets/user_info/user_info_widget';
 import { UserListWidget } from '../../widgets/user_info/user_list_widget';
+import { loadPool } from '../../services/load_pool';
 import { requestTimeText } from './request_time_text';
 
 const hidden = {
@@ -78,9 +78,11 @@ export function OnlineUserScreen() {
     } catch (error) {
       if (room !== callingId) auth.putBackCallRoom(room);
       // Refused (the person blocked this one): it ends as a call nobody answers, telling nothing more.
-      if (isRefused(error) && context.mounted) {
-        alertMsg(context, noAnswerText(name), { alertMessageType: AlertMessageType.info });
-      } else showFailure(context, error);
+      // Its words are the pool's, which come with the pool's code.
+      const pool = isRefused(error) ? await loadPool().catch(() => null) : null;
+      if (pool && context.mounted) {
+        alertMsg(context, pool.noAnswerText(name), { alertMessageType: AlertMessageType.info });
+      } else if (!pool) showFailure(context, error);
     } finally {
       setIsCalling(false);
     }

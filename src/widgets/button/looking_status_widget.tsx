@@ -1,7 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { lookingText, stopLabel, stopLookingLabel } from '../../helpers/alerts/pool_texts';
 import { Palette } from '../../utils/palette';
 import { AppText } from '../text/app_text';
 
@@ -36,17 +35,17 @@ export function LookingStatusWidget({ looking, onStop }: LookingStatusWidgetProp
   return (
     <View style={styles.row} testID="looking-status">
       <AppText accessibilityRole="timer" style={styles.text} testID="looking-status-text">
-        {lookingText(formatElapsed(elapsedSeconds))}
+        {`Looking for someone… ${formatElapsed(elapsedSeconds)}`}
       </AppText>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={stopLookingLabel}
+        accessibilityLabel="Stop looking for someone"
         testID="looking-stop"
         hitSlop={8}
         onPress={onStop}
         style={({ pressed }) => [styles.stop, pressed && styles.pressed]}
       >
-        <AppText style={styles.stopText}>{stopLabel}</AppText>
+        <AppText style={styles.stopText}>Stop</AppText>
       </Pressable>
     </View>
   );

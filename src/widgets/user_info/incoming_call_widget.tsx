@@ -5,7 +5,6 @@ import { Palette } from '../../utils/palette';
 import MaterialCommunityIcons from '../icons/material_community_icons';
 import { CachaImageWidget } from '../images/cacha_image_widget';
 import { AppText } from '../text/app_text';
-import { answerLabel, declineLabel, incomingCallFrom, incomingCallLabel } from '../../helpers/alerts/pool_texts';
 
 export interface IncomingCallWidgetProps {
   name: string;
@@ -33,19 +32,19 @@ export function IncomingCallWidget({ name, imageUrl, onAnswer, onDecline }: Inco
       style={styles.card}
       testID="incoming-call"
       accessibilityRole="alert"
-      accessibilityLabel={incomingCallFrom(name)}
+      accessibilityLabel={`Incoming call from ${name}`}
       aria-live="assertive"
     >
       <CachaImageWidget imageUrl={imageUrl} width={48} radius={48} hasBorder testID="incoming-call-picture" />
       <View style={styles.texts}>
-        <AppText style={styles.label}>{incomingCallLabel}</AppText>
+        <AppText style={styles.label}>Incoming call</AppText>
         <AppText style={styles.name} numberOfLines={1} testID="incoming-call-name">
           {name}
         </AppText>
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={declineLabel}
+        accessibilityLabel="Decline"
         testID="incoming-call-decline"
         onPress={onDecline}
         style={({ pressed }) => [styles.round, styles.decline, pressed && styles.pressed]}
@@ -55,7 +54,7 @@ export function IncomingCallWidget({ name, imageUrl, onAnswer, onDecline }: Inco
       <Pressable
         ref={answer}
         accessibilityRole="button"
-        accessibilityLabel={answerLabel}
+        accessibilityLabel="Answer"
         testID="incoming-call-answer"
         onPress={onAnswer}
         style={({ pressed }) => [styles.round, styles.answer, pressed && styles.pressed]}
