@@ -384,8 +384,8 @@ async function measureCalls(browser: Browser, sides: Side[]): Promise<Omit<Resul
   const ada: number[] = [];
   const bob: number[] = [];
   let from = [await counts(a), await counts(b)];
-  // Ada answers and joins Bob's room.
-  await slide(a.page);
+  // Ada is rung, answers and joins Bob's room.
+  await a.page.getByRole('button', { name: 'Answer' }).click({ timeout: 20_000 });
   await a.page.waitForURL('**/video-call-screen');
   for (let call = 1; call <= CALLS; call++) {
     const [timeA, timeB] = await Promise.all([setUpTime(a, from[0]), setUpTime(b, from[1])]);
