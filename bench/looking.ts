@@ -58,7 +58,9 @@ async function pair(browser: Browser, index: number): Promise<{ toA: number; toB
     await new Promise((resolve) => setTimeout(resolve, randomInt(3_000)));
 
     let slid = 0;
-    await slide(b.page, () => (slid = performance.now()));
+    await slide(b.page, () => {
+      slid = performance.now();
+    });
     const [toA, toB] = await Promise.all(
       [a.page, b.page].map(async (page) => {
         await page.waitForURL('**/video-call-screen', { timeout: 15_000 });

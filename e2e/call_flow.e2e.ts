@@ -96,6 +96,23 @@ it('a call placed by hand from the Users screen rings the person called within s
   await bob.context.close();
 });
 
+it('someone rung on home who slides instead of pressing "Answer" lands in the call that rang', async () => {
+  await emptyPool();
+  const ada = await person('Ada');
+  await slide(ada.page);
+  await ada.page.getByText('No user available to connect').waitFor();
+  await ada.page.getByRole('button', { name: 'Stop looking for someone' }).click();
+  const bob = await person('Bob');
+  await slide(bob.page);
+  await bob.page.getByTestId('video-call-waiting').waitFor();
+  // The ring arrives while Ada's finger is on the pill (the pill's hold reads her requests).
+  await slide(ada.page, () => ada.page.getByTestId('incoming-call').waitFor({ timeout: 10000 }));
+  await inCallWith(ada.page, 'Bob');
+  await inCallWith(bob.page, 'Ada');
+  await ada.context.close();
+  await bob.context.close();
+});
+
 it('Back pressed as the partner presses "Next" ends on home, with no spinner left and no ring from that partner', async () => {
   await emptyPool();
   const ada = await person('Ada');

@@ -41,7 +41,7 @@ export async function signIn(page: Page, email: string, password = journeyPasswo
 }
 
 /** Drags the slide button's pill most of the way along its track and lets go. */
-export async function slide(page: Page, beforeRelease?: () => void): Promise<void> {
+export async function slide(page: Page, beforeRelease?: () => void | Promise<void>): Promise<void> {
   const thumb = page.getByTestId('slide-button-thumb');
   await thumb.waitFor();
   const track = await page.getByTestId('slide-button').boundingBox();
@@ -52,6 +52,6 @@ export async function slide(page: Page, beforeRelease?: () => void): Promise<voi
   await page.mouse.down();
   for (let step = 1; step <= 10; step += 1)
     await page.mouse.move(box.x + 10 + ((track.width - box.width) * 0.9 * step) / 10, y);
-  beforeRelease?.();
+  await beforeRelease?.();
   await page.mouse.up();
 }

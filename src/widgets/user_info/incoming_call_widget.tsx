@@ -19,13 +19,39 @@ const hidden = {
   'aria-hidden': true,
 } as const;
 
+const releases = ['pointerup', 'pointercancel', 'mouseup', 'touchend', 'touchcancel'] as const;
+
+/**
+ * Runs `take` now, or in a browser once the pointer held on the page is let go: taking the focus blurs
+ * the control under the finger, and the browser's blur ends its drag (a slide into the pool would be
+ * lost half way). Returns what cancels the wait.
+ */
+function whenNothingHeld(take: () => void): () => void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined' || document.querySelector(':active') === null) {
+    take();
+    return () => {};
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => releases.forEach((type) => window.removeEventListener(type, letGo, true));
+  // After the release has been handled, so the slide counts before the focus moves.
+  function letGo() {
+    stop();
+    timer = setTimeout(take, 0);
+  }
+  releases.forEach((type) => window.addEventListener(type, letGo, true));
+  return () => {
+    stop();
+    clearTimeout(timer);
+  };
+}
+
 /** Someone is calling: their picture and name, "Answer" and "Decline". A device vibrates once. */
 export function IncomingCallWidget({ name, imageUrl, onAnswer, onDecline }: IncomingCallWidgetProps) {
   const answer = useRef<View>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') Vibration.vibrate(400);
     // The keyboard's next press answers or declines, wherever it was.
-    (answer.current as unknown as { focus?: () => void } | null)?.focus?.();
+    return whenNothingHeld(() => (answer.current as unknown as { focus?: () => void } | null)?.focus?.());
   }, []);
   return (
     <View
