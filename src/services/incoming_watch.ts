@@ -116,11 +116,13 @@ export class IncomingWatch extends ChangeNotifier {
 
   /** A pool join started on the screen runs alone. */
   pause(): void {
+    const wasLooking = this.looking !== null;
     this.paused = true;
     this.stopChecks();
     this.endLooking(false);
     this.setRing(null);
-    this.notifyListeners();
+    // A redraw here runs before the join's first request leaves: only when the looking line goes.
+    if (wasLooking) this.notifyListeners();
   }
 
   resume(): void {
