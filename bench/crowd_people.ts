@@ -36,7 +36,7 @@ import {
   type VideoCallParams,
 } from '../src/helpers/navigation/route_types';
 import { isFatalRoomError } from '../src/screens/video/room_error_text';
-import { CallController } from '../src/services/call_controller';
+import { CallController } from '../src/call/call_controller';
 import { joinThePool, readPoolAhead } from '../src/services/call_service';
 import { IncomingWatch } from '../src/services/incoming_watch';
 import { SignallingRoom, type RoomVisit } from './signalling_room';

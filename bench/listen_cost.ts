@@ -27,7 +27,7 @@ import { AuthProvider } from '../src/providers/auth_provider';
 import { CallProvider } from '../src/providers/call_provider';
 import type { ScreenContext } from '../src/providers/screen_context';
 import { Routes, type ResolvedRoute, type VideoCallParams } from '../src/helpers/navigation/route_types';
-import { CallController } from '../src/services/call_controller';
+import { CallController } from '../src/call/call_controller';
 import { SignallingRoom } from './signalling_room';
 import { IncomingWatch } from '../src/services/incoming_watch';
 import { sized } from './smoke';

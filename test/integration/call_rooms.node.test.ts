@@ -11,7 +11,7 @@ import { AuthProvider } from '../../src/providers/auth_provider';
 import { callRoomApi } from '../../src/providers/room_api';
 import { refillDelayMs } from '../../src/providers/spare_room';
 import { StatusType } from '../../src/helpers/enum';
-import { CallController } from '../../src/services/call_controller';
+import { CallController } from '../../src/call/call_controller';
 import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
 import { arrivalGraceMs, waitCheckMs } from '../../src/utils/pool_timings';
 import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../fake_room';

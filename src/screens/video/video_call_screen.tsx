@@ -11,7 +11,7 @@ import { useScreenContext } from '../../providers/use_screen_context';
 import type { CallPlan } from '../../models/call_plan';
 import type { VideoCallScreenArgs } from '../../models/video_call_screen_args';
 import { callParams, Routes, type RootStackParamList } from '../../helpers/navigation/route_types';
-import type { CallController, CallControllerDeps } from '../../services/call_controller';
+import type { CallController, CallControllerDeps } from '../../call/call_controller';
 import { Palette } from '../../utils/palette';
 import { useNotifier } from '../../utils/use_notifier';
 import { ProgressRing } from '../../widgets/progress/progress_ring';

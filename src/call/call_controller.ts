@@ -40,8 +40,8 @@ import {
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
 import type { CallRoomFactory, Room, RoomError, RoomParticipant } from '../video/room';
 import type { ReportReason } from '../../protocol/reports';
-import { joinThePool, placePoolCall, poolView, _answerTheCall } from './call_service';
-import { arrival, callerStep, requestToTakeWhileWaiting, type Outgoing } from './pool_choices';
+import { joinThePool, placePoolCall, poolView, _answerTheCall } from '../services/call_service';
+import { arrival, callerStep, requestToTakeWhileWaiting, type Outgoing } from '../services/pool_choices';
 
 /** Why a call is being left for the pool. */
 export type MoveOnReason =
