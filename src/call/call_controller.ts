@@ -1,4 +1,4 @@
-import { alertMsg, failureText } from '../helpers/alerts/alert';
+import { failureText } from '../helpers/alerts/alert';
 import {
   couldNotOpenText,
   didNotTakeText,
@@ -14,9 +14,7 @@ import {
   reportedText,
   reportNotSentText,
 } from '../helpers/alerts/pool_texts';
-import { asOwnLeave } from '../helpers/back_action/call_back_guard';
 import { AlertMessageType } from '../helpers/enum';
-import { popNavigation, pushNamedAndRemoveUntil } from '../helpers/navigation/navigation';
 import type { PageVisibility } from '../helpers/platform/page_visibility';
 import type { ScreenContext } from '../providers/screen_context';
 import type { CallPlan } from '../models/call_plan';
@@ -25,7 +23,7 @@ import type { VideoCallScreenArgs } from '../models/video_call_screen_args';
 import type { AuthProvider, IncomingListener, RequestListener } from '../providers/auth_provider';
 import { nextCalleeSampleSize } from '../providers/pool_limits';
 import { readAuthProvider } from '../providers/read_providers';
-import { lookingHome, Routes } from '../helpers/navigation/route_types';
+import { lookingHome } from '../helpers/navigation/route_types';
 import { ChangeNotifier } from '../utils/change_notifier';
 import {
   callerGoneMs,
@@ -42,6 +40,7 @@ import type { CallRoomFactory, Room, RoomError, RoomParticipant } from '../video
 import type { ReportReason } from '../../protocol/reports';
 import { joinThePool, placePoolCall, poolView, _answerTheCall } from '../services/call_service';
 import { arrival, callerStep, requestToTakeWhileWaiting, type Outgoing } from '../services/pool_choices';
+import type { CallIntent, IntentSink } from './intents';
 
 /** Why a call is being left for the pool. */
 export type MoveOnReason =
@@ -68,6 +67,8 @@ export interface CallControllerDeps {
   visibility?: PageVisibility;
   /** The words for a room error, and whether it ends the call. */
   errors: { text: (error: RoomError) => string; isFatal: FatalCheck };
+  /** Carries out what the call asks of its screen: alerts and navigation. */
+  onIntent: IntentSink;
 }
 
 type Outcome =
@@ -357,23 +358,16 @@ export class CallController extends ChangeNotifier {
     const filed = this.auth.reportUser({ reportedId: uid, roomId, reason });
     const [block, report] = await this.within(reportWaitMs, [blocked, filed]);
     if (this.disposed) return;
-    const { context } = this.deps;
-    if (context.mounted) {
-      if (report.status === 'rejected') {
-        console.log('Report not stored: ' + failureText(report.reason));
-        alertMsg(context, reportNotSentText(failureText(report.reason)), {
-          alertMessageType: AlertMessageType.error,
-        });
-      } else if (report.status === 'fulfilled') {
-        const text = report.value === 'already' ? reportedAgainText(name) : reportedText(name);
-        alertMsg(context, text, { alertMessageType: AlertMessageType.info });
-      }
-      if (block.status === 'rejected') {
-        // Held on this device for now; the stored list is what other devices and later sessions see.
-        alertMsg(context, notBlockedText(name, failureText(block.reason)), {
-          alertMessageType: AlertMessageType.error,
-        });
-      }
+    if (report.status === 'rejected') {
+      console.log('Report not stored: ' + failureText(report.reason));
+      this.tell(reportNotSentText(failureText(report.reason)), AlertMessageType.error);
+    } else if (report.status === 'fulfilled') {
+      const text = report.value === 'already' ? reportedAgainText(name) : reportedText(name);
+      this.tell(text, AlertMessageType.info);
+    }
+    if (block.status === 'rejected') {
+      // Held on this device for now; the stored list is what other devices and later sessions see.
+      this.tell(notBlockedText(name, failureText(block.reason)), AlertMessageType.error);
     }
     this.moveOn('next');
   }
@@ -529,9 +523,7 @@ export class CallController extends ChangeNotifier {
     this.partnerId = null;
     this.leaveRoom(false);
     this.endHere();
-    if (this.deps.context.mounted) {
-      alertMsg(this.deps.context, movedOnText(name), { alertMessageType: AlertMessageType.info });
-    }
+    this.tell(movedOnText(name), AlertMessageType.info);
     // No join has looked for anyone yet: the next call goes out at once, not at looking's slow pace.
     this.backToLooking(true);
   }
@@ -540,10 +532,7 @@ export class CallController extends ChangeNotifier {
     const name = this.current.name;
     this.leaveRoom(false);
     this.endHere();
-    if (this.deps.context.mounted) {
-      const text = reason === 'room-full' ? inAnotherCallText(name) : noLongerThereText(name);
-      alertMsg(this.deps.context, text, { alertMessageType: AlertMessageType.info });
-    }
+    this.tell(reason === 'room-full' ? inAnotherCallText(name) : noLongerThereText(name), AlertMessageType.info);
     this.backToLooking();
   }
 
@@ -553,13 +542,9 @@ export class CallController extends ChangeNotifier {
    * a list goes back to that list.
    */
   private backToLooking(callNow = false): void {
-    const { context, plan } = this.deps;
-    if (plan?.kind !== 'pool' && context.navigation.canGoBack()) {
-      this.finish();
-      if (context.mounted) asOwnLeave(() => popNavigation(context));
-      return;
-    }
-    this.goHome(true, [], callNow);
+    if (this.deps.plan?.kind === 'pool') return this.goHome(true, [], callNow);
+    this.finish();
+    this.deps.onIntent({ kind: 'back', params: lookingHome([], callNow) });
   }
 
   private roomError(error: RoomError): void {
@@ -574,10 +559,7 @@ export class CallController extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    alertMsg(this.deps.context, this.deps.errors.text(error), {
-      alertMessageType: AlertMessageType.error,
-      duration: errorAlertMs,
-    });
+    this.tell(this.deps.errors.text(error), AlertMessageType.error, errorAlertMs);
     if (!this.deps.errors.isFatal(error, this.joined)) return;
     // Going back into the pool would only meet the same failure again.
     this.setState({ kind: 'failed', name: this.current.name, error });
@@ -604,11 +586,7 @@ export class CallController extends ChangeNotifier {
     this.left = true;
     const name = this.current.name;
     this.leaveRoom();
-    if (this.deps.context.mounted) {
-      alertMsg(this.deps.context, couldNotOpenText(name), {
-        alertMessageType: AlertMessageType.info,
-      });
-    }
+    this.tell(couldNotOpenText(name), AlertMessageType.info);
     this.backToLooking(true);
   }
 
@@ -752,9 +730,7 @@ export class CallController extends ChangeNotifier {
         this.waited = null;
         this.stopFollowing();
         this.leaveRoom(true);
-        if (this.deps.context.mounted) {
-          alertMsg(this.deps.context, didNotTakeText(name), { alertMessageType: AlertMessageType.info });
-        }
+        this.tell(didNotTakeText(name), AlertMessageType.info);
         this.backToLooking();
         return;
       }
@@ -828,9 +804,7 @@ export class CallController extends ChangeNotifier {
         return;
       }
       if (!placed) {
-        if (this.deps.context.mounted) {
-          alertMsg(this.deps.context, noUserAvailableText, { alertMessageType: AlertMessageType.error });
-        }
+        this.tell(noUserAvailableText, AlertMessageType.error);
         this.leaveRoom(true);
         this.goHome(true, [...this.tried.keys()]);
         return;
@@ -849,9 +823,7 @@ export class CallController extends ChangeNotifier {
       this.scheduleWaitCheck();
     } catch (error) {
       if (generation !== this.generation || this.disposed) return;
-      if (this.deps.context.mounted) {
-        alertMsg(this.deps.context, failureText(error), { alertMessageType: AlertMessageType.error });
-      }
+      this.tell(failureText(error), AlertMessageType.error);
       this.leaveRoom(true);
       this.goHome(false);
     }
@@ -909,10 +881,13 @@ export class CallController extends ChangeNotifier {
   /** Home; looking goes on there, with the people this run already called. */
   private goHome(looking: boolean, tried: readonly string[] = [], callNow = false): void {
     this.finish();
-    if (!this.deps.context.mounted) return;
-    const context = this.deps.context;
-    const params = looking ? lookingHome(tried, callNow) : undefined;
-    asOwnLeave(() => pushNamedAndRemoveUntil(context, Routes.home, params));
+    this.deps.onIntent({ kind: 'home', params: looking ? lookingHome(tried, callNow) : undefined });
+  }
+
+  private tell(text: string, type: AlertMessageType, durationMs?: number): void {
+    const intent: CallIntent = { kind: 'alert', text, type };
+    if (durationMs !== undefined) intent.durationMs = durationMs;
+    this.deps.onIntent(intent);
   }
 
   private finish(): void {
@@ -957,11 +932,7 @@ export class CallController extends ChangeNotifier {
       // Looking for the next call waits on the network; a network that never answers ends it here.
       this.setStateDeadline(movingOnLimitMs, () => {
         if (this.current.kind !== 'moving-on') return;
-        if (this.deps.context.mounted) {
-          alertMsg(this.deps.context, nobodyReachedText, {
-            alertMessageType: AlertMessageType.error,
-          });
-        }
+        this.tell(nobodyReachedText, AlertMessageType.error);
         this.generation += 1;
         this.leaveRoom(true);
         this.goHome(false);

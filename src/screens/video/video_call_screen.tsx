@@ -24,6 +24,7 @@ import { ParticipantVideoPreviewWidget } from '../../widgets/video/participant_v
 import { VideoCallHeaderWidget } from '../../widgets/video/video_call_header_widget';
 import { VideoControlsWidget } from '../../widgets/video/video_controls_widget';
 import type { CallRoomFactory, RoomParticipant } from '../../video/room';
+import { carryOutCallIntent } from './call_intents';
 import { isFatalRoomError, roomErrorText } from './room_error_text';
 
 /** The call's argument and the pool's plan from the route's params; args null when they hold no call. */
@@ -62,6 +63,7 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
           plan,
           visibility: appVisibility,
           errors: { text: roomErrorText, isFatal: isFatalRoomError },
+          onIntent: (intent) => carryOutCallIntent(context, intent),
         })
       : null,
   );
