@@ -41,6 +41,7 @@ import type { ReportReason } from '../../protocol/reports';
 import { joinThePool, placePoolCall, poolView, _answerTheCall } from '../services/call_service';
 import { arrival, callerStep, requestToTakeWhileWaiting, type Outgoing } from '../services/pool_choices';
 import type { CallIntent, IntentSink } from './intents';
+import { log } from './log';
 
 /** Why a call is being left for the pool. */
 export type MoveOnReason =
@@ -240,7 +241,7 @@ export class CallController extends ChangeNotifier {
   start(): void {
     if (this.room || this.disposed) return;
     const { args } = this.deps;
-    console.log('Call Screen Args: ' + JSON.stringify(args));
+    log('call-args', { args });
     this.openRoom();
     const onVisibility = () => (this.visibility.isVisible() ? this.pageShown() : this.pageHidden());
     this.releaseVisibility = this.visibility.subscribe(onVisibility);
@@ -359,7 +360,7 @@ export class CallController extends ChangeNotifier {
     const [block, report] = await this.within(reportWaitMs, [blocked, filed]);
     if (this.disposed) return;
     if (report.status === 'rejected') {
-      console.log('Report not stored: ' + failureText(report.reason));
+      log('report-not-stored', { reason: failureText(report.reason) });
       this.tell(reportNotSentText(failureText(report.reason)), AlertMessageType.error);
     } else if (report.status === 'fulfilled') {
       const text = report.value === 'already' ? reportedAgainText(name) : reportedText(name);
@@ -514,7 +515,7 @@ export class CallController extends ChangeNotifier {
   }
 
   private rememberPartner(): void {
-    if (this.current.kind === 'live') this.auth.pool.metWith(this.partnerUid(), Date.now());
+    if (this.current.kind === 'live') this.auth.pool.metWith(this.partnerUid(), this.timers.now());
   }
 
   private partnerLeft(): void {
@@ -550,7 +551,7 @@ export class CallController extends ChangeNotifier {
   private roomError(error: RoomError): void {
     // Once the time-out has ended the call, what the room still reports changes nothing: "Ok" ends it.
     if (this.disposed || this.current.kind === 'failed' || this.timeoutMessage !== null) return;
-    console.log('Video room problem: ' + error.code + (error.device ? ' (' + error.device + ')' : ''));
+    log('room-problem', { code: error.code, device: error.device });
     if (error.code === 'token-refused' && !this.joined) return this.tokenRefused();
     if (error.device && !this.deps.errors.isFatal(error, this.joined)) {
       // Explained on the call screen until the person acts, rather than in an alert that passes.
@@ -629,7 +630,7 @@ export class CallController extends ChangeNotifier {
     this.stopFollowing();
     if (!waited || this.disposed) return;
     const changed = () => this.heardChange(waited);
-    const failed = (error: unknown) => console.log('A wait listener stopped; reading instead: ' + failureText(error));
+    const failed = (error: unknown) => log('wait-listener-stopped', { reason: failureText(error) });
     this.following = {
       id: waited.id,
       request: this.auth.followCallRequest(waited.id, changed, failed),
@@ -675,7 +676,7 @@ export class CallController extends ChangeNotifier {
       const now = this.timers.now();
       if (status) this.noteStatus(waited, status, now);
       if (waited.status === 'pending') {
-        const other = requestToTakeWhileWaiting(calls, poolView(this.auth), waited.callee.uid);
+        const other = requestToTakeWhileWaiting(calls, poolView(this.auth, undefined, now), waited.callee.uid);
         if (other) {
           await this.takeInstead(waited, other, calls);
           return;
@@ -698,7 +699,7 @@ export class CallController extends ChangeNotifier {
         return void this.nextCallee();
       }
     } catch (error) {
-      console.log('Waiting check failed: ' + failureText(error));
+      log('wait-check-failed', { reason: failureText(error) });
     } finally {
       if (generation === this.generation) this.checking = false;
     }
@@ -797,7 +798,7 @@ export class CallController extends ChangeNotifier {
     try {
       const users = await this.auth.getOnlineUserList(nextCalleeSampleSize);
       if (generation !== this.generation || this.disposed) return;
-      const view = poolView(this.auth, new Set(this.tried.keys()));
+      const view = poolView(this.auth, new Set(this.tried.keys()), this.timers.now());
       const placed = await placePoolCall(this.auth, this.deps.args.roomId, users, view);
       if (generation !== this.generation || this.disposed) {
         if (placed) this.auth.giveUpCallRequest(placed.requestId).catch(() => undefined);
