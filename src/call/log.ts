@@ -2,7 +2,7 @@ import type { VideoCallScreenArgs } from '../models/video_call_screen_args';
 
 // The call's diagnostic lines, each event's words in one place. Nothing here may carry a token, a
 // secret or an e-mail address: these lines reach the browser's console.
-interface Events {
+export interface CallLogFields {
   'call-args': { args: VideoCallScreenArgs };
   'report-not-stored': { reason: string };
   'room-problem': { code: string; device?: string };
@@ -11,9 +11,9 @@ interface Events {
   step: { from: string; event: string; to: string };
 }
 
-export type CallLogEvent = keyof Events;
+export type CallLogEvent = keyof CallLogFields;
 
-const lines: { [E in CallLogEvent]: (fields: Events[E]) => string } = {
+const lines: { [E in CallLogEvent]: (fields: CallLogFields[E]) => string } = {
   'call-args': ({ args }) => 'Call Screen Args: ' + JSON.stringify(args),
   'report-not-stored': ({ reason }) => 'Report not stored: ' + reason,
   'room-problem': ({ code, device }) => 'Video room problem: ' + code + (device ? ' (' + device + ')' : ''),
@@ -23,6 +23,6 @@ const lines: { [E in CallLogEvent]: (fields: Events[E]) => string } = {
 };
 
 /** One diagnostic line of the call. */
-export function log<E extends CallLogEvent>(event: E, fields: Events[E]): void {
+export function log<E extends CallLogEvent>(event: E, fields: CallLogFields[E]): void {
   console.log(lines[event](fields));
 }
