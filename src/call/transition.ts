@@ -278,6 +278,9 @@ class Stepper {
         this.set({ reportOpen: false });
         if (!isFinished(this.model)) this.do({ type: 'pause-camera', paused: false });
         return this.notify();
+      case 'close-report':
+        this.set({ reportOpen: false });
+        return this.notify();
       case 'report':
         return this.report(event.reason);
       case 'reported':

@@ -137,6 +137,8 @@ export type CallEvent = { at: number } & (
   | { type: 'timeout-ok' }
   | { type: 'open-report' }
   | { type: 'cancel-report' }
+  /** The dialog's "Report": it closes; the camera stays paused. */
+  | { type: 'close-report' }
   | { type: 'report'; reason: ReportReason }
   | { type: 'reported'; block: Outcome; report: Outcome }
   | { type: 'pool-joined'; outcome: string }
