@@ -14,6 +14,14 @@ import type { CallEffect, CallEvent, CallModel, WaitCheck } from './types';
 
 const t0 = 1_700_000_000_000;
 
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
 function participant(id: string): RoomParticipant {
   return { id, displayName: id, local: false, streams: new Map() } as unknown as RoomParticipant;
 }
@@ -46,7 +54,8 @@ function call(kind: 'pool-caller' | 'direct-caller' | 'pool-receiver' | 'direct-
   const run = (...events: Event[]) => {
     for (const event of events) {
       at = event.at ?? at;
-      const step = transition(model, { ...event, at } as CallEvent);
+      // A step that changed the state it was given would change what an answer still out is compared with.
+      const step = transition(deepFreeze(model), { ...event, at } as CallEvent);
       model = step.state;
       last = step.effects;
       all = [...all, ...step.effects];

@@ -159,8 +159,8 @@ export function shownNameOf(model: CallModel): string | null {
   return model.name;
 }
 
-// The timers that belong to the room's stay; leaving the room stops them all. The state's own
-// deadline (moving on, the time-out's dialog) is apart.
+// The timers of the call's stay in its room: leaving the room stops them all. The deadline of the
+// state the call is in (moving on, the time-out's dialog) is apart.
 const roomTimers: readonly TimerName[] = ['meeting', 'settle', 'look', 'check', 'token-retry'];
 
 /** One step of the call. */
