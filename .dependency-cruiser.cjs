@@ -14,7 +14,9 @@ const options = '^src/firebase_options[.]ts$';
 const layers = [
   { name: 'root', path: [root, routes], pathNot: options },
   { name: 'view', path: '^src/(screens|widgets)/' },
-  { name: 'services', path: '^src/services/' },
+  // The call (src/call/) sits beside the pool: each may use the other, and the chunk that loads the
+  // pool carries the call's controller.
+  { name: 'services', path: '^src/(services|call)/' },
   { name: 'providers', path: '^src/providers/' },
   { name: 'shared', path: '^src/(helpers|utils)/' },
   { name: 'models', path: '^src/models/' },

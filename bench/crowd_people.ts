@@ -35,8 +35,9 @@ import {
   type ResolvedRoute,
   type VideoCallParams,
 } from '../src/helpers/navigation/route_types';
+import { carryOutCallIntent } from '../src/screens/video/call_intents';
 import { isFatalRoomError } from '../src/screens/video/room_error_text';
-import { CallController } from '../src/services/call_controller';
+import { CallController } from '../src/call/call_controller';
 import { joinThePool, readPoolAhead } from '../src/services/call_service';
 import { IncomingWatch } from '../src/services/incoming_watch';
 import { SignallingRoom, type RoomVisit } from './signalling_room';
@@ -539,13 +540,15 @@ class CallSim {
 
   constructor(person: AppPerson, params: VideoCallParams | undefined) {
     const { plan, ...args } = params as VideoCallParams;
+    const context = person.context(this);
     this.controller = new CallController({
-      context: person.context(this),
+      context,
       roomFactory: person.roomFor(args.isCaller),
       args,
       plan,
       visibility: visible,
       errors: { text: () => 'room problem', isFatal: isFatalRoomError },
+      onIntent: (intent) => carryOutCallIntent(context, intent),
     });
     this.controller.addListener(() => {
       if (this.controller.state.kind === 'live' && !this.wasLive) {

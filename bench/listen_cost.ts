@@ -27,7 +27,8 @@ import { AuthProvider } from '../src/providers/auth_provider';
 import { CallProvider } from '../src/providers/call_provider';
 import type { ScreenContext } from '../src/providers/screen_context';
 import { Routes, type ResolvedRoute, type VideoCallParams } from '../src/helpers/navigation/route_types';
-import { CallController } from '../src/services/call_controller';
+import { CallController } from '../src/call/call_controller';
+import { carryOutCallIntent } from '../src/screens/video/call_intents';
 import { SignallingRoom } from './signalling_room';
 import { IncomingWatch } from '../src/services/incoming_watch';
 import { sized } from './smoke';
@@ -197,8 +198,9 @@ function signallingUrl(url: string): string {
 function callScreen(person: Awaited<ReturnType<typeof onHome>>, url: string, params: VideoCallParams) {
   const { plan, ...args } = params;
   const ask = httpsCallable<unknown, { token: string }>(person.device.functions, 'roomToken');
+  const context = screenOf(person.provider);
   const controller = new CallController({
-    context: screenOf(person.provider),
+    context,
     roomFactory: (options) =>
       new SignallingRoom(options, {
         url: signallingUrl(url),
@@ -211,6 +213,7 @@ function callScreen(person: Awaited<ReturnType<typeof onHome>>, url: string, par
     args,
     plan,
     errors: { text: () => 'room problem', isFatal: () => false },
+    onIntent: (intent) => carryOutCallIntent(context, intent),
   });
   controller.start();
   return controller;

@@ -46,6 +46,13 @@ const fails: [string, string, string, string][] = [
     'src/screens/home_screen.tsx',
     'services-not-up',
   ],
+  [
+    'the call reaching up to a screen',
+    'src/call/call_controller.ts',
+    'src/screens/video/video_call_screen.tsx',
+    'services-not-up',
+  ],
+  ['a holder reaching up to the call', 'src/providers/auth_provider.ts', 'src/call/transition.ts', 'providers-not-up'],
   ['a record reaching up to a helper', 'src/models/user_model.ts', 'src/helpers/alerts/alert.ts', 'models-not-up'],
   ['the video adapter reaching up to a holder', 'src/video/room.ts', 'src/providers/auth_provider.ts', 'base-not-up'],
   [
@@ -66,6 +73,8 @@ const passes: [string, string, string][] = [
   ['the route table importing a screen', 'src/routes/router.tsx', 'src/screens/home_screen.tsx'],
   ['a record using its status', 'src/models/user_model.ts', 'src/models/status_type.ts'],
   ['the pool using the route names', 'src/services/call_service.ts', 'src/helpers/navigation/route_types.ts'],
+  ['the call using the pool', 'src/call/call_controller.ts', 'src/services/call_service.ts'],
+  ['a screen using the call', 'src/screens/video/video_call_screen.tsx', 'src/call/call_controller.ts'],
   ['the route names using the call records', 'src/helpers/navigation/route_types.ts', 'src/models/call_plan.ts'],
   ['a helper using the palette', 'src/helpers/alerts/alert_area.ts', 'src/utils/palette.ts'],
   ['the local cloud using the protocol', 'local-cloud/src/signalling.ts', 'protocol/signalling.ts'],

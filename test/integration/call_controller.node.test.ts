@@ -4,7 +4,8 @@ import type { LocalCloud } from '../../local-cloud/src/server';
 import { usage } from '../../local-cloud/src/usage';
 import type { CallPlan } from '../../src/models/call_plan';
 import { videoCallScreenArgs, type VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
-import { CallController } from '../../src/services/call_controller';
+import { CallController } from '../../src/call/call_controller';
+import { carryOutCallIntent } from '../../src/screens/video/call_intents';
 import { setRandomIndexForTests } from '../../src/services/call_service';
 import { answerWaitMs, arrivalGraceMs, callerGoneMs, silentAfterMs, waitCheckMs } from '../../src/utils/pool_timings';
 import { localDatabase } from '../../protocol/local_project';
@@ -52,6 +53,7 @@ function callFor(person: AppPerson, args: VideoCallScreenArgs, plan?: CallPlan) 
     plan,
     timers,
     errors,
+    onIntent: (intent) => carryOutCallIntent(person.screen.context, intent),
   });
   controller.start();
   const room = rooms.rooms[0] as FakeRoom;

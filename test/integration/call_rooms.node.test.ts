@@ -11,7 +11,8 @@ import { AuthProvider } from '../../src/providers/auth_provider';
 import { callRoomApi } from '../../src/providers/room_api';
 import { refillDelayMs } from '../../src/providers/spare_room';
 import { StatusType } from '../../src/helpers/enum';
-import { CallController } from '../../src/services/call_controller';
+import { CallController } from '../../src/call/call_controller';
+import { carryOutCallIntent } from '../../src/screens/video/call_intents';
 import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
 import { arrivalGraceMs, waitCheckMs } from '../../src/utils/pool_timings';
 import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../fake_room';
@@ -122,6 +123,7 @@ describe('a call in a room of its own', () => {
       plan: { kind: 'pool', partnerUid: callee.uid, requestId: requestId!, tried: [callee.uid] },
       timers,
       errors: { text: () => 'room problem', isFatal: () => false },
+      onIntent: (intent) => carryOutCallIntent(caller.screen.context, intent),
     });
     controller.start();
     const room = rooms.rooms[0] as FakeRoom;

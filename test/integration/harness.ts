@@ -87,11 +87,15 @@ export function recordingScreen(provider: AuthProvider): Recorded {
   return recorded;
 }
 
-/** A clock moved by hand; due tasks run in time order. */
+/**
+ * A clock moved by hand; due tasks run in time order. It starts at the wall clock's time, as code that
+ * compares its time with stored server times expects.
+ */
 export class ManualTimers implements Timers {
-  private time = 0;
   private count = 0;
   private tasks = new Map<number, { at: number; run: () => void }>();
+
+  constructor(private time = Date.now()) {}
 
   now() {
     return this.time;

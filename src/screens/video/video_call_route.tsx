@@ -7,7 +7,7 @@ import { callParams, Routes } from '../../helpers/navigation/route_types';
 import { NavigationRouteContext } from '@react-navigation/native';
 
 import { roomToken } from '../../providers/room_api';
-import type { CallControllerDeps } from '../../services/call_controller';
+import type { CallControllerDeps } from '../../call/call_controller';
 import { loadPool } from '../../services/load_pool';
 import { loadRoomFactory, type CallRoomFactory } from '../../video';
 import { CustomElevatedButtonWidget } from '../../widgets/button/custom_elevated_button_widget';

@@ -5,7 +5,7 @@ import { renderApp, stackOf } from '../../../test/app_harness';
 import type { CallPlan } from '../../models/call_plan';
 import { videoCallScreenArgs, type VideoCallScreenArgs } from '../../models/video_call_screen_args';
 import { Routes, type RouteName } from '../../helpers/navigation/route_types';
-import { CallController } from '../../services/call_controller';
+import { CallController } from '../../call/call_controller';
 import { meetingTimeoutMs, movingOnLimitMs, timeoutDialogLimitMs, tokenRetryMs } from '../../utils/pool_timings';
 import { joinThePool } from '../../services/call_service';
 import { roomErrorText } from './room_error_text';

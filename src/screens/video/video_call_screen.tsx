@@ -11,7 +11,7 @@ import { useScreenContext } from '../../providers/use_screen_context';
 import type { CallPlan } from '../../models/call_plan';
 import type { VideoCallScreenArgs } from '../../models/video_call_screen_args';
 import { callParams, Routes, type RootStackParamList } from '../../helpers/navigation/route_types';
-import type { CallController, CallControllerDeps } from '../../services/call_controller';
+import type { CallController, CallControllerDeps } from '../../call/call_controller';
 import { Palette } from '../../utils/palette';
 import { useNotifier } from '../../utils/use_notifier';
 import { ProgressRing } from '../../widgets/progress/progress_ring';
@@ -24,6 +24,7 @@ import { ParticipantVideoPreviewWidget } from '../../widgets/video/participant_v
 import { VideoCallHeaderWidget } from '../../widgets/video/video_call_header_widget';
 import { VideoControlsWidget } from '../../widgets/video/video_controls_widget';
 import type { CallRoomFactory, RoomParticipant } from '../../video/room';
+import { carryOutCallIntent } from './call_intents';
 import { isFatalRoomError, roomErrorText } from './room_error_text';
 
 /** The call's argument and the pool's plan from the route's params; args null when they hold no call. */
@@ -62,6 +63,7 @@ export function VideoCallScreen({ roomFactory, createController }: VideoCallScre
           plan,
           visibility: appVisibility,
           errors: { text: roomErrorText, isFatal: isFatalRoomError },
+          onIntent: (intent) => carryOutCallIntent(context, intent),
         })
       : null,
   );
