@@ -37,8 +37,8 @@ import {
 } from '../src/helpers/navigation/route_types';
 import { isFatalRoomError } from '../src/screens/video/room_error_text';
 import { CallController } from '../src/services/call_controller';
-import { joinThePool, readPoolAhead } from '../src/services/call_service';
-import { IncomingWatch } from '../src/services/incoming_watch';
+import { joinThePool, readPoolAhead } from '../src/pool/call_service';
+import { IncomingWatch } from '../src/pool/incoming_watch';
 import { SignallingRoom, type RoomVisit } from './signalling_room';
 
 export type Behaviour = 'slider' | 'idle' | 'away' | 'crasher';

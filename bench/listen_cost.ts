@@ -29,7 +29,7 @@ import type { ScreenContext } from '../src/providers/screen_context';
 import { Routes, type ResolvedRoute, type VideoCallParams } from '../src/helpers/navigation/route_types';
 import { CallController } from '../src/services/call_controller';
 import { SignallingRoom } from './signalling_room';
-import { IncomingWatch } from '../src/services/incoming_watch';
+import { IncomingWatch } from '../src/pool/incoming_watch';
 import { sized } from './smoke';
 
 const SCALE = Number(process.env.BENCH_LISTEN_SCALE ?? 1);

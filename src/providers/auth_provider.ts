@@ -9,13 +9,13 @@ import { UserModel } from '../models/user_model';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { usableRequestWindowMs } from '../utils/session_timings';
 import type { PickedPicture } from './account';
-import type { BlockState } from './block_documents';
+import type { BlockState } from '../pool/store/block_documents';
 import type { Contact } from './contact_documents';
-import { loadedPoolDocuments, loadPoolDocuments, type PoolDocuments } from './load_pool_documents';
+import { loadedPoolDocuments, loadPoolDocuments, type PoolDocuments } from '../pool/store/load_pool_documents';
 import { withAuthErrors } from './message_exception';
-import type { HeartbeatKeeper, Report, TicketKeeper } from './pool_documents';
-import type { Heard, IncomingRead } from './pool_listeners';
-import { PoolSession } from './pool_session';
+import type { HeartbeatKeeper, Report, TicketKeeper } from '../pool/store/pool_documents';
+import type { Heard, IncomingRead } from '../pool/store/pool_listeners';
+import { PoolSession } from '../pool/store/pool_session';
 import { Presence } from './presence';
 import { callRoomApi, createRoomForMe } from './room_api';
 import type { CallRoomApi, SpareRoom } from './spare_room';
@@ -25,7 +25,7 @@ import { readUserData, writeUser } from './user_documents';
 export { MessageException } from './message_exception';
 export type { PickedPicture } from './account';
 export type { Contact } from './contact_documents';
-export type { Report } from './pool_documents';
+export type { Report } from '../pool/store/pool_documents';
 
 /** The services one signed-in person works with; the app has one set, a simulated crowd one per person. */
 export interface AccountServices {
@@ -667,13 +667,13 @@ export interface RequestListener {
   status(): { status: string | null } | null;
 }
 
-type ListenCode = typeof import('./pool_listeners');
+type ListenCode = typeof import('../pool/store/pool_listeners');
 let listenCode: Promise<ListenCode> | null = null;
 
 // The full Firestore SDK loads when the first listener opens, never with the first page; asked for
 // again after a failed load.
 function loadPoolListeners(): Promise<ListenCode> {
-  listenCode ??= import('./pool_listeners').catch((error: unknown) => {
+  listenCode ??= import('../pool/store/pool_listeners').catch((error: unknown) => {
     listenCode = null;
     throw error;
   });

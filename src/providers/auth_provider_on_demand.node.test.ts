@@ -4,7 +4,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 import { StatusType } from '../helpers/enum';
 import { UserModel } from '../models/user_model';
 import { AuthProvider } from './auth_provider';
-import { loadedPoolDocuments, loadPoolDocuments } from './load_pool_documents';
+import { loadedPoolDocuments, loadPoolDocuments } from '../pool/store/load_pool_documents';
 
 // The status writes and the spare room come with the pool's code, after the first page: until it has
 // arrived the holder must still answer at once, and hand what it was told on to that code.

@@ -23,7 +23,7 @@ import type { CallPlan } from '../models/call_plan';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { VideoCallScreenArgs } from '../models/video_call_screen_args';
 import type { AuthProvider, IncomingListener, RequestListener } from '../providers/auth_provider';
-import { nextCalleeSampleSize } from '../providers/pool_limits';
+import { nextCalleeSampleSize } from '../pool/store/pool_limits';
 import { readAuthProvider } from '../providers/read_providers';
 import { lookingHome, Routes } from '../helpers/navigation/route_types';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -40,8 +40,8 @@ import {
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
 import type { CallRoomFactory, Room, RoomError, RoomParticipant } from '../video/room';
 import type { ReportReason } from '../../protocol/reports';
-import { joinThePool, placePoolCall, poolView, _answerTheCall } from './call_service';
-import { arrival, callerStep, requestToTakeWhileWaiting, type Outgoing } from './pool_choices';
+import { joinThePool, placePoolCall, poolView, _answerTheCall } from '../pool/call_service';
+import { arrival, callerStep, requestToTakeWhileWaiting, type Outgoing } from '../pool/pool_choices';
 
 /** Why a call is being left for the pool. */
 export type MoveOnReason =

@@ -5,7 +5,7 @@ import { usage } from '../../local-cloud/src/usage';
 import type { CallPlan } from '../../src/models/call_plan';
 import { videoCallScreenArgs, type VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
 import { CallController } from '../../src/services/call_controller';
-import { setRandomIndexForTests } from '../../src/services/call_service';
+import { setRandomIndexForTests } from '../../src/pool/call_service';
 import { answerWaitMs, arrivalGraceMs, callerGoneMs, silentAfterMs, waitCheckMs } from '../../src/utils/pool_timings';
 import { localDatabase } from '../../protocol/local_project';
 import { AuthProvider } from '../../src/providers/auth_provider';

@@ -12,7 +12,7 @@ import { callRoomApi } from '../../src/providers/room_api';
 import { refillDelayMs } from '../../src/providers/spare_room';
 import { StatusType } from '../../src/helpers/enum';
 import { CallController } from '../../src/services/call_controller';
-import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
+import { joinThePool, setRandomIndexForTests } from '../../src/pool/call_service';
 import { arrivalGraceMs, waitCheckMs } from '../../src/utils/pool_timings';
 import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../fake_room';
 import {

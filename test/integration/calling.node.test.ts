@@ -15,8 +15,8 @@ import { AlertMessageType } from '../../src/helpers/enum';
 import { firebaseAuthService } from '../../src/helpers/firebase_config';
 import { VideoCallScreenArgs } from '../../src/models/video_call_screen_args';
 import { AuthProvider } from '../../src/providers/auth_provider';
-import { incomingReadLimit } from '../../src/providers/pool_queries';
-import { joinThePool, readPoolAhead, setRandomIndexForTests } from '../../src/services/call_service';
+import { incomingReadLimit } from '../../src/pool/store/pool_queries';
+import { joinThePool, readPoolAhead, setRandomIndexForTests } from '../../src/pool/call_service';
 import { readsAheadMs } from '../../src/utils/pool_timings';
 import {
   callArgsOf,

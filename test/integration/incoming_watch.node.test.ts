@@ -3,8 +3,8 @@ import { doc, updateDoc } from 'firebase/firestore/lite';
 import type { LocalCloud } from '../../local-cloud/src/server';
 import { usage } from '../../local-cloud/src/usage';
 import { AlertMessageType } from '../../src/helpers/enum';
-import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
-import { IncomingWatch } from '../../src/services/incoming_watch';
+import { joinThePool, setRandomIndexForTests } from '../../src/pool/call_service';
+import { IncomingWatch } from '../../src/pool/incoming_watch';
 import { lookingCallEveryMs } from '../../src/utils/pool_timings';
 import {
   callArgsOf,

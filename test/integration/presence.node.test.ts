@@ -6,7 +6,7 @@ import { heartbeatMs, presenceCollection } from '../../protocol/presence';
 import { SWEEP_STALE_MS } from '../../functions/src/presence_sweep';
 import { UserModel } from '../../src/models/user_model';
 import { HeartbeatKeeper, type Schedule } from '../../src/providers/heartbeat';
-import { placePoolCall, poolView, setRandomIndexForTests } from '../../src/services/call_service';
+import { placePoolCall, poolView, setRandomIndexForTests } from '../../src/pool/call_service';
 import { behindNewestMs } from '../../src/utils/pool_timings';
 import { appPerson, everyoneOffline, readDoc, startCloud, stopCloud, until } from './harness';
 

@@ -7,12 +7,12 @@ import { videoCallScreenArgs, type VideoCallScreenArgs } from '../../models/vide
 import { Routes, type RouteName } from '../../helpers/navigation/route_types';
 import { CallController } from '../../services/call_controller';
 import { meetingTimeoutMs, movingOnLimitMs, timeoutDialogLimitMs, tokenRetryMs } from '../../utils/pool_timings';
-import { joinThePool } from '../../services/call_service';
+import { joinThePool } from '../../pool/call_service';
 import { roomErrorText } from './room_error_text';
 
 const mockRooms = fakeRoomFactory();
 jest.mock('../../video', () => ({ loadRoomFactory: async () => mockRooms.factory }));
-jest.mock('../../services/call_service', () => ({ joinThePool: jest.fn(async () => undefined) }));
+jest.mock('../../pool/call_service', () => ({ joinThePool: jest.fn(async () => undefined) }));
 
 async function openCall(
   options: { isCaller?: boolean; args?: VideoCallScreenArgs | null; below?: RouteName; plan?: CallPlan } = {},

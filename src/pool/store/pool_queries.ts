@@ -1,7 +1,7 @@
 import { Timestamp, limit, orderBy, query, where, type CollectionReference } from 'firebase/firestore/lite';
 
 import { incomingReadLimit, onlineSampleSize } from './pool_limits';
-import { usableRequestWindowMs } from '../utils/session_timings';
+import { usableRequestWindowMs } from '../../utils/session_timings';
 
 export { incomingReadLimit, nextCalleeSampleSize, onlineSampleSize } from './pool_limits';
 

@@ -18,23 +18,23 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 
-import { isOpenTicket, ticketId, ticketRefreshMs } from '../../protocol/pool_tickets';
-import { reportId, reportsCollection, type ReportReason } from '../../protocol/reports';
+import { isOpenTicket, ticketId, ticketRefreshMs } from '../../../protocol/pool_tickets';
+import { reportId, reportsCollection, type ReportReason } from '../../../protocol/reports';
 
-import { dbConstrants } from '../helpers/firebase_config';
-import { IncommingCallModal } from '../models/incomming_call_modal';
-import { UserModel } from '../models/user_model';
-import { diagnosticJson } from '../utils/diagnostic_json';
+import { dbConstrants } from '../../helpers/firebase_config';
+import { IncommingCallModal } from '../../models/incomming_call_modal';
+import { UserModel } from '../../models/user_model';
+import { diagnosticJson } from '../../utils/diagnostic_json';
 import { incomingRequestsQuery, onlineSampleQueries, onlineSampleSize, randomUidStart } from './pool_queries';
-import { usableRequestWindowMs } from '../utils/session_timings';
-import { readHeartbeats } from './heartbeat';
-import { readUserData, usersCollection } from './user_documents';
+import { usableRequestWindowMs } from '../../utils/session_timings';
+import { readHeartbeats } from '../../providers/heartbeat';
+import { readUserData, usersCollection } from '../../providers/user_documents';
 
 export { liftBlock, refreshBlocks, storeBlock } from './block_documents';
-export { moveContact, readContact, writeContact } from './contact_documents';
-export { SpareRoom } from './spare_room';
-export { StatusWrites } from './status_writes';
-export { HeartbeatKeeper, readHeartbeats } from './heartbeat';
+export { moveContact, readContact, writeContact } from '../../providers/contact_documents';
+export { SpareRoom } from '../../providers/spare_room';
+export { StatusWrites } from '../../providers/status_writes';
+export { HeartbeatKeeper, readHeartbeats } from '../../providers/heartbeat';
 
 function requestsCollection(db: Firestore) {
   return collection(db, dbConstrants.incommingCallRequestsCollection);

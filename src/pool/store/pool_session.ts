@@ -1,4 +1,4 @@
-import { recentPartnerMs } from '../utils/session_timings';
+import { recentPartnerMs } from '../../utils/session_timings';
 
 /** What this device remembers of the pool between calls, for the signed-in person only. */
 export class PoolSession {

@@ -18,10 +18,10 @@ import {
 } from 'firebase/firestore';
 import type { Firestore as LiteFirestore } from 'firebase/firestore/lite';
 
-import { ticketId } from '../../protocol/pool_tickets';
-import { dbConstrants, listenFirestoreOn } from '../helpers/firebase_config';
+import { ticketId } from '../../../protocol/pool_tickets';
+import { dbConstrants, listenFirestoreOn } from '../../helpers/firebase_config';
 import { incomingReadLimit } from './pool_limits';
-import { usableRequestWindowMs } from '../utils/session_timings';
+import { usableRequestWindowMs } from '../../utils/session_timings';
 import type { ReadRequest } from './pool_documents';
 
 /** What a listener heard last, and how to stop it. */

@@ -5,7 +5,7 @@ import type { PageVisibility } from '../helpers/platform/page_visibility';
 import type { ScreenContext } from '../providers/screen_context';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { AuthProvider, IncomingListener } from '../providers/auth_provider';
-import { nextCalleeSampleSize } from '../providers/pool_limits';
+import { nextCalleeSampleSize } from './store/pool_limits';
 import { readAuthProvider } from '../providers/read_providers';
 import { ChangeNotifier } from '../utils/change_notifier';
 import {
