@@ -287,7 +287,7 @@ export function _callSomeone(
     authProvider.endCall(room);
     return;
   }
-  authProvider.pool.openRequest = requestId;
+  authProvider.pool.waitOn(requestId);
   openCall(
     context,
     {

@@ -460,7 +460,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** The page is closing or hidden, or the app goes to the background: "offline", without waiting. */
   goOfflineOnLeave(): void {
-    if (this.statusNow()?.sendOfflineBeacon(this.pool.openRequest, this.ticketOpen)) this.pool.openRequest = null;
+    if (this.statusNow()?.sendOfflineBeacon(this.pool.openRequest, this.ticketOpen)) this.pool.stopWaiting();
     this.ticketOpen = null;
   }
 
@@ -565,7 +565,7 @@ export class AuthProvider extends ChangeNotifier {
    * answered first, says how ("accepted", or "rejected" when its receiver declined it).
    */
   async giveUpCallRequest(id: string): Promise<GiveUpResult> {
-    if (this.pool.openRequest === id) this.pool.openRequest = null;
+    this.pool.stopWaiting(id);
     const db = this.db;
     const documents = await loadPoolDocuments();
     try {

@@ -17,7 +17,7 @@ describe("the holder before the pool's code has arrived", () => {
     });
     provider.user = new UserModel('u1', 'Ann', '', '', '', 'own-room', StatusType.online);
     provider.isLoggedIn = true;
-    provider.pool.openRequest = 'request-1';
+    provider.pool.waitOn('request-1');
 
     provider.knownStatus = StatusType.online;
     expect(provider.knownStatus).toBe(StatusType.online);

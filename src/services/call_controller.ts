@@ -496,7 +496,7 @@ export class CallController extends ChangeNotifier {
     const waited = this.waited;
     this.waited = null;
     this.stopFollowing();
-    this.auth.pool.openRequest = null;
+    this.auth.pool.stopWaiting();
     if (waited && waited.status === 'pending' && waited.callee.uid !== partner.id) {
       this.auth.giveUpCallRequest(waited.id).catch(() => undefined);
     }
@@ -815,7 +815,7 @@ export class CallController extends ChangeNotifier {
     this.checking = false;
     this.waited = null;
     this.stopFollowing();
-    this.auth.pool.openRequest = null;
+    this.auth.pool.stopWaiting();
     if (previous) this.tried.set(previous.callee.uid, previous.callee.name);
     this.setState({ kind: 'moving-on', name: this.current.name, reason: 'no-answer' });
     try {
@@ -836,7 +836,7 @@ export class CallController extends ChangeNotifier {
         return;
       }
       const { callee, requestId: id } = placed;
-      this.auth.pool.openRequest = id;
+      this.auth.pool.waitOn(id);
       this.tried.set(callee.uid, callee.name);
       this.waited = {
         id,
@@ -861,7 +861,7 @@ export class CallController extends ChangeNotifier {
     const waited = this.waited;
     this.waited = null;
     this.stopFollowing();
-    this.auth.pool.openRequest = null;
+    this.auth.pool.stopWaiting();
     if (waited && waited.status === 'pending') this.auth.giveUpCallRequest(waited.id).catch(() => undefined);
   }
 
