@@ -14,7 +14,8 @@ import type { Contact } from './contact_documents';
 import { loadedPoolDocuments, loadPoolDocuments, type PoolDocuments } from '../pool/store/load_pool_documents';
 import { withAuthErrors } from './message_exception';
 import type { HeartbeatKeeper, Report, TicketKeeper } from '../pool/store/pool_documents';
-import type { Heard, IncomingRead } from '../pool/store/pool_listeners';
+import { listenOnDemand } from '../pool/store/listen_on_demand';
+import type { IncomingRead } from '../pool/store/pool_listeners';
 import { PoolSession } from '../pool/store/pool_session';
 import { Presence } from './presence';
 import { callRoomApi, createRoomForMe } from './room_api';
@@ -613,45 +614,23 @@ export class AuthProvider extends ChangeNotifier {
    */
   followIncommingCall(changed: () => void, failed: (error: unknown) => void): IncomingListener {
     const [db, me] = [this.db, this.user.uid];
-    let heard: Heard<IncomingRead> | null = null;
-    let stopped = this.services.listeners === false;
-    if (!stopped)
-      loadPoolListeners()
-        .then((code) => {
-          if (!stopped) heard = code.followIncoming(db, me, changed, failed);
-        })
-        .catch((error: unknown) => {
-          if (!stopped) failed(error);
-        });
-    return {
-      stop: () => {
-        stopped = true;
-        heard?.stop();
-      },
-      latest: () => heard?.latest() ?? null,
-    };
+    return listenOnDemand(this.listenersOff(me), (code) => code.followIncoming(db, me, changed, failed), failed);
   }
 
   /** Follows a request this person filed: `status()` is what callRequestStatus would say, once heard. */
   followCallRequest(id: string, changed: () => void, failed: (error: unknown) => void): RequestListener {
     const [db, me] = [this.db, this.user.uid];
-    let heard: Heard<{ status: string | null }> | null = null;
-    let stopped = this.services.listeners === false;
-    if (!stopped)
-      loadPoolListeners()
-        .then((code) => {
-          if (!stopped) heard = code.followCallRequest(db, id, me, changed, failed);
-        })
-        .catch((error: unknown) => {
-          if (!stopped) failed(error);
-        });
-    return {
-      stop: () => {
-        stopped = true;
-        heard?.stop();
-      },
-      status: () => heard?.latest() ?? null,
-    };
+    const heard = listenOnDemand(
+      this.listenersOff(me),
+      (code) => code.followCallRequest(db, id, me, changed, failed),
+      failed,
+    );
+    return { stop: () => heard.stop(), status: () => heard.latest() };
+  }
+
+  // Nobody signed in has no requests to hear: no listener, and no failure to fall back from.
+  private listenersOff(me: string): boolean {
+    return this.services.listeners === false || me === '';
   }
 }
 
@@ -665,17 +644,4 @@ export interface IncomingListener {
 export interface RequestListener {
   stop(): void;
   status(): { status: string | null } | null;
-}
-
-type ListenCode = typeof import('../pool/store/pool_listeners');
-let listenCode: Promise<ListenCode> | null = null;
-
-// The full Firestore SDK loads when the first listener opens, never with the first page; asked for
-// again after a failed load.
-function loadPoolListeners(): Promise<ListenCode> {
-  listenCode ??= import('../pool/store/pool_listeners').catch((error: unknown) => {
-    listenCode = null;
-    throw error;
-  });
-  return listenCode;
 }

@@ -13,14 +13,17 @@ import {
   orderBy,
   query,
   where,
+  type CollectionReference,
   type DocumentSnapshot,
+  type Query,
+  type QueryConstraint,
   type QuerySnapshot,
 } from 'firebase/firestore';
 import type { Firestore as LiteFirestore } from 'firebase/firestore/lite';
 
 import { ticketId } from '../../../protocol/pool_tickets';
 import { dbConstrants, listenFirestoreOn } from '../../helpers/firebase_config';
-import { incomingReadLimit } from './pool_limits';
+import { buildIncomingQuery } from './incoming_query';
 import { usableRequestWindowMs } from '../../utils/session_timings';
 import type { ReadRequest } from './pool_documents';
 
@@ -58,14 +61,8 @@ export function followIncoming(
   const full = listenDb(db);
   const requests = collection(full, dbConstrants.incommingCallRequestsCollection);
   const since = Date.now() - usableRequestWindowMs;
-  const newest = query(
-    requests,
-    where('recieverId', '==', me),
-    where('createdAt', '>=', Timestamp.fromMillis(since)),
-    where('status', '==', 'pending'),
-    orderBy('createdAt', 'desc'),
-    limit(incomingReadLimit),
-  );
+  const sdk = { query, where, orderBy, limit, Timestamp };
+  const newest = buildIncomingQuery<CollectionReference, Query, QueryConstraint>(sdk, requests, me, since);
   let list: QuerySnapshot | null = null;
   let slot: DocumentSnapshot | null = null;
   let stopped = false;

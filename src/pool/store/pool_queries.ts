@@ -1,6 +1,16 @@
-import { Timestamp, limit, orderBy, query, where, type CollectionReference } from 'firebase/firestore/lite';
+import {
+  Timestamp,
+  limit,
+  orderBy,
+  query,
+  where,
+  type CollectionReference,
+  type Query,
+  type QueryConstraint,
+} from 'firebase/firestore/lite';
 
-import { incomingReadLimit, onlineSampleSize } from './pool_limits';
+import { buildIncomingQuery } from './incoming_query';
+import { onlineSampleSize } from './pool_limits';
 import { usableRequestWindowMs } from '../../utils/session_timings';
 
 export { incomingReadLimit, nextCalleeSampleSize, onlineSampleSize } from './pool_limits';
@@ -40,12 +50,6 @@ export function incomingRequestsQuery(
   uid: string,
   sinceMs = Date.now() - usableRequestWindowMs,
 ) {
-  return query(
-    requests,
-    where('recieverId', '==', uid),
-    where('createdAt', '>=', Timestamp.fromMillis(sinceMs)),
-    where('status', '==', 'pending'),
-    orderBy('createdAt', 'desc'),
-    limit(incomingReadLimit),
-  );
+  const lite = { query, where, orderBy, limit, Timestamp };
+  return buildIncomingQuery<CollectionReference, Query, QueryConstraint>(lite, requests, uid, sinceMs);
 }
