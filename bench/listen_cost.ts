@@ -249,7 +249,7 @@ async function oneCall(mode: Mode): Promise<{ caller: Counts; receiver: Counts; 
     const from = uids.map(countsOf);
     const began = performance.now();
     const room = caller.provider.user.callingId;
-    const requestId = await caller.provider.fileInSlot(room, receiver.device.uid);
+    const requestId = await caller.provider.pool.fileInSlot(room, receiver.device.uid);
     if (!requestId) throw new Error('bench: the slot refused the call');
     const calling = callScreen(caller, cloud.url, {
       roomId: room,

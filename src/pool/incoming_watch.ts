@@ -186,7 +186,7 @@ export class IncomingWatch extends ChangeNotifier {
     if (!call) return;
     this.setRing(null);
     // A caller who gave up meanwhile has made the request unanswerable: nothing left to decline.
-    await this.auth.updateIncommingCallStatus(call.id, 'rejected').catch(() => undefined);
+    await this.auth.pool.updateIncommingCallStatus(call.id, 'rejected').catch(() => undefined);
   }
 
   private pageHidden(): void {
@@ -220,7 +220,7 @@ export class IncomingWatch extends ChangeNotifier {
 
   private openListener(): void {
     if (this.listener || this.listenerFailed) return;
-    const listener = this.auth.followIncommingCall(
+    const listener = this.auth.pool.followIncommingCall(
       () => this.heard(listener),
       (error) => this.listenerLost(listener, error),
     );
@@ -302,7 +302,7 @@ export class IncomingWatch extends ChangeNotifier {
 
   // Someone online whom this run has not called yet: call them, as a join would.
   private async callSomeoneNew(looking: Looking, generation: number): Promise<boolean> {
-    const users = await this.auth.getOnlineUserList(nextCalleeSampleSize);
+    const users = await this.auth.pool.getOnlineUserList(nextCalleeSampleSize);
     if (generation !== this.generation || this.looking !== looking) return true;
     const view = poolView(this.auth, looking.tried, Date.now());
     this.busy = true;
@@ -331,7 +331,7 @@ export class IncomingWatch extends ChangeNotifier {
   private async runCheck(generation: number): Promise<void> {
     const began = this.timers.now();
     try {
-      const calls = await this.auth.fetchIncommingCall(this.listenerUp ? (this.listener ?? undefined) : undefined);
+      const calls = await this.auth.pool.fetchIncommingCall(this.listenerUp ? (this.listener ?? undefined) : undefined);
       if (generation !== this.generation) return;
       const view = poolView(this.auth, undefined, Date.now());
       if (this.looking) {
@@ -357,7 +357,7 @@ export class IncomingWatch extends ChangeNotifier {
         // Someone just met rings nobody: whoever left that call meant it.
         for (const call of calls) {
           if (!view.recent.has(call.callerId) || call.callerId === view.me) continue;
-          this.auth.updateIncommingCallStatus(call.id, 'rejected').catch(() => undefined);
+          this.auth.pool.updateIncommingCallStatus(call.id, 'rejected').catch(() => undefined);
         }
         const call = requestToAnswer(
           calls.filter((request) => !view.recent.has(request.callerId)),

@@ -498,7 +498,7 @@ export class CallController extends ChangeNotifier {
     this.stopFollowing();
     this.auth.pool.stopWaiting();
     if (waited && waited.status === 'pending' && waited.callee.uid !== partner.id) {
-      this.auth.giveUpCallRequest(waited.id).catch(() => undefined);
+      this.auth.pool.giveUpCallRequest(waited.id).catch(() => undefined);
     }
     this.timeoutMessage = null;
     this.setState({ kind: 'live', name, partner });
@@ -654,8 +654,8 @@ export class CallController extends ChangeNotifier {
     const failed = (error: unknown) => console.log('A wait listener stopped; reading instead: ' + failureText(error));
     this.following = {
       id: waited.id,
-      request: this.auth.followCallRequest(waited.id, changed, failed),
-      incoming: this.auth.followIncommingCall(changed, failed),
+      request: this.auth.pool.followCallRequest(waited.id, changed, failed),
+      incoming: this.auth.pool.followIncommingCall(changed, failed),
     };
   }
 
@@ -689,9 +689,9 @@ export class CallController extends ChangeNotifier {
     const heard = this.heardFor(waited);
     try {
       const [status, calls] = await Promise.all([
-        this.auth.callRequestStatus(waited.id, heard.request).catch(() => null),
+        this.auth.pool.callRequestStatus(waited.id, heard.request).catch(() => null),
         // A failed read leaves the list last read.
-        this.auth.fetchIncommingCall(heard.incoming).catch(() => this.auth.incommingCallList),
+        this.auth.pool.fetchIncommingCall(heard.incoming).catch(() => this.auth.incommingCallList),
       ]);
       if (generation !== this.generation || this.waited !== waited) return;
       const now = this.timers.now();
@@ -712,7 +712,7 @@ export class CallController extends ChangeNotifier {
         step = callerStep(waited, this.timers.now());
       }
       if (step === 'give-up') {
-        const result = await this.auth.giveUpCallRequest(waited.id);
+        const result = await this.auth.pool.giveUpCallRequest(waited.id);
         if (generation !== this.generation || this.waited !== waited) return;
         if (result === 'accepted') this.noteStatus(waited, 'accepted', this.timers.now());
         else return void this.nextCallee();
@@ -738,13 +738,13 @@ export class CallController extends ChangeNotifier {
     const heard = this.heardFor(waited);
     try {
       const [status, calls] = await Promise.all([
-        this.auth.callRequestStatus(waited.id, heard.request).catch(() => null),
-        this.auth.fetchIncommingCall(heard.incoming).catch(() => [] as IncommingCallModal[]),
+        this.auth.pool.callRequestStatus(waited.id, heard.request).catch(() => null),
+        this.auth.pool.fetchIncommingCall(heard.incoming).catch(() => [] as IncommingCallModal[]),
       ]);
       if (generation !== this.generation || this.waited !== waited) return;
       for (const call of calls) {
         if (call.callerId === waited.callee.uid) continue;
-        this.auth.updateIncommingCallStatus(call.id, 'rejected').catch(() => undefined);
+        this.auth.pool.updateIncommingCallStatus(call.id, 'rejected').catch(() => undefined);
       }
       if (status) this.noteStatus(waited, status, this.timers.now());
       if (waited.status === 'rejected') {
@@ -781,12 +781,12 @@ export class CallController extends ChangeNotifier {
     read: readonly IncommingCallModal[],
   ): Promise<void> {
     const generation = this.generation;
-    const result = await this.auth.giveUpCallRequest(waited.id);
+    const result = await this.auth.pool.giveUpCallRequest(waited.id);
     if (generation !== this.generation || this.disposed) return;
     if (result === 'accepted') {
       this.noteStatus(waited, 'accepted', this.timers.now());
       // Ours is on the way in: the other caller hears so now rather than waiting out its request.
-      this.auth.updateIncommingCallStatus(other.id, 'rejected').catch(() => undefined);
+      this.auth.pool.updateIncommingCallStatus(other.id, 'rejected').catch(() => undefined);
       this.checking = false;
       this.scheduleWaitCheck();
       return;
@@ -819,12 +819,12 @@ export class CallController extends ChangeNotifier {
     if (previous) this.tried.set(previous.callee.uid, previous.callee.name);
     this.setState({ kind: 'moving-on', name: this.current.name, reason: 'no-answer' });
     try {
-      const users = await this.auth.getOnlineUserList(nextCalleeSampleSize);
+      const users = await this.auth.pool.getOnlineUserList(nextCalleeSampleSize);
       if (generation !== this.generation || this.disposed) return;
       const view = poolView(this.auth, new Set(this.tried.keys()));
       const placed = await placePoolCall(this.auth, this.deps.args.roomId, users, view);
       if (generation !== this.generation || this.disposed) {
-        if (placed) this.auth.giveUpCallRequest(placed.requestId).catch(() => undefined);
+        if (placed) this.auth.pool.giveUpCallRequest(placed.requestId).catch(() => undefined);
         return;
       }
       if (!placed) {
@@ -862,7 +862,7 @@ export class CallController extends ChangeNotifier {
     this.waited = null;
     this.stopFollowing();
     this.auth.pool.stopWaiting();
-    if (waited && waited.status === 'pending') this.auth.giveUpCallRequest(waited.id).catch(() => undefined);
+    if (waited && waited.status === 'pending') this.auth.pool.giveUpCallRequest(waited.id).catch(() => undefined);
   }
 
   // --- leaving
@@ -891,7 +891,7 @@ export class CallController extends ChangeNotifier {
     this.ended = true;
     this.auth.endCall(this.deps.args.roomId);
     // The answered call holds the receiver's slot for its minute: freed now, they can be called at once.
-    if (this.deps.plan?.kind === 'pool' && !this.deps.args.isCaller) void this.auth.freeSlot();
+    if (this.deps.plan?.kind === 'pool' && !this.deps.args.isCaller) void this.auth.pool.freeSlot();
   }
 
   /** Back into the pool: a new call opens, or home, looking, when nobody is there. */

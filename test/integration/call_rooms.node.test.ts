@@ -112,7 +112,7 @@ describe('a call in a room of its own', () => {
     caller.provider.prepareSpareRoom();
     await until(() => callRoomsOf(caller.uid).length > 0);
     const roomId = caller.provider.takeCallRoom();
-    const requestId = await caller.provider.fileInSlot(roomId, callee.uid);
+    const requestId = await caller.provider.pool.fileInSlot(roomId, callee.uid);
     const rooms = fakeRoomFactory();
     const timers = new ManualTimers();
     const controller = new CallController({

@@ -9,7 +9,7 @@ import type { Heard } from './pool_listeners';
 
 // Until the listeners' code has arrived and a little after: every `then` of the load has run.
 async function codeArrived(): Promise<void> {
-  await import('./pool_listeners');
+  await Promise.all([import('./pool_listeners'), import('./pool_documents')]);
   await new Promise((resolve) => setImmediate(resolve));
 }
 
@@ -52,8 +52,8 @@ describe('the holder’s listeners with nobody signed in', () => {
     });
     provider.user = new UserModel('', '', '', '', '', '', StatusType.offline);
     const failed = jest.fn();
-    const incoming = provider.followIncommingCall(jest.fn(), failed);
-    const request = provider.followCallRequest('request-1', jest.fn(), failed);
+    const incoming = provider.pool.followIncommingCall(jest.fn(), failed);
+    const request = provider.pool.followCallRequest('request-1', jest.fn(), failed);
     await codeArrived();
     expect(failed).not.toHaveBeenCalled();
     expect(incoming.latest()).toBeNull();

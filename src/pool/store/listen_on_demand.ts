@@ -1,5 +1,6 @@
 // The listeners' code (the full Firestore SDK) loads when the first listener opens, never with the
 // first page; a listener asked for before it arrives is opened once it has, unless stopped by then.
+import { loadPoolDocuments, type PoolDocuments } from './load_pool_documents';
 import type { Heard } from './pool_listeners';
 
 export type ListenCode = typeof import('./pool_listeners');
@@ -15,20 +16,21 @@ function loadPoolListeners(): Promise<ListenCode> {
 }
 
 /**
- * Opens the listener `open` makes once the code is there. `off`: none is opened (no listeners wanted,
+ * Opens the listener `open` makes once the code is there, with the pool's documents (whose queries the
+ * listeners share; the pool's code that listens has them already). `off`: none is opened (no listeners wanted,
  * or nobody to listen for); the pool then reads at its own pace. `failed`: the listener is gone.
  */
 export function listenOnDemand<T>(
   off: boolean,
-  open: (code: ListenCode) => Heard<T>,
+  open: (code: ListenCode, documents: PoolDocuments) => Heard<T>,
   failed: (error: unknown) => void,
 ): Heard<T> {
   let heard: Heard<T> | null = null;
   let stopped = off;
   if (!stopped)
-    loadPoolListeners()
-      .then((code) => {
-        if (!stopped) heard = open(code);
+    Promise.all([loadPoolListeners(), loadPoolDocuments()])
+      .then(([code, documents]) => {
+        if (!stopped) heard = open(code, documents);
       })
       .catch((error: unknown) => {
         if (!stopped) failed(error);

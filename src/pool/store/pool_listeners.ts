@@ -23,7 +23,7 @@ import type { Firestore as LiteFirestore } from 'firebase/firestore/lite';
 
 import { ticketId } from '../../../protocol/pool_tickets';
 import { dbConstrants, listenFirestoreOn } from '../../helpers/firebase_config';
-import { buildIncomingQuery } from './incoming_query';
+import type { buildIncomingQuery } from './pool_queries';
 import { usableRequestWindowMs } from '../../utils/session_timings';
 import type { ReadRequest } from './pool_documents';
 
@@ -51,18 +51,20 @@ export interface IncomingRead {
 /**
  * Follows the newest pending requests to `me` (the query the poll runs, dated when it opens) and the
  * call at `me`'s slot. `changed` runs once both have come from the server, and on each change after.
+ * `build`: the reads' own query builder, handed over from their chunk so that this one carries no copy.
  */
 export function followIncoming(
   db: LiteFirestore,
   me: string,
   changed: () => void,
   failed: (error: unknown) => void,
+  build: typeof buildIncomingQuery,
 ): Heard<IncomingRead> {
   const full = listenDb(db);
   const requests = collection(full, dbConstrants.incommingCallRequestsCollection);
   const since = Date.now() - usableRequestWindowMs;
   const sdk = { query, where, orderBy, limit, Timestamp };
-  const newest = buildIncomingQuery<CollectionReference, Query, QueryConstraint>(sdk, requests, me, since);
+  const newest = build<CollectionReference, Query, QueryConstraint>(sdk, requests, me, since);
   let list: QuerySnapshot | null = null;
   let slot: DocumentSnapshot | null = null;
   let stopped = false;

@@ -270,8 +270,8 @@ describe('whom a caller names', () => {
     const { app, room } = await openCall({ args: olga(), plan: pool });
     // A network that does not answer: the caller's checks never move it on, and the minute runs out.
     const hang = () => new Promise<never>(() => undefined);
-    jest.spyOn(app.auth, 'callRequestStatus').mockImplementation(hang);
-    jest.spyOn(app.auth, 'fetchIncommingCall').mockImplementation(hang);
+    jest.spyOn(app.auth.pool, 'callRequestStatus').mockImplementation(hang);
+    jest.spyOn(app.auth.pool, 'fetchIncommingCall').mockImplementation(hang);
     jest.spyOn(app.auth, 'getUserDataById').mockImplementation(hang);
     joinAlone(room);
     await act(async () => void jest.advanceTimersByTime(meetingTimeoutMs));
