@@ -1,6 +1,6 @@
-// The pool's store for one person: every read and write of the pool's documents goes through here,
-// each with what it needs of the person from a small owner, so that the holder of the account keeps
-// only the account, the profile, the status and the lists it publishes.
+// The pool's store for one person: the sample, the requests, the tickets and the listeners go through
+// here, each with what it needs of the person from a small owner, so that the holder of the account
+// keeps the account, the profile, the status and the lists it publishes.
 import type { Firestore } from 'firebase/firestore/lite';
 
 import type { IncommingCallModal } from '../../models/incomming_call_modal';
