@@ -10,14 +10,17 @@ const root = '^src/[^/]+$';
 const routes = '^src/routes/';
 const router = '^src/routes/router[.]tsx$';
 const options = '^src/firebase_options[.]ts$';
+const poolStore = '^src/pool/store/';
 
 const layers = [
   { name: 'root', path: [root, routes], pathNot: options },
   { name: 'view', path: '^src/(screens|widgets)/' },
-  // The call (src/call/) sits beside the pool: each may use the other, and the chunk that loads the
-  // pool carries the call's controller.
+  // The call (src/call/) sits beside the services: the chunk that loads the pool carries the call's
+  // controller.
   { name: 'services', path: '^src/(services|call)/' },
-  { name: 'providers', path: '^src/providers/' },
+  { name: 'pool', path: '^src/pool/(?!store/)' },
+  // The pool's stored documents sit with the holders that load them, below the pool's own code.
+  { name: 'providers', path: ['^src/providers/', poolStore] },
   { name: 'shared', path: '^src/(helpers|utils)/' },
   { name: 'models', path: '^src/models/' },
   { name: 'base', path: ['^src/(video|config)/', options] },

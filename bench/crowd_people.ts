@@ -38,8 +38,8 @@ import {
 import { carryOutCallIntent } from '../src/screens/video/call_intents';
 import { isFatalRoomError } from '../src/screens/video/room_error_text';
 import { CallController } from '../src/call/call_controller';
-import { joinThePool, readPoolAhead } from '../src/services/call_service';
-import { IncomingWatch } from '../src/services/incoming_watch';
+import { joinThePool, readPoolAhead } from '../src/pool/call_service';
+import { IncomingWatch } from '../src/pool/incoming_watch';
 import { SignallingRoom, type RoomVisit } from './signalling_room';
 
 export type Behaviour = 'slider' | 'idle' | 'away' | 'crasher';
@@ -313,9 +313,9 @@ class AppPerson implements Person {
   private watchRequests(): void {
     const p = this.provider;
     if (process.env.BENCH_PREFER_EAGER) {
-      const sample = p.getOnlineUserList.bind(p);
+      const sample = p.pool.getOnlineUserList.bind(p.pool);
       // What the figures would be if callers could tell who answers at once (a queue of those looking).
-      p.getOnlineUserList = async (size?: number) => {
+      p.pool.getOnlineUserList = async (size?: number) => {
         const users = await sample(size);
         const eager = users.filter((u) => (this.world.people.get(u.uid) as AppPerson | undefined)?.eager);
         if (!eager.length) return users;
@@ -323,8 +323,8 @@ class AppPerson implements Person {
         return eager;
       };
     }
-    const slot = p.fileInSlot.bind(p);
-    p.fileInSlot = async (room, receiver) => {
+    const slot = p.pool.fileInSlot.bind(p.pool);
+    p.pool.fileInSlot = async (room, receiver) => {
       const id = await slot(room, receiver);
       if (id) {
         this.world.filed(id, receiver);
@@ -332,15 +332,15 @@ class AppPerson implements Person {
       }
       return id;
     };
-    const create = p.createCallRequest.bind(p);
-    p.createCallRequest = async (room, receiver) => {
+    const create = p.pool.createCallRequest.bind(p.pool);
+    p.pool.createCallRequest = async (room, receiver) => {
       const id = await create(room, receiver);
       this.world.filed(id, receiver);
       this.slide.called(this.world.people.get(receiver));
       return id;
     };
-    const claim = p.claimLookingPerson.bind(p);
-    p.claimLookingPerson = async (room, people, open) => {
+    const claim = p.pool.claimLookingPerson.bind(p.pool);
+    p.pool.claimLookingPerson = async (room, people, open) => {
       const claimed = await claim(room, people, open);
       if (claimed) {
         this.world.filed(claimed.requestId, claimed.callee.uid);
@@ -348,13 +348,13 @@ class AppPerson implements Person {
       }
       return claimed;
     };
-    const answer = p.updateIncommingCallStatus.bind(p);
-    p.updateIncommingCallStatus = async (id, status) => {
+    const answer = p.pool.updateIncommingCallStatus.bind(p.pool);
+    p.pool.updateIncommingCallStatus = async (id, status) => {
       await answer(id, status);
       this.world.closed(id);
     };
-    const giveUp = p.giveUpCallRequest.bind(p);
-    p.giveUpCallRequest = async (id) => {
+    const giveUp = p.pool.giveUpCallRequest.bind(p.pool);
+    p.pool.giveUpCallRequest = async (id) => {
       const result = await giveUp(id);
       this.world.closed(id);
       return result;
@@ -864,7 +864,7 @@ export async function runRoute(url: string, port: number, joins: number): Promis
     // The first few warm the connection and the caches; they are not counted.
     if (routedAt > 0 && i >= 3) samples.push(routedAt - began);
     const requestId = provider.pool.openRequest;
-    if (requestId) await provider.giveUpCallRequest(requestId);
+    if (requestId) await provider.pool.giveUpCallRequest(requestId);
   }
   await deleteApp(dev.app);
   return samples;

@@ -3,7 +3,7 @@
 import { collection, type Firestore } from 'firebase/firestore/lite';
 
 import { dbConstrants } from '../src/helpers/firebase_collections_constrants';
-import * as pool from '../src/providers/pool_queries';
+import * as pool from '../src/pool/store/pool_queries';
 
 export const onlineUsersQuery = (db: Firestore, uid: string) =>
   pool.onlineUsersQuery(collection(db, dbConstrants.usersCollection), uid);

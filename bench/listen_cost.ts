@@ -30,7 +30,7 @@ import { Routes, type ResolvedRoute, type VideoCallParams } from '../src/helpers
 import { CallController } from '../src/call/call_controller';
 import { carryOutCallIntent } from '../src/screens/video/call_intents';
 import { SignallingRoom } from './signalling_room';
-import { IncomingWatch } from '../src/services/incoming_watch';
+import { IncomingWatch } from '../src/pool/incoming_watch';
 import { sized } from './smoke';
 
 const SCALE = Number(process.env.BENCH_LISTEN_SCALE ?? 1);
@@ -252,7 +252,7 @@ async function oneCall(mode: Mode): Promise<{ caller: Counts; receiver: Counts; 
     const from = uids.map(countsOf);
     const began = performance.now();
     const room = caller.provider.user.callingId;
-    const requestId = await caller.provider.fileInSlot(room, receiver.device.uid);
+    const requestId = await caller.provider.pool.fileInSlot(room, receiver.device.uid);
     if (!requestId) throw new Error('bench: the slot refused the call');
     const calling = callScreen(caller, cloud.url, {
       roomId: room,

@@ -17,7 +17,7 @@ import {
 import type { ScreenContext } from '../src/providers/screen_context';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { CallProvider } from '../src/providers/call_provider';
-import { joinThePool } from '../src/services/call_service';
+import { joinThePool } from '../src/pool/call_service';
 import { startTestCloud } from '../kit/cloud';
 import { localProject } from '../protocol/local_project';
 import { overrideConfig } from '../src/config';

@@ -33,8 +33,8 @@ describe('a screen asked for by the address', () => {
     jest.spyOn(auth, 'checkAuthStatus').mockImplementation(async () => {
       auth.isLoggedIn = signedIn;
     });
-    jest.spyOn(auth, 'getOnlineUserList').mockResolvedValue([]);
-    jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue([]);
+    jest.spyOn(auth.pool, 'getOnlineUserList').mockResolvedValue([]);
+    jest.spyOn(auth.pool, 'fetchIncommingCall').mockResolvedValue([]);
     const navigationRef: NavRef = createNavigationContainerRef();
     render(
       <AppShell

@@ -18,12 +18,15 @@ export function renderApp(options: { initialRouteName: RouteName; initialParams?
   if (userRoutes.has(options.initialRouteName)) auth.isLoggedIn = true;
   // The home screen rings and publishes presence by itself; here nothing answers, so neither goes out
   // unless the test has put its own stand-in there.
-  if (!jest.isMockFunction(auth.fetchIncommingCall)) jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue([]);
+  if (!jest.isMockFunction(auth.pool.fetchIncommingCall))
+    jest.spyOn(auth.pool, 'fetchIncommingCall').mockResolvedValue([]);
   if (!jest.isMockFunction(auth.updateUserStatus)) jest.spyOn(auth, 'updateUserStatus').mockResolvedValue();
   // Nor is anything heard: the listeners never come up, so the checks read as they do without them.
   const silent = { stop: () => undefined, latest: () => null, status: () => null };
-  if (!jest.isMockFunction(auth.followIncommingCall)) jest.spyOn(auth, 'followIncommingCall').mockReturnValue(silent);
-  if (!jest.isMockFunction(auth.followCallRequest)) jest.spyOn(auth, 'followCallRequest').mockReturnValue(silent);
+  if (!jest.isMockFunction(auth.pool.followIncommingCall))
+    jest.spyOn(auth.pool, 'followIncommingCall').mockReturnValue(silent);
+  if (!jest.isMockFunction(auth.pool.followCallRequest))
+    jest.spyOn(auth.pool, 'followCallRequest').mockReturnValue(silent);
   const registry: ProviderRegistry = createProviderRegistry(() => auth);
   const view = render(
     <AppShell

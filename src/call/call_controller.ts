@@ -3,15 +3,15 @@ import type { PageVisibility } from '../helpers/platform/page_visibility';
 import type { CallPlan } from '../models/call_plan';
 import type { VideoCallScreenArgs } from '../models/video_call_screen_args';
 import type { AuthProvider, IncomingListener, RequestListener } from '../providers/auth_provider';
-import { nextCalleeSampleSize } from '../providers/pool_limits';
+import { nextCalleeSampleSize } from '../pool/store/pool_limits';
 import { readAuthProvider } from '../providers/read_providers';
 import type { ScreenContext } from '../providers/screen_context';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { realTimers, type Timers } from '../utils/timers';
 import type { CallRoomFactory, Room, RoomError, RoomParticipant } from '../video/room';
 import type { ReportReason } from '../../protocol/reports';
-import { joinThePool, placePoolCall, poolView, _answerTheCall } from '../services/call_service';
-import { requestToTakeWhileWaiting } from '../services/pool_choices';
+import { joinThePool, placePoolCall, poolView, _answerTheCall } from '../pool/call_service';
+import { requestToTakeWhileWaiting } from '../pool/pool_choices';
 import { reportWaitMs } from './constants';
 import type { IntentSink } from './intents';
 import { log } from './log';
@@ -284,16 +284,17 @@ export class CallController extends ChangeNotifier {
         auth.endCall(this.deps.args.roomId);
         return;
       case 'free-slot':
-        void auth.freeSlot();
+        void auth.pool.freeSlot();
         return;
       case 'give-up':
-        auth.giveUpCallRequest(effect.requestId).catch(() => undefined);
+        auth.pool.giveUpCallRequest(effect.requestId).catch(() => undefined);
         return;
       case 'decline':
-        auth.updateIncommingCallStatus(effect.requestId, 'rejected').catch(() => undefined);
+        auth.pool.updateIncommingCallStatus(effect.requestId, 'rejected').catch(() => undefined);
         return;
       case 'open-request':
-        auth.pool.openRequest = effect.requestId;
+        if (effect.requestId === null) auth.pool.stopWaiting();
+        else auth.pool.waitOn(effect.requestId);
         return;
       case 'follow':
         return this.follow(effect.requestId);
@@ -310,13 +311,13 @@ export class CallController extends ChangeNotifier {
             return this.dispatch({ type: 'callee-read', check: effect.check, calleeStatus });
           });
       case 'give-up-waited':
-        return auth.giveUpCallRequest(effect.check.requestId).then(
+        return auth.pool.giveUpCallRequest(effect.check.requestId).then(
           (result) => this.dispatch({ type: 'gave-up', check: effect.check, result }),
           (error: unknown) => this.dispatch({ type: 'check-failed', check: effect.check, reason: failureText(error) }),
         );
       case 'take-over': {
         const { check, other, calls } = effect;
-        return auth.giveUpCallRequest(check.requestId).then(
+        return auth.pool.giveUpCallRequest(check.requestId).then(
           (result) => this.dispatch({ type: 'took-over', check, result, other, calls }),
           (error: unknown) => this.dispatch({ type: 'check-failed', check, reason: failureText(error) }),
         );
@@ -420,8 +421,8 @@ export class CallController extends ChangeNotifier {
     const failed = (error: unknown) => log('wait-listener-stopped', { reason: failureText(error) });
     this.following = {
       id,
-      request: this.auth.followCallRequest(id, changed, failed),
-      incoming: this.auth.followIncommingCall(changed, failed),
+      request: this.auth.pool.followCallRequest(id, changed, failed),
+      incoming: this.auth.pool.followIncommingCall(changed, failed),
     };
   }
 
@@ -436,9 +437,9 @@ export class CallController extends ChangeNotifier {
     const heard = this.following?.id === check.requestId ? this.following : null;
     const callee = waitedOf(this.model)?.callee.uid ?? '';
     const [status, calls] = await Promise.all([
-      auth.callRequestStatus(check.requestId, heard?.request).catch(() => null),
+      auth.pool.callRequestStatus(check.requestId, heard?.request).catch(() => null),
       // A failed read leaves the list last read; a call by hand has nobody else to answer.
-      auth.fetchIncommingCall(heard?.incoming).catch(() => (direct ? [] : auth.incommingCallList)),
+      auth.pool.fetchIncommingCall(heard?.incoming).catch(() => (direct ? [] : auth.incommingCallList)),
     ]);
     const other = direct
       ? null
@@ -452,7 +453,7 @@ export class CallController extends ChangeNotifier {
       return status.kind === 'moving-on' && status.attempt === attempt;
     };
     try {
-      const users = await this.auth.getOnlineUserList(nextCalleeSampleSize);
+      const users = await this.auth.pool.getOnlineUserList(nextCalleeSampleSize);
       if (!current()) return;
       const view = poolView(this.auth, new Set(tried), this.timers.now());
       const placed = await placePoolCall(this.auth, this.deps.args.roomId, users, view);

@@ -19,7 +19,7 @@ import {
 } from '../helpers/alerts/pool_texts';
 import { failureText } from '../helpers/alerts/alert';
 import { lookingHome } from '../helpers/navigation/route_types';
-import { arrival, callerStep } from '../services/pool_choices';
+import { arrival, callerStep } from '../pool/pool_choices';
 import type { RoomError, RoomParticipant } from '../video/room';
 import {
   callerGoneMs,

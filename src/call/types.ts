@@ -2,7 +2,7 @@ import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { CallPlan } from '../models/call_plan';
 import type { RoomError, RoomParticipant } from '../video/room';
 import type { ReportReason } from '../../protocol/reports';
-import type { Outgoing } from '../services/pool_choices';
+import type { Outgoing } from '../pool/pool_choices';
 import type { CallIntent } from './intents';
 import type { CallLogEvent, CallLogFields } from './log';
 

@@ -7,15 +7,13 @@ import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { JsonMap } from '../models/json';
 import { UserModel } from '../models/user_model';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { usableRequestWindowMs } from '../utils/session_timings';
 import type { PickedPicture } from './account';
-import type { BlockState } from './block_documents';
+import type { BlockState } from '../pool/store/block_documents';
 import type { Contact } from './contact_documents';
-import { loadedPoolDocuments, loadPoolDocuments, type PoolDocuments } from './load_pool_documents';
+import { loadedPoolDocuments, loadPoolDocuments, type PoolDocuments } from '../pool/store/load_pool_documents';
 import { withAuthErrors } from './message_exception';
-import type { HeartbeatKeeper, Report, TicketKeeper } from './pool_documents';
-import type { Heard, IncomingRead } from './pool_listeners';
-import { PoolSession } from './pool_session';
+import type { HeartbeatKeeper, Report } from '../pool/store/pool_documents';
+import { PoolStore, type PoolOwner } from '../pool/store/pool_store';
 import { Presence } from './presence';
 import { callRoomApi, createRoomForMe } from './room_api';
 import type { CallRoomApi, SpareRoom } from './spare_room';
@@ -25,7 +23,8 @@ import { readUserData, writeUser } from './user_documents';
 export { MessageException } from './message_exception';
 export type { PickedPicture } from './account';
 export type { Contact } from './contact_documents';
-export type { Report } from './pool_documents';
+export type { Report } from '../pool/store/pool_documents';
+export type { GiveUpResult, IncomingListener, RequestListener } from '../pool/store/pool_store';
 
 /** The services one signed-in person works with; the app has one set, a simulated crowd one per person. */
 export interface AccountServices {
@@ -56,9 +55,6 @@ function loadAccount(): Promise<AccountCode> {
   return accountCode;
 }
 
-/** How a request this person filed ended up when they gave it up. */
-export type GiveUpResult = 'given-up' | 'accepted' | 'rejected' | 'gone';
-
 /** The status this device last published for the person whose profile is being saved, if any. */
 function publishedStatus(known: StatusType | null, signedIn: string, saving: unknown): 'online' | 'offline' | null {
   if (known === null || signedIn === '' || saving !== signedIn) return null;
@@ -68,11 +64,11 @@ function publishedStatus(known: StatusType | null, signedIn: string, saving: unk
 /**
  * The signed-in person's state as the screens see it: who is signed in, their profile, and the pool's
  * last lists. The work is done elsewhere: the account (account.ts), the person's own documents
- * (user_documents.ts, contact_documents.ts), the pool's queries (pool_documents.ts, loaded after the
- * first page), the stored status (status_writes.ts), presence and the pool's memory; this holder keeps
- * the results and publishes each list once, when it is complete.
+ * (user_documents.ts, contact_documents.ts), the pool's reads and writes (`pool`, a PoolStore that
+ * this holder owns), the stored status (status_writes.ts) and presence; this holder keeps the results
+ * and publishes each list once, when it is complete.
  */
-export class AuthProvider extends ChangeNotifier {
+export class AuthProvider extends ChangeNotifier implements PoolOwner {
   isLoggedIn = false;
   user: UserModel = UserModel.empty();
   onlineUserList: UserModel[] = [];
@@ -81,8 +77,8 @@ export class AuthProvider extends ChangeNotifier {
   sessionEnded = false;
   /** Whether the person can be called now, as the screens say; the stored status follows it. */
   readonly presence = new Presence(this);
-  /** The pool's memory between calls: recent partners, the request still waited on. */
-  readonly pool = new PoolSession();
+  /** The pool's reads and writes for this person, and its memory between calls; this holder publishes its lists. */
+  readonly pool = new PoolStore(this);
   // The stored status; its code comes with the pool's, which a sign-in loads before any status write.
   private status: StatusWrites | null = null;
   // The known status set before that code arrived.
@@ -90,9 +86,6 @@ export class AuthProvider extends ChangeNotifier {
   private blocks: BlockState = { list: [], pending: new Set() };
   // Counts sign-outs, so that a read begun in one session is not taken into the next.
   private session = 0;
-  // The looking person's ticket; its code comes with the pool's, and changes are kept in order.
-  private tickets: Promise<TicketKeeper> | null = null;
-  private ticketOpen: string | null = null;
   // The heartbeat kept while the person can be called; its code comes with the pool's too.
   private heartbeat: Promise<HeartbeatKeeper> | null = null;
   // A sign-in under way for a uid: the sign-in call and the sign-in event it causes share it.
@@ -104,7 +97,7 @@ export class AuthProvider extends ChangeNotifier {
   constructor(private readonly services: AccountServices = appServices) {
     super();
     this.presence.onLooking = (looking, reachable) => {
-      this.keepTicket(looking);
+      this.pool.keepTicket(looking);
       this.keepHeartbeat(reachable);
     };
   }
@@ -128,24 +121,6 @@ export class AuthProvider extends ChangeNotifier {
   private statusLapsed(): void {
     this.knownStatus = null;
     this.presence.refresh();
-  }
-
-  // Someone looking keeps a ticket, so that a caller can pick them out of the sample and claim them.
-  private keepTicket(looking: boolean): void {
-    const { uid, callingId } = this.user;
-    const owner = looking && this.canPublish && callingId !== '' ? { uid, room: callingId } : null;
-    this.ticketOpen = owner ? uid : null;
-    if (!owner && !this.tickets) return;
-    this.tickets ??= loadPoolDocuments().then((documents) => new documents.TicketKeeper(() => this.db));
-    this.tickets.then((keeper) => keeper.set(owner)).catch(() => undefined);
-  }
-
-  /** A pool call this person answered at their slot is over for them: others may call there at once. */
-  freeSlot(): Promise<void> {
-    const { uid, callingId } = this.user;
-    if (!this.canPublish || callingId === '') return Promise.resolve();
-    this.tickets ??= loadPoolDocuments().then((documents) => new documents.TicketKeeper(() => this.db));
-    return this.tickets.then((keeper) => keeper.free({ uid, room: callingId })).catch(() => undefined);
   }
 
   /** The status last sent (answered or on its way); null when unknown, or when the last one failed. */
@@ -444,6 +419,26 @@ export class AuthProvider extends ChangeNotifier {
     return (await loadPoolDocuments()).fileReport(db, { ...report, reporterId });
   }
 
+  // --- what the pool needs of its owner
+
+  get listens(): boolean {
+    return this.services.listeners !== false;
+  }
+
+  firestore(): Firestore {
+    return this.services.firestore();
+  }
+
+  publishOnline(list: UserModel[]): void {
+    this.onlineUserList = list;
+    this.notifyListeners();
+  }
+
+  publishIncoming(list: IncommingCallModal[]): void {
+    this.incommingCallList = list;
+    this.notifyListeners();
+  }
+
   // --- presence: the stored status
 
   updateUserStatus(status: StatusType): Promise<void> {
@@ -460,222 +455,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** The page is closing or hidden, or the app goes to the background: "offline", without waiting. */
   goOfflineOnLeave(): void {
-    if (this.statusNow()?.sendOfflineBeacon(this.pool.openRequest, this.ticketOpen)) this.pool.openRequest = null;
-    this.ticketOpen = null;
+    if (this.statusNow()?.sendOfflineBeacon(this.pool.openRequest, this.pool.ticketOpen)) this.pool.stopWaiting();
+    this.pool.ticketOpen = null;
   }
-
-  // --- the pool's reads and writes
-
-  /** A bounded random sample of the other online users, published as `onlineUserList`. */
-  async getOnlineUserList(size?: number): Promise<UserModel[]> {
-    const [db, me] = [this.db, this.user.uid];
-    const sample = await (await loadPoolDocuments()).loadOnlineSample(db, me, size);
-    // Someone blocked is not offered for a call anywhere.
-    const list = sample.filter((user) => !this.isBlocked(user.uid));
-    this.onlineUserList = list;
-    this.notifyListeners();
-    return list;
-  }
-
-  /**
-   * The usable pending requests addressed to the person, published as `incommingCallList`. Requests
-   * from someone blocked are declined at once and never listed: they do not ring and are not answered.
-   */
-  async fetchIncommingCall(heard?: IncomingListener): Promise<IncommingCallModal[]> {
-    const [db, me] = [this.db, this.user.uid];
-    // What a listener heard stands for the read; with none up yet, the requests are read.
-    const raw = heard?.latest();
-    if (raw) {
-      const since = Date.now() - usableRequestWindowMs;
-      return this.takeIncoming(db, me, (d) => d.incomingCallsFrom(db, me, raw.requests, raw.slot, since));
-    }
-    return this.takeIncoming(db, me, (documents) => documents.loadIncomingCalls(db, me));
-  }
-
-  // What was read of the requests to the person, as the screens take it.
-  private async takeIncoming(
-    db: Firestore,
-    me: string,
-    load: (documents: PoolDocuments) => Promise<IncommingCallModal[]>,
-  ): Promise<IncommingCallModal[]> {
-    const documents = await loadPoolDocuments();
-    const read = await load(documents);
-    const list: IncommingCallModal[] = [];
-    for (const call of read) {
-      if (!this.isBlocked(call.callerId)) list.push(call);
-      else if (call.id === me) this.answerAtSlot(documents, call, 'rejected').catch(() => undefined);
-      else documents.writeCallRequestStatus(db, call.id, 'rejected').catch(() => undefined);
-    }
-    this.incommingCallList = list;
-    this.notifyListeners();
-    return list;
-  }
-
-  /** Files a pending request; returns its id, so that its caller can give it up. */
-  async createCallRequest(callingId: string, recieverId: string): Promise<string> {
-    const [db, callerId] = [this.db, this.user.uid];
-    return (await loadPoolDocuments()).fileCallRequest(db, { callerId, recieverId, callingId });
-  }
-
-  /** Of `people`, at once: whose ticket is open, and their heartbeats with the person's own (see readCallees). */
-  async readCallees(
-    people: readonly UserModel[],
-  ): Promise<{ open: Set<string>; heartbeats: Map<string, number> | null }> {
-    const [db, me] = [this.db, this.user.uid];
-    return (await loadPoolDocuments()).readCallees(
-      db,
-      people.map((person) => person.uid),
-      me,
-    );
-  }
-
-  /**
-   * Claims the ticket of one of `people` who is looking, tried in the order given: the request it has
-   * become and with whom, or null when none was looking (or each was claimed by someone else first).
-   * `open`: whose tickets were read open just now; read here when not given.
-   */
-  async claimLookingPerson(
-    callingId: string,
-    people: readonly UserModel[],
-    open?: ReadonlySet<string>,
-  ): Promise<{ callee: UserModel; requestId: string } | null> {
-    if (people.length === 0) return null;
-    const [db, callerId] = [this.db, this.user.uid];
-    const documents = await loadPoolDocuments();
-    open ??= await documents.readOpenTickets(
-      db,
-      people.map((person) => person.uid),
-    );
-    for (const callee of people) {
-      if (!open.has(callee.uid)) continue;
-      const requestId = await documents.fileInSlot(db, { callerId, recieverId: callee.uid, callingId });
-      if (requestId) return { callee, requestId };
-    }
-    return null;
-  }
-
-  /** Files the pool's request at `recieverId`'s slot; null when someone else's call waits there. */
-  async fileInSlot(callingId: string, recieverId: string): Promise<string | null> {
-    const [db, callerId] = [this.db, this.user.uid];
-    return (await loadPoolDocuments()).fileInSlot(db, { callerId, recieverId, callingId });
-  }
-
-  /**
-   * Gives up a request this person filed: "rejected", allowed only while it is pending. If it was
-   * answered first, says how ("accepted", or "rejected" when its receiver declined it).
-   */
-  async giveUpCallRequest(id: string): Promise<GiveUpResult> {
-    if (this.pool.openRequest === id) this.pool.openRequest = null;
-    const db = this.db;
-    const documents = await loadPoolDocuments();
-    try {
-      await documents.writeCallRequestStatus(db, id, 'rejected');
-      return 'given-up';
-    } catch (error) {
-      if ((error as { code?: unknown })?.code !== 'permission-denied') throw error;
-      const status = await this.callRequestStatus(id);
-      return status === 'accepted' || status === 'rejected' ? status : 'gone';
-    }
-  }
-
-  /** The stored status of a request this person filed, or null when there is none. */
-  async callRequestStatus(id: string, heard?: RequestListener): Promise<string | null> {
-    // What a listener on it heard stands for the read.
-    const known = heard?.status();
-    if (known) return known.status;
-    const db = this.db;
-    return (await loadPoolDocuments()).readCallRequestStatus(db, id, this.user.uid);
-  }
-
-  // The answer goes to the call read at the person's slot; the ticket then knows it was answered.
-  private async answerAtSlot(documents: PoolDocuments, call: IncommingCallModal, status: string): Promise<void> {
-    await documents.answerSlotCall(this.db, call.id, status, call.callerId);
-    void this.tickets?.then((keeper) => keeper.answered(status));
-  }
-
-  async updateIncommingCallStatus(id: string, status: string): Promise<void> {
-    const db = this.db;
-    const documents = await loadPoolDocuments();
-    // At the person's slot, the answer goes to the call read there, not to whichever came after it.
-    const read = id === this.user.uid ? this.incommingCallList.find((call) => call.id === id) : undefined;
-    if (read) await this.answerAtSlot(documents, read, status);
-    else await documents.writeCallRequestStatus(db, id, status);
-    this.incommingCallList = this.incommingCallList.filter((call) => call.id !== id);
-    this.notifyListeners();
-  }
-
-  // --- listeners: what the pool would otherwise read again and again, heard as it changes
-
-  /**
-   * Follows the requests addressed to the person. `changed` runs once the listener is up and whenever
-   * what fetchIncommingCall returns may have changed; given the listener, fetchIncommingCall then takes
-   * what it heard instead of reading. `failed`: the listener is gone.
-   */
-  followIncommingCall(changed: () => void, failed: (error: unknown) => void): IncomingListener {
-    const [db, me] = [this.db, this.user.uid];
-    let heard: Heard<IncomingRead> | null = null;
-    let stopped = this.services.listeners === false;
-    if (!stopped)
-      loadPoolListeners()
-        .then((code) => {
-          if (!stopped) heard = code.followIncoming(db, me, changed, failed);
-        })
-        .catch((error: unknown) => {
-          if (!stopped) failed(error);
-        });
-    return {
-      stop: () => {
-        stopped = true;
-        heard?.stop();
-      },
-      latest: () => heard?.latest() ?? null,
-    };
-  }
-
-  /** Follows a request this person filed: `status()` is what callRequestStatus would say, once heard. */
-  followCallRequest(id: string, changed: () => void, failed: (error: unknown) => void): RequestListener {
-    const [db, me] = [this.db, this.user.uid];
-    let heard: Heard<{ status: string | null }> | null = null;
-    let stopped = this.services.listeners === false;
-    if (!stopped)
-      loadPoolListeners()
-        .then((code) => {
-          if (!stopped) heard = code.followCallRequest(db, id, me, changed, failed);
-        })
-        .catch((error: unknown) => {
-          if (!stopped) failed(error);
-        });
-    return {
-      stop: () => {
-        stopped = true;
-        heard?.stop();
-      },
-      status: () => heard?.latest() ?? null,
-    };
-  }
-}
-
-/** A listener on the requests to the person (see followIncommingCall). */
-export interface IncomingListener {
-  stop(): void;
-  latest(): IncomingRead | null;
-}
-
-/** A listener on a request the person filed (see followCallRequest). */
-export interface RequestListener {
-  stop(): void;
-  status(): { status: string | null } | null;
-}
-
-type ListenCode = typeof import('./pool_listeners');
-let listenCode: Promise<ListenCode> | null = null;
-
-// The full Firestore SDK loads when the first listener opens, never with the first page; asked for
-// again after a failed load.
-function loadPoolListeners(): Promise<ListenCode> {
-  listenCode ??= import('./pool_listeners').catch((error: unknown) => {
-    listenCode = null;
-    throw error;
-  });
-  return listenCode;
 }

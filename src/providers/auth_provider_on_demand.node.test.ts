@@ -4,7 +4,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 import { StatusType } from '../helpers/enum';
 import { UserModel } from '../models/user_model';
 import { AuthProvider } from './auth_provider';
-import { loadedPoolDocuments, loadPoolDocuments } from './load_pool_documents';
+import { loadedPoolDocuments, loadPoolDocuments } from '../pool/store/load_pool_documents';
 
 // The status writes and the spare room come with the pool's code, after the first page: until it has
 // arrived the holder must still answer at once, and hand what it was told on to that code.
@@ -17,7 +17,7 @@ describe("the holder before the pool's code has arrived", () => {
     });
     provider.user = new UserModel('u1', 'Ann', '', '', '', 'own-room', StatusType.online);
     provider.isLoggedIn = true;
-    provider.pool.openRequest = 'request-1';
+    provider.pool.waitOn('request-1');
 
     provider.knownStatus = StatusType.online;
     expect(provider.knownStatus).toBe(StatusType.online);

@@ -15,8 +15,8 @@ async function slideAlone() {
   auth.isLoggedIn = true;
   auth.user = UserModel.fromJson({ uid: 'u1', name: 'Ann', email: 'a@x.io', callingId: 'room-1', status: 'online' });
   jest.spyOn(auth, 'updateUserStatus').mockResolvedValue();
-  jest.spyOn(auth, 'getOnlineUserList').mockResolvedValue([]);
-  const fetch = jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue([]);
+  jest.spyOn(auth.pool, 'getOnlineUserList').mockResolvedValue([]);
+  const fetch = jest.spyOn(auth.pool, 'fetchIncommingCall').mockResolvedValue([]);
   const app = renderApp({ initialRouteName: '/home-screen', auth });
   await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
   await act(async () => void screen.UNSAFE_getByType(SlideButtonWidget).props.onSubmit());
@@ -86,8 +86,8 @@ it('two activations in one moment start one join', async () => {
   auth.isLoggedIn = true;
   auth.user = UserModel.fromJson({ uid: 'u1', name: 'Ann', email: 'a@x.io', callingId: 'room-1', status: 'online' });
   const status = jest.spyOn(auth, 'updateUserStatus').mockResolvedValue();
-  jest.spyOn(auth, 'getOnlineUserList').mockResolvedValue([]);
-  jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue([]);
+  jest.spyOn(auth.pool, 'getOnlineUserList').mockResolvedValue([]);
+  jest.spyOn(auth.pool, 'fetchIncommingCall').mockResolvedValue([]);
   const app = renderApp({ initialRouteName: '/home-screen', auth });
   await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
   await act(async () => {
@@ -109,8 +109,8 @@ it('a join whose reads never come back ends after a while with a plain message, 
   auth.isLoggedIn = true;
   auth.user = UserModel.fromJson({ uid: 'u1', name: 'Ann', email: 'a@x.io', callingId: 'room-1', status: 'online' });
   jest.spyOn(auth, 'updateUserStatus').mockResolvedValue();
-  jest.spyOn(auth, 'getOnlineUserList').mockResolvedValue([]);
-  const fetch = jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue([]);
+  jest.spyOn(auth.pool, 'getOnlineUserList').mockResolvedValue([]);
+  const fetch = jest.spyOn(auth.pool, 'fetchIncommingCall').mockResolvedValue([]);
   const app = renderApp({ initialRouteName: '/home-screen', auth });
   await waitFor(() => expect(app.navigationRef.isReady()).toBe(true));
   fetch.mockImplementationOnce(() => new Promise(() => undefined));

@@ -67,8 +67,8 @@ describe('home screen', () => {
     const { auth } = await openHome();
     let finish!: () => void;
     jest.spyOn(auth, 'updateUserStatus').mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
-    jest.spyOn(auth, 'fetchIncommingCall').mockResolvedValue([]);
-    jest.spyOn(auth, 'getOnlineUserList').mockResolvedValue([]);
+    jest.spyOn(auth.pool, 'fetchIncommingCall').mockResolvedValue([]);
+    jest.spyOn(auth.pool, 'getOnlineUserList').mockResolvedValue([]);
     await act(async () => void screen.UNSAFE_getByType(SlideButtonWidget).props.onSubmit());
     expect(screen.getByTestId('slide-button-loading')).toBeTruthy();
     expect(screen.queryByTestId('slide-button-thumb')).toBeNull();

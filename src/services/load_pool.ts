@@ -1,4 +1,4 @@
-import { loadPoolDocuments } from '../providers/load_pool_documents';
+import { loadPoolDocuments } from '../pool/store/load_pool_documents';
 
 type PoolCode = typeof import('./pool');
 let loading: Promise<PoolCode> | null = null;

@@ -5,7 +5,7 @@ import { appVisibility, type PageVisibility } from '../helpers/platform/page_vis
 import type { ScreenContext } from '../providers/screen_context';
 import { realTimers, type Timers } from '../utils/timers';
 import { useNotifier } from '../utils/use_notifier';
-import type { IncomingWatch } from './incoming_watch';
+import type { IncomingWatch } from '../pool/incoming_watch';
 import { loadPool } from './load_pool';
 
 /**

@@ -13,7 +13,7 @@ import { refillDelayMs } from '../../src/providers/spare_room';
 import { StatusType } from '../../src/helpers/enum';
 import { CallController } from '../../src/call/call_controller';
 import { carryOutCallIntent } from '../../src/screens/video/call_intents';
-import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
+import { joinThePool, setRandomIndexForTests } from '../../src/pool/call_service';
 import { arrivalGraceMs, waitCheckMs } from '../../src/utils/pool_timings';
 import { fakeRoomFactory, FakeParticipant, type FakeRoom } from '../fake_room';
 import {
@@ -113,7 +113,7 @@ describe('a call in a room of its own', () => {
     caller.provider.prepareSpareRoom();
     await until(() => callRoomsOf(caller.uid).length > 0);
     const roomId = caller.provider.takeCallRoom();
-    const requestId = await caller.provider.fileInSlot(roomId, callee.uid);
+    const requestId = await caller.provider.pool.fileInSlot(roomId, callee.uid);
     const rooms = fakeRoomFactory();
     const timers = new ManualTimers();
     const controller = new CallController({

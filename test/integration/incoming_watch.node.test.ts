@@ -3,8 +3,8 @@ import { doc, updateDoc } from 'firebase/firestore/lite';
 import type { LocalCloud } from '../../local-cloud/src/server';
 import { usage } from '../../local-cloud/src/usage';
 import { AlertMessageType } from '../../src/helpers/enum';
-import { joinThePool, setRandomIndexForTests } from '../../src/services/call_service';
-import { IncomingWatch } from '../../src/services/incoming_watch';
+import { joinThePool, setRandomIndexForTests } from '../../src/pool/call_service';
+import { IncomingWatch } from '../../src/pool/incoming_watch';
 import { lookingCallEveryMs } from '../../src/utils/pool_timings';
 import {
   callArgsOf,
@@ -39,7 +39,7 @@ afterEach(async () => {
 /** A person on a shown home screen, with the watch on a clock moved by hand. */
 async function onHome(name = 'Home', { listeners = true } = {}) {
   const person = await appPerson(cloud, name, 'online', { listeners });
-  const fetch = jest.spyOn(person.provider, 'fetchIncommingCall');
+  const fetch = jest.spyOn(person.provider.pool, 'fetchIncommingCall');
   const timers = new ManualTimers();
   const visibility = new SwitchableVisibility();
   const watch = new IncomingWatch(person.screen.context, timers, visibility);
@@ -315,7 +315,9 @@ describe('a ticket while looking', () => {
 
     // Two callers at once at the same person's slot: the first write wins, the other is told at once.
     const [ann, bob] = [await appPerson(cloud, 'Ann'), await appPerson(cloud, 'Bob')];
-    const filed = await Promise.all([ann, bob].map((p) => p.provider.fileInSlot(p.provider.user.callingId, t.uid)));
+    const filed = await Promise.all(
+      [ann, bob].map((p) => p.provider.pool.fileInSlot(p.provider.user.callingId, t.uid)),
+    );
     expect(filed.filter((id) => id !== null)).toEqual([t.uid]);
     t.watch.hide();
   });
@@ -326,17 +328,17 @@ describe('a ticket while looking', () => {
     await t.tick(0);
     t.watch.startLooking();
     await until(async () => (await slotOf(t))?.callerId === t.uid);
-    expect(await eve.provider.fileInSlot(eve.provider.user.callingId, t.uid)).toBe(t.uid);
+    expect(await eve.provider.pool.fileInSlot(eve.provider.user.callingId, t.uid)).toBe(t.uid);
     await t.provider.blockUser(eve.uid);
     await t.tick(1_000);
     await until(async () => (await slotOf(t))?.status === 'rejected', 1_500);
     expect(t.screen.resets).toHaveLength(0);
     // Eve cannot call again. The ticket waits out her pause rather than let her straight back in; anyone
     // else gets the slot at once.
-    expect(await eve.provider.fileInSlot(eve.provider.user.callingId, t.uid)).toBeNull();
+    expect(await eve.provider.pool.fileInSlot(eve.provider.user.callingId, t.uid)).toBeNull();
     expect(await slotOf(t)).toMatchObject({ callerId: eve.uid, status: 'rejected' });
     const bob = await appPerson(cloud, 'Bob');
-    expect(await bob.provider.fileInSlot(bob.provider.user.callingId, t.uid)).toBe(t.uid);
+    expect(await bob.provider.pool.fileInSlot(bob.provider.user.callingId, t.uid)).toBe(t.uid);
     t.watch.hide();
   });
 
@@ -344,13 +346,13 @@ describe('a ticket while looking', () => {
     const t = await onHome('Rung');
     await t.tick(0);
     const ann = await appPerson(cloud, 'Ann');
-    expect(await ann.provider.fileInSlot(ann.provider.user.callingId, t.uid)).toBe(t.uid);
+    expect(await ann.provider.pool.fileInSlot(ann.provider.user.callingId, t.uid)).toBe(t.uid);
     await t.tick(2_500);
     expect(t.watch.ring?.user.name).toBe('Ann');
     // Ann gives up and Bob calls at the same slot before the ring's next check.
-    await ann.provider.giveUpCallRequest(t.uid);
+    await ann.provider.pool.giveUpCallRequest(t.uid);
     const bob = await appPerson(cloud, 'Bob');
-    expect(await bob.provider.fileInSlot(bob.provider.user.callingId, t.uid)).toBe(t.uid);
+    expect(await bob.provider.pool.fileInSlot(bob.provider.user.callingId, t.uid)).toBe(t.uid);
     await t.watch.answer();
     expect(t.screen.resets).toHaveLength(0);
     expect(await requestStatusOf(bob, t.uid)).toBe('pending');
@@ -364,14 +366,14 @@ describe('listening rather than reading', () => {
 
   it.each<[string, (caller: AppPerson, to: string) => Promise<string | null>]>([
     ['a request', (caller, to) => fileRequest(caller, to)],
-    ['the call at the slot', (caller, to) => caller.provider.fileInSlot(caller.provider.user.callingId, to)],
+    ['the call at the slot', (caller, to) => caller.provider.pool.fileInSlot(caller.provider.user.callingId, to)],
   ])('%s rings, and goes when its caller gives up, with no check by the clock', async (_, call) => {
     const t = await onHome();
     const bea = await appPerson(cloud, 'Bea');
     const id = await call(bea, t.uid);
     await until(() => t.watch.ring?.id === id);
     expect(t.watch.ring?.user.name).toBe('Bea');
-    await bea.provider.giveUpCallRequest(id!);
+    await bea.provider.pool.giveUpCallRequest(id!);
     await until(() => t.watch.ring === null);
     expect(heardOnly(t)).toBe(true);
     t.watch.hide();
@@ -389,7 +391,7 @@ describe('listening rather than reading', () => {
 
   it('a listener that fails leaves the ring to the checks by the clock', async () => {
     const t = await onHome();
-    const follow = jest.spyOn(t.provider, 'followIncommingCall');
+    const follow = jest.spyOn(t.provider.pool, 'followIncommingCall');
     t.watch.hide();
     follow.mockImplementation((_changed, failed) => {
       setTimeout(() => failed(Object.assign(new Error('unavailable'), { code: 'unavailable' })), 0);

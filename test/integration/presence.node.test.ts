@@ -6,7 +6,7 @@ import { heartbeatMs, presenceCollection } from '../../protocol/presence';
 import { SWEEP_STALE_MS } from '../../functions/src/presence_sweep';
 import { UserModel } from '../../src/models/user_model';
 import { HeartbeatKeeper, type Schedule } from '../../src/providers/heartbeat';
-import { placePoolCall, poolView, setRandomIndexForTests } from '../../src/services/call_service';
+import { placePoolCall, poolView, setRandomIndexForTests } from '../../src/pool/call_service';
 import { behindNewestMs } from '../../src/utils/pool_timings';
 import { appPerson, everyoneOffline, readDoc, startCloud, stopCloud, until } from './harness';
 
@@ -97,7 +97,7 @@ describe('a client that stops', () => {
 
     const first = await call();
     expect(first?.callee.uid).toBe(cid.uid);
-    await ada.provider.giveUpCallRequest(first!.requestId);
+    await ada.provider.pool.giveUpCallRequest(first!.requestId);
 
     // Cid's page dies: its timer never fires again. Bob's app goes on beating.
     jest.setSystemTime(Date.now() + behindNewestMs + 1_000);
@@ -107,7 +107,7 @@ describe('a client that stops', () => {
 
     const second = await call();
     expect(second?.callee.uid).toBe(bob.uid);
-    await ada.provider.giveUpCallRequest(second!.requestId);
+    await ada.provider.pool.giveUpCallRequest(second!.requestId);
     // Still "online" in users: only the heartbeat told the caller.
     expect((await readDoc(ada.db, `users/${cid.uid}`))?.status).toBe('online');
 

@@ -37,22 +37,22 @@ async function openScreen({
   const auth = new AuthProvider();
   auth.user = online('u1', 'Ann');
   const drawnBeforeLoad: boolean[] = [];
-  const getOnline = jest.spyOn(auth, 'getOnlineUserList').mockImplementation(async () => {
+  const getOnline = jest.spyOn(auth.pool, 'getOnlineUserList').mockImplementation(async () => {
     drawnBeforeLoad.push(screen.queryByText('Users') !== null);
     auth.onlineUserList = users;
     auth.notifyListeners();
     return users;
   });
-  const getIncoming = jest.spyOn(auth, 'fetchIncommingCall').mockImplementation(async () => {
+  const getIncoming = jest.spyOn(auth.pool, 'fetchIncommingCall').mockImplementation(async () => {
     auth.incommingCallList = calls;
     auth.notifyListeners();
     return calls;
   });
-  const update = jest.spyOn(auth, 'updateIncommingCallStatus').mockImplementation(async (id) => {
+  const update = jest.spyOn(auth.pool, 'updateIncommingCallStatus').mockImplementation(async (id) => {
     auth.incommingCallList = auth.incommingCallList.filter((call) => call.id !== id);
     auth.notifyListeners();
   });
-  const create = jest.spyOn(auth, 'createCallRequest').mockResolvedValue('req-new');
+  const create = jest.spyOn(auth.pool, 'createCallRequest').mockResolvedValue('req-new');
   // The home screen below rings as well: its status writes go nowhere here.
   const status = jest.spyOn(auth, 'updateUserStatus').mockResolvedValue();
   const app = renderApp({ initialRouteName: Routes.home, auth });

@@ -7,12 +7,12 @@ import { videoCallScreenArgs, type VideoCallScreenArgs } from '../../models/vide
 import { Routes, type RouteName } from '../../helpers/navigation/route_types';
 import { CallController } from '../../call/call_controller';
 import { meetingTimeoutMs, movingOnLimitMs, timeoutDialogLimitMs, tokenRetryMs } from '../../utils/pool_timings';
-import { joinThePool } from '../../services/call_service';
+import { joinThePool } from '../../pool/call_service';
 import { roomErrorText } from './room_error_text';
 
 const mockRooms = fakeRoomFactory();
 jest.mock('../../video', () => ({ loadRoomFactory: async () => mockRooms.factory }));
-jest.mock('../../services/call_service', () => ({ joinThePool: jest.fn(async () => undefined) }));
+jest.mock('../../pool/call_service', () => ({ joinThePool: jest.fn(async () => undefined) }));
 
 async function openCall(
   options: { isCaller?: boolean; args?: VideoCallScreenArgs | null; below?: RouteName; plan?: CallPlan } = {},
@@ -270,8 +270,8 @@ describe('whom a caller names', () => {
     const { app, room } = await openCall({ args: olga(), plan: pool });
     // A network that does not answer: the caller's checks never move it on, and the minute runs out.
     const hang = () => new Promise<never>(() => undefined);
-    jest.spyOn(app.auth, 'callRequestStatus').mockImplementation(hang);
-    jest.spyOn(app.auth, 'fetchIncommingCall').mockImplementation(hang);
+    jest.spyOn(app.auth.pool, 'callRequestStatus').mockImplementation(hang);
+    jest.spyOn(app.auth.pool, 'fetchIncommingCall').mockImplementation(hang);
     jest.spyOn(app.auth, 'getUserDataById').mockImplementation(hang);
     joinAlone(room);
     await act(async () => void jest.advanceTimersByTime(meetingTimeoutMs));

@@ -2,7 +2,7 @@
 // so the blocks hold on every device they sign in on.
 import { doc, getDoc, setDoc, type Firestore } from 'firebase/firestore/lite';
 
-import { blocksCollection, maxBlocked } from '../../protocol/blocks';
+import { blocksCollection, maxBlocked } from '../../../protocol/blocks';
 
 function blocksDoc(db: Firestore, uid: string) {
   return doc(db, blocksCollection, uid);

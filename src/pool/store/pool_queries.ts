@@ -1,7 +1,16 @@
-import { Timestamp, limit, orderBy, query, where, type CollectionReference } from 'firebase/firestore/lite';
+import {
+  Timestamp,
+  limit,
+  orderBy,
+  query,
+  where,
+  type CollectionReference,
+  type Query,
+  type QueryConstraint,
+} from 'firebase/firestore/lite';
 
 import { incomingReadLimit, onlineSampleSize } from './pool_limits';
-import { usableRequestWindowMs } from '../utils/session_timings';
+import { usableRequestWindowMs } from '../../utils/session_timings';
 
 export { incomingReadLimit, nextCalleeSampleSize, onlineSampleSize } from './pool_limits';
 
@@ -40,12 +49,34 @@ export function incomingRequestsQuery(
   uid: string,
   sinceMs = Date.now() - usableRequestWindowMs,
 ) {
-  return query(
+  const lite = { query, where, orderBy, limit, Timestamp };
+  return buildIncomingQuery<CollectionReference, Query, QueryConstraint>(lite, requests, uid, sinceMs);
+}
+
+// The lite SDK's reads and the full SDK's listener must ask exactly the same, or the rules and the
+// indexes would see two queries: both build it here, each with its own SDK's functions.
+/** The few functions of a Firestore SDK the query is built with. */
+export interface QueryFunctions<Collection, Query, Constraint> {
+  query: (collection: Collection, ...constraints: Constraint[]) => Query;
+  where: (field: string, op: '==' | '>=', value: unknown) => Constraint;
+  orderBy: (field: string, direction: 'desc') => Constraint;
+  limit: (count: number) => Constraint;
+  Timestamp: { fromMillis: (milliseconds: number) => unknown };
+}
+
+/** The newest pending requests to `uid` made since `sinceMs`, newest first. */
+export function buildIncomingQuery<Collection, Query, Constraint>(
+  sdk: QueryFunctions<Collection, Query, Constraint>,
+  requests: Collection,
+  uid: string,
+  sinceMs: number,
+): Query {
+  return sdk.query(
     requests,
-    where('recieverId', '==', uid),
-    where('createdAt', '>=', Timestamp.fromMillis(sinceMs)),
-    where('status', '==', 'pending'),
-    orderBy('createdAt', 'desc'),
-    limit(incomingReadLimit),
+    sdk.where('recieverId', '==', uid),
+    sdk.where('createdAt', '>=', sdk.Timestamp.fromMillis(sinceMs)),
+    sdk.where('status', '==', 'pending'),
+    sdk.orderBy('createdAt', 'desc'),
+    sdk.limit(incomingReadLimit),
   );
 }

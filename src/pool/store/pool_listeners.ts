@@ -13,15 +13,18 @@ import {
   orderBy,
   query,
   where,
+  type CollectionReference,
   type DocumentSnapshot,
+  type Query,
+  type QueryConstraint,
   type QuerySnapshot,
 } from 'firebase/firestore';
 import type { Firestore as LiteFirestore } from 'firebase/firestore/lite';
 
-import { ticketId } from '../../protocol/pool_tickets';
-import { dbConstrants, listenFirestoreOn } from '../helpers/firebase_config';
-import { incomingReadLimit } from './pool_limits';
-import { usableRequestWindowMs } from '../utils/session_timings';
+import { ticketId } from '../../../protocol/pool_tickets';
+import { dbConstrants, listenFirestoreOn } from '../../helpers/firebase_config';
+import type { buildIncomingQuery } from './pool_queries';
+import { usableRequestWindowMs } from '../../utils/session_timings';
 import type { ReadRequest } from './pool_documents';
 
 /** What a listener heard last, and how to stop it. */
@@ -48,24 +51,20 @@ export interface IncomingRead {
 /**
  * Follows the newest pending requests to `me` (the query the poll runs, dated when it opens) and the
  * call at `me`'s slot. `changed` runs once both have come from the server, and on each change after.
+ * `build`: the reads' own query builder, handed over from their chunk so that this one carries no copy.
  */
 export function followIncoming(
   db: LiteFirestore,
   me: string,
   changed: () => void,
   failed: (error: unknown) => void,
+  build: typeof buildIncomingQuery,
 ): Heard<IncomingRead> {
   const full = listenDb(db);
   const requests = collection(full, dbConstrants.incommingCallRequestsCollection);
   const since = Date.now() - usableRequestWindowMs;
-  const newest = query(
-    requests,
-    where('recieverId', '==', me),
-    where('createdAt', '>=', Timestamp.fromMillis(since)),
-    where('status', '==', 'pending'),
-    orderBy('createdAt', 'desc'),
-    limit(incomingReadLimit),
-  );
+  const sdk = { query, where, orderBy, limit, Timestamp };
+  const newest = build<CollectionReference, Query, QueryConstraint>(sdk, requests, me, since);
   let list: QuerySnapshot | null = null;
   let slot: DocumentSnapshot | null = null;
   let stopped = false;

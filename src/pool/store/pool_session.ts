@@ -1,15 +1,30 @@
-import { recentPartnerMs } from '../utils/session_timings';
+import { recentPartnerMs } from '../../utils/session_timings';
 
 /** What this device remembers of the pool between calls, for the signed-in person only. */
 export class PoolSession {
   private readonly partners = new Map<string, number>();
-  /** The call request this person filed and still waits on: given up if the page goes away. */
-  openRequest: string | null = null;
+  // Written here alone: whoever files, gives up or hands the request to the closing page's beacon says so.
+  private open: string | null = null;
   /**
    * A call has been filed at someone's slot: the rules keep slots, so a slot refused means a call waits
    * there already, and a request beside it would only call that person twice.
    */
   slotsWork = false;
+
+  /** The call request this person filed and still waits on: given up if the page goes away. */
+  get openRequest(): string | null {
+    return this.open;
+  }
+
+  /** A request has been filed and is now the one waited on. */
+  waitOn(requestId: string): void {
+    this.open = requestId;
+  }
+
+  /** Nothing is waited on any more; given `requestId`, only if that is the one waited on. */
+  stopWaiting(requestId?: string): void {
+    if (requestId === undefined || this.open === requestId) this.open = null;
+  }
 
   /** A call with `uid` ended at `at` (milliseconds). */
   metWith(uid: string, at: number): void {
@@ -26,7 +41,7 @@ export class PoolSession {
 
   clear(): void {
     this.partners.clear();
-    this.openRequest = null;
+    this.open = null;
     this.slotsWork = false;
   }
 }

@@ -88,9 +88,9 @@ export interface CalleeReads {
  */
 async function readThePool(authProvider: AuthProvider): Promise<PoolReads> {
   const blocks = authProvider.loadBlockedPeople().catch(() => undefined);
-  const onlineUsers = authProvider.getOnlineUserList();
+  const onlineUsers = authProvider.pool.getOnlineUserList();
   onlineUsers.catch(() => {});
-  const calls = await authProvider.fetchIncommingCall();
+  const calls = await authProvider.pool.fetchIncommingCall();
   const users = await onlineUsers;
   await blocks;
   return { calls, users };
@@ -110,7 +110,7 @@ export function readPoolAhead(context: ScreenContext, now = Date.now()): void {
   const reads = (async (): Promise<PoolReads | null> => {
     const found = await readThePool(authProvider);
     const order = ticketsToRead(found.users, poolView(authProvider), (count) => randomIndex(count));
-    const read = await authProvider.readCallees(order).catch(() => null);
+    const read = await authProvider.pool.readCallees(order).catch(() => null);
     return { ...found, callees: { order, read } };
   })().catch(() => null);
   readsAhead = { uid, at: now, reads };
@@ -168,7 +168,7 @@ export async function _answerTheCall(
   console.log('Incomming Call Data: ' + diagnosticJson(call.toJson()));
   const authProvider = readAuthProvider(context);
   try {
-    await authProvider.updateIncommingCallStatus(call.id, 'accepted');
+    await authProvider.pool.updateIncommingCallStatus(call.id, 'accepted');
   } catch (error) {
     if (!isRefused(error)) throw error;
     console.log('Incomming call no longer open: ' + call.id);
@@ -193,7 +193,7 @@ export async function _answerTheCall(
 function declineTheOthers(authProvider: AuthProvider, calls: readonly IncommingCallModal[], answered: string): void {
   for (const other of calls) {
     if (other.id === answered) continue;
-    authProvider.updateIncommingCallStatus(other.id, 'rejected').catch(() => undefined);
+    authProvider.pool.updateIncommingCallStatus(other.id, 'rejected').catch(() => undefined);
   }
 }
 
@@ -212,10 +212,10 @@ export async function placePoolCall(
 ): Promise<{ callee: UserModel; requestId: string } | null> {
   const order = callees?.order ?? ticketsToRead(users, view, (count) => randomIndex(count));
   // A failed look for someone looking leaves the plain call, among those read.
-  const read = callees ? callees.read : await authProvider.readCallees(order).catch(() => null);
+  const read = callees ? callees.read : await authProvider.pool.readCallees(order).catch(() => null);
   const seen: PoolView = read?.heartbeats ? { ...view, heartbeats: read.heartbeats } : view;
   const looking = read
-    ? await authProvider.claimLookingPerson(room, callablePeople(order, seen), read.open).catch(() => null)
+    ? await authProvider.pool.claimLookingPerson(room, callablePeople(order, seen), read.open).catch(() => null)
     : null;
   if (looking) {
     console.log('Create New Call User Data => ' + diagnosticJson(looking.callee.toJson()));
@@ -228,7 +228,7 @@ export async function placePoolCall(
     const callee = calleeToCall(users, { ...seen, tried: taken }, loggedRandomIndex);
     if (!callee) return null;
     console.log('Create New Call User Data => ' + diagnosticJson(callee.toJson()));
-    const requestId = await authProvider.fileInSlot(room, callee.uid);
+    const requestId = await authProvider.pool.fileInSlot(room, callee.uid);
     if (requestId) {
       authProvider.pool.slotsWork = true;
       return { callee, requestId };
@@ -243,7 +243,7 @@ export async function placePoolCall(
     const callee = calleeToCall(users, { ...seen, tried: taken }, loggedRandomIndex);
     if (!callee) return null;
     try {
-      return { callee, requestId: await authProvider.createCallRequest(room, callee.uid) };
+      return { callee, requestId: await authProvider.pool.createCallRequest(room, callee.uid) };
     } catch (error) {
       if (!isRefused(error)) throw error;
       taken.add(callee.uid);
@@ -283,11 +283,11 @@ export function _callSomeone(
   const authProvider = readAuthProvider(context);
   if (!context.mounted) {
     // Nobody is left to wait in the room: the request is given up so that nobody answers into it.
-    authProvider.giveUpCallRequest(requestId).catch(() => undefined);
+    authProvider.pool.giveUpCallRequest(requestId).catch(() => undefined);
     authProvider.endCall(room);
     return;
   }
-  authProvider.pool.openRequest = requestId;
+  authProvider.pool.waitOn(requestId);
   openCall(
     context,
     {

@@ -18,23 +18,24 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 
-import { isOpenTicket, ticketId, ticketRefreshMs } from '../../protocol/pool_tickets';
-import { reportId, reportsCollection, type ReportReason } from '../../protocol/reports';
+import { isOpenTicket, ticketId, ticketRefreshMs } from '../../../protocol/pool_tickets';
+import { reportId, reportsCollection, type ReportReason } from '../../../protocol/reports';
 
-import { dbConstrants } from '../helpers/firebase_config';
-import { IncommingCallModal } from '../models/incomming_call_modal';
-import { UserModel } from '../models/user_model';
-import { diagnosticJson } from '../utils/diagnostic_json';
+import { dbConstrants } from '../../helpers/firebase_config';
+import { IncommingCallModal } from '../../models/incomming_call_modal';
+import { UserModel } from '../../models/user_model';
+import { diagnosticJson } from '../../utils/diagnostic_json';
 import { incomingRequestsQuery, onlineSampleQueries, onlineSampleSize, randomUidStart } from './pool_queries';
-import { usableRequestWindowMs } from '../utils/session_timings';
-import { readHeartbeats } from './heartbeat';
-import { readUserData, usersCollection } from './user_documents';
+import { usableRequestWindowMs } from '../../utils/session_timings';
+import { readHeartbeats } from '../../providers/heartbeat';
+import { readUserData, usersCollection } from '../../providers/user_documents';
 
 export { liftBlock, refreshBlocks, storeBlock } from './block_documents';
-export { moveContact, readContact, writeContact } from './contact_documents';
-export { SpareRoom } from './spare_room';
-export { StatusWrites } from './status_writes';
-export { HeartbeatKeeper, readHeartbeats } from './heartbeat';
+export { buildIncomingQuery } from './pool_queries';
+export { moveContact, readContact, writeContact } from '../../providers/contact_documents';
+export { SpareRoom } from '../../providers/spare_room';
+export { StatusWrites } from '../../providers/status_writes';
+export { HeartbeatKeeper, readHeartbeats } from '../../providers/heartbeat';
 
 function requestsCollection(db: Firestore) {
   return collection(db, dbConstrants.incommingCallRequestsCollection);
@@ -388,4 +389,94 @@ export async function fileReport(db: Firestore, report: Report, now = new Date()
     }
   }
   return 'already';
+}
+
+// --- what the pool's store makes of its reads and answers (pool_store.ts asks, with its own owner)
+
+/** What these need of the pool's store that asks. */
+export interface AskingStore {
+  readonly owner: {
+    readonly user: { readonly uid: string };
+    readonly incommingCallList: readonly IncommingCallModal[];
+    isBlocked(uid: string): boolean;
+    publishIncoming(list: IncommingCallModal[]): void;
+  };
+  /** The call at the person's slot was answered with `status`. */
+  slotAnswered(status: string): void;
+  callRequestStatus(id: string): Promise<string | null>;
+}
+
+// The answer goes to the call read at the person's slot; the ticket then knows it was answered.
+async function answerAtSlot(store: AskingStore, db: Firestore, call: IncommingCallModal, status: string) {
+  await answerSlotCall(db, call.id, status, call.callerId);
+  store.slotAnswered(status);
+}
+
+/**
+ * The usable pending requests addressed to `me`, published by the store's owner: what a listener heard
+ * (`heard`, as of `since`), or else read now. Requests from someone blocked are declined at once and
+ * never listed: they do not ring and are not answered.
+ */
+export async function takeIncomingCalls(
+  store: AskingStore,
+  db: Firestore,
+  me: string,
+  heard: { requests: ReadRequest[]; slot: { id: string; data: Record<string, unknown> | null } } | null,
+  since: number,
+): Promise<IncommingCallModal[]> {
+  const read = heard
+    ? await incomingCallsFrom(db, me, heard.requests, heard.slot, since)
+    : await loadIncomingCalls(db, me);
+  const list: IncommingCallModal[] = [];
+  for (const call of read) {
+    if (!store.owner.isBlocked(call.callerId)) list.push(call);
+    else if (call.id === me) answerAtSlot(store, db, call, 'rejected').catch(() => undefined);
+    else writeCallRequestStatus(db, call.id, 'rejected').catch(() => undefined);
+  }
+  store.owner.publishIncoming(list);
+  return list;
+}
+
+/** Claims the ticket of the first of `people` whose ticket is in `open` and not claimed first by another. */
+export async function claimLooking<Person extends { uid: string }>(
+  db: Firestore,
+  callerId: string,
+  callingId: string,
+  people: readonly Person[],
+  open: ReadonlySet<string> | undefined,
+): Promise<{ callee: Person; requestId: string } | null> {
+  open ??= await readOpenTickets(
+    db,
+    people.map((person) => person.uid),
+  );
+  for (const callee of people) {
+    if (!open.has(callee.uid)) continue;
+    const requestId = await fileInSlot(db, { callerId, recieverId: callee.uid, callingId });
+    if (requestId) return { callee, requestId };
+  }
+  return null;
+}
+
+/** Gives up request `id`: "given-up", or how it was answered first ("gone" when it no longer is). */
+export async function giveUpRequest(
+  store: AskingStore,
+  db: Firestore,
+  id: string,
+): Promise<'given-up' | 'accepted' | 'rejected' | 'gone'> {
+  try {
+    await writeCallRequestStatus(db, id, 'rejected');
+    return 'given-up';
+  } catch (error) {
+    if ((error as { code?: unknown })?.code !== 'permission-denied') throw error;
+    const status = await store.callRequestStatus(id);
+    return status === 'accepted' || status === 'rejected' ? status : 'gone';
+  }
+}
+
+/** Answers request `id`; at the person's slot, the call read there, not whichever came after it. */
+export async function answerIncoming(store: AskingStore, db: Firestore, id: string, status: string) {
+  const read = id === store.owner.user.uid ? store.owner.incommingCallList.find((call) => call.id === id) : undefined;
+  if (read) await answerAtSlot(store, db, read, status);
+  else await writeCallRequestStatus(db, id, status);
+  store.owner.publishIncoming(store.owner.incommingCallList.filter((call) => call.id !== id));
 }

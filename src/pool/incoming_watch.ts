@@ -5,7 +5,7 @@ import type { PageVisibility } from '../helpers/platform/page_visibility';
 import type { ScreenContext } from '../providers/screen_context';
 import type { IncommingCallModal } from '../models/incomming_call_modal';
 import type { AuthProvider, IncomingListener } from '../providers/auth_provider';
-import { nextCalleeSampleSize } from '../providers/pool_limits';
+import { nextCalleeSampleSize } from './store/pool_limits';
 import { readAuthProvider } from '../providers/read_providers';
 import { ChangeNotifier } from '../utils/change_notifier';
 import {
@@ -188,7 +188,7 @@ export class IncomingWatch extends ChangeNotifier {
     if (!call) return;
     this.setRing(null);
     // A caller who gave up meanwhile has made the request unanswerable: nothing left to decline.
-    await this.auth.updateIncommingCallStatus(call.id, 'rejected').catch(() => undefined);
+    await this.auth.pool.updateIncommingCallStatus(call.id, 'rejected').catch(() => undefined);
   }
 
   private pageHidden(): void {
@@ -222,7 +222,7 @@ export class IncomingWatch extends ChangeNotifier {
 
   private openListener(): void {
     if (this.listener || this.listenerFailed) return;
-    const listener = this.auth.followIncommingCall(
+    const listener = this.auth.pool.followIncommingCall(
       () => this.heard(listener),
       (error) => this.listenerLost(listener, error),
     );
@@ -304,7 +304,7 @@ export class IncomingWatch extends ChangeNotifier {
 
   // Someone online whom this run has not called yet: call them, as a join would.
   private async callSomeoneNew(looking: Looking, generation: number): Promise<boolean> {
-    const users = await this.auth.getOnlineUserList(nextCalleeSampleSize);
+    const users = await this.auth.pool.getOnlineUserList(nextCalleeSampleSize);
     if (generation !== this.generation || this.looking !== looking) return true;
     const view = poolView(this.auth, looking.tried, Date.now());
     this.busy = true;
@@ -333,7 +333,7 @@ export class IncomingWatch extends ChangeNotifier {
   private async runCheck(generation: number): Promise<void> {
     const began = this.timers.now();
     try {
-      const calls = await this.auth.fetchIncommingCall(this.listenerUp ? (this.listener ?? undefined) : undefined);
+      const calls = await this.auth.pool.fetchIncommingCall(this.listenerUp ? (this.listener ?? undefined) : undefined);
       if (generation !== this.generation) return;
       const view = poolView(this.auth, undefined, Date.now());
       if (this.looking) {
@@ -359,7 +359,7 @@ export class IncomingWatch extends ChangeNotifier {
         // Someone just met rings nobody: whoever left that call meant it.
         for (const call of calls) {
           if (!view.recent.has(call.callerId) || call.callerId === view.me) continue;
-          this.auth.updateIncommingCallStatus(call.id, 'rejected').catch(() => undefined);
+          this.auth.pool.updateIncommingCallStatus(call.id, 'rejected').catch(() => undefined);
         }
         const call = requestToAnswer(
           calls.filter((request) => !view.recent.has(request.callerId)),
