@@ -18,6 +18,7 @@ import {
   type PoolView,
   type RandomIndex,
 } from './pool_choices';
+import { realTimers } from '../utils/timers';
 
 export { uniformRandomIndex, type RandomIndex } from './pool_choices';
 
@@ -38,8 +39,11 @@ export const loggedRandomIndex: RandomIndex = (count) => {
 /** How a pool join ended; a screen that keeps looking for a caller starts only after 'alone'. */
 export type PoolOutcome = 'answered' | 'called' | 'alone' | 'failed' | 'left';
 
-/** What the pool's choices are made against for the signed-in person, now. */
-export function poolView(auth: AuthProvider, tried?: ReadonlySet<string>, now = Date.now()): PoolView {
+/**
+ * What the pool's choices are made against for the signed-in person, now: the wall clock, since the
+ * requests' and heartbeats' times it is held against are the server's.
+ */
+export function poolView(auth: AuthProvider, tried?: ReadonlySet<string>, now = realTimers.now()): PoolView {
   return { me: auth.user.uid, now, recent: auth.pool.recentPartners(now), tried, blocked: new Set(auth.blockedPeople) };
 }
 
@@ -103,7 +107,7 @@ let readsAhead: { uid: string; at: number; reads: Promise<PoolReads | null> } | 
  * still on the pill: the release then only has to file the call. A failure is left to the join, which
  * reads again.
  */
-export function readPoolAhead(context: ScreenContext, now = Date.now()): void {
+export function readPoolAhead(context: ScreenContext, now = realTimers.now()): void {
   const authProvider = readAuthProvider(context);
   const uid = authProvider.user.uid;
   if (uid === '' || (readsAhead?.uid === uid && now - readsAhead.at < readsAheadMs)) return;
@@ -116,7 +120,7 @@ export function readPoolAhead(context: ScreenContext, now = Date.now()): void {
   readsAhead = { uid, at: now, reads };
 }
 
-function takeReadsAhead(authProvider: AuthProvider, now = Date.now()): Promise<PoolReads | null> | null {
+function takeReadsAhead(authProvider: AuthProvider, now = realTimers.now()): Promise<PoolReads | null> | null {
   const ahead = readsAhead;
   readsAhead = null;
   if (!ahead || ahead.uid !== authProvider.user.uid || now - ahead.at >= readsAheadMs) return null;

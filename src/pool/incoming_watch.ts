@@ -306,7 +306,7 @@ export class IncomingWatch extends ChangeNotifier {
   private async callSomeoneNew(looking: Looking, generation: number): Promise<boolean> {
     const users = await this.auth.pool.getOnlineUserList(nextCalleeSampleSize);
     if (generation !== this.generation || this.looking !== looking) return true;
-    const view = poolView(this.auth, looking.tried, Date.now());
+    const view = poolView(this.auth, looking.tried);
     this.busy = true;
     try {
       const placed = await placeFromSpareRoom(this.auth, users, view);
@@ -335,7 +335,7 @@ export class IncomingWatch extends ChangeNotifier {
     try {
       const calls = await this.auth.pool.fetchIncommingCall(this.listenerUp ? (this.listener ?? undefined) : undefined);
       if (generation !== this.generation) return;
-      const view = poolView(this.auth, undefined, Date.now());
+      const view = poolView(this.auth);
       if (this.looking) {
         for (const call of answerableRequests(calls, view)) {
           this.busy = true;
@@ -366,7 +366,8 @@ export class IncomingWatch extends ChangeNotifier {
           view,
         );
         // A ring lapses with its request's window, whatever the checks see.
-        if (call && Date.now() - call.createdAt.toMillis() < usableRequestWindowMs) this.setRing(call);
+        // A stored time is the server's: it is held against the wall clock, not the watch's timers.
+        if (call && realTimers.now() - call.createdAt.toMillis() < usableRequestWindowMs) this.setRing(call);
         else this.setRing(null);
       }
     } catch (error) {

@@ -29,6 +29,7 @@ import { incomingRequestsQuery, onlineSampleQueries, onlineSampleSize, randomUid
 import { usableRequestWindowMs } from '../../utils/session_timings';
 import { readHeartbeats } from '../../providers/heartbeat';
 import { readUserData, usersCollection } from '../../providers/user_documents';
+import { realTimers } from '../../utils/timers';
 
 export { liftBlock, refreshBlocks, storeBlock } from './block_documents';
 export { buildIncomingQuery } from './pool_queries';
@@ -58,7 +59,7 @@ const millisOf = (value: unknown): number | null => {
  * end can crowd the bounded read; the slot holds one call at a time, so the pool's call always rings.
  */
 export async function loadIncomingCalls(db: Firestore, me: string): Promise<IncommingCallModal[]> {
-  const since = Date.now() - usableRequestWindowMs;
+  const since = realTimers.now() - usableRequestWindowMs;
   const [result, slot] = await Promise.all([
     getDocs(incomingRequestsQuery(requestsCollection(db), me, since)),
     getDoc(doc(requestsCollection(db), ticketId(me))),
@@ -144,7 +145,11 @@ function isRefused(error: unknown): boolean {
 }
 
 /** Of `uids`, those whose ticket is open now (a looking person who answers at once). Unreadable ones are not. */
-export async function readOpenTickets(db: Firestore, uids: readonly string[], now = Date.now()): Promise<Set<string>> {
+export async function readOpenTickets(
+  db: Firestore,
+  uids: readonly string[],
+  now = realTimers.now(),
+): Promise<Set<string>> {
   const reads = await Promise.all(
     uids.map(async (uid) => {
       try {

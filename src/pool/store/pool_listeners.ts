@@ -26,6 +26,7 @@ import { dbConstrants, listenFirestoreOn } from '../../helpers/firebase_config';
 import type { buildIncomingQuery } from './pool_queries';
 import { usableRequestWindowMs } from '../../utils/session_timings';
 import type { ReadRequest } from './pool_documents';
+import { realTimers } from '../../utils/timers';
 
 /** What a listener heard last, and how to stop it. */
 export interface Heard<T> {
@@ -62,7 +63,7 @@ export function followIncoming(
 ): Heard<IncomingRead> {
   const full = listenDb(db);
   const requests = collection(full, dbConstrants.incommingCallRequestsCollection);
-  const since = Date.now() - usableRequestWindowMs;
+  const since = realTimers.now() - usableRequestWindowMs;
   const sdk = { query, where, orderBy, limit, Timestamp };
   const newest = build<CollectionReference, Query, QueryConstraint>(sdk, requests, me, since);
   let list: QuerySnapshot | null = null;

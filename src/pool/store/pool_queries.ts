@@ -11,6 +11,7 @@ import {
 
 import { incomingReadLimit, onlineSampleSize } from './pool_limits';
 import { usableRequestWindowMs } from '../../utils/session_timings';
+import { realTimers } from '../../utils/timers';
 
 export { incomingReadLimit, nextCalleeSampleSize, onlineSampleSize } from './pool_limits';
 
@@ -47,7 +48,7 @@ export function onlineUsersQuery(users: CollectionReference, uid: string) {
 export function incomingRequestsQuery(
   requests: CollectionReference,
   uid: string,
-  sinceMs = Date.now() - usableRequestWindowMs,
+  sinceMs = realTimers.now() - usableRequestWindowMs,
 ) {
   const lite = { query, where, orderBy, limit, Timestamp };
   return buildIncomingQuery<CollectionReference, Query, QueryConstraint>(lite, requests, uid, sinceMs);

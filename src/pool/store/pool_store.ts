@@ -11,6 +11,7 @@ import { loadPoolDocuments } from './load_pool_documents';
 import type { TicketKeeper } from './pool_documents';
 import type { IncomingRead } from './pool_listeners';
 import { PoolSession } from './pool_session';
+import { realTimers } from '../../utils/timers';
 
 /** What the pool needs of whoever holds the signed-in person: who they are, and where its lists go. */
 export interface PoolOwner {
@@ -84,7 +85,7 @@ export class PoolStore extends PoolSession {
     const [db, me] = [this.db, this.owner.user.uid];
     // What a listener heard stands for the read; with none up yet, the requests are read.
     const raw = heard?.latest() ?? null;
-    const since = raw ? Date.now() - usableRequestWindowMs : 0;
+    const since = raw ? realTimers.now() - usableRequestWindowMs : 0;
     return (await loadPoolDocuments()).takeIncomingCalls(this, db, me, raw, since);
   }
 
