@@ -290,7 +290,7 @@ export class CallController extends ChangeNotifier {
         auth.pool.giveUpCallRequest(effect.requestId).catch(() => undefined);
         return;
       case 'decline':
-        auth.pool.updateIncommingCallStatus(effect.requestId, 'rejected').catch(() => undefined);
+        auth.updateIncommingCallStatus(effect.requestId, 'rejected').catch(() => undefined);
         return;
       case 'open-request':
         if (effect.requestId === null) auth.pool.stopWaiting();
@@ -439,7 +439,7 @@ export class CallController extends ChangeNotifier {
     const [status, calls] = await Promise.all([
       auth.pool.callRequestStatus(check.requestId, heard?.request).catch(() => null),
       // A failed read leaves the list last read; a call by hand has nobody else to answer.
-      auth.pool.fetchIncommingCall(heard?.incoming).catch(() => (direct ? [] : auth.incommingCallList)),
+      auth.fetchIncommingCall(heard?.incoming).catch(() => (direct ? [] : auth.incommingCallList)),
     ]);
     const other = direct
       ? null
@@ -453,7 +453,7 @@ export class CallController extends ChangeNotifier {
       return status.kind === 'moving-on' && status.attempt === attempt;
     };
     try {
-      const users = await this.auth.pool.getOnlineUserList(nextCalleeSampleSize);
+      const users = await this.auth.getOnlineUserList(nextCalleeSampleSize);
       if (!current()) return;
       const view = poolView(this.auth, new Set(tried), this.timers.now());
       const placed = await placePoolCall(this.auth, this.deps.args.roomId, users, view);

@@ -92,9 +92,9 @@ export interface CalleeReads {
  */
 async function readThePool(authProvider: AuthProvider): Promise<PoolReads> {
   const blocks = authProvider.loadBlockedPeople().catch(() => undefined);
-  const onlineUsers = authProvider.pool.getOnlineUserList();
+  const onlineUsers = authProvider.getOnlineUserList();
   onlineUsers.catch(() => {});
-  const calls = await authProvider.pool.fetchIncommingCall();
+  const calls = await authProvider.fetchIncommingCall();
   const users = await onlineUsers;
   await blocks;
   return { calls, users };
@@ -172,7 +172,7 @@ export async function _answerTheCall(
   console.log('Incomming Call Data: ' + diagnosticJson(call.toJson()));
   const authProvider = readAuthProvider(context);
   try {
-    await authProvider.pool.updateIncommingCallStatus(call.id, 'accepted');
+    await authProvider.updateIncommingCallStatus(call.id, 'accepted');
   } catch (error) {
     if (!isRefused(error)) throw error;
     console.log('Incomming call no longer open: ' + call.id);
@@ -197,7 +197,7 @@ export async function _answerTheCall(
 function declineTheOthers(authProvider: AuthProvider, calls: readonly IncommingCallModal[], answered: string): void {
   for (const other of calls) {
     if (other.id === answered) continue;
-    authProvider.pool.updateIncommingCallStatus(other.id, 'rejected').catch(() => undefined);
+    authProvider.updateIncommingCallStatus(other.id, 'rejected').catch(() => undefined);
   }
 }
 
@@ -247,7 +247,7 @@ export async function placePoolCall(
     const callee = calleeToCall(users, { ...seen, tried: taken }, loggedRandomIndex);
     if (!callee) return null;
     try {
-      return { callee, requestId: await authProvider.pool.createCallRequest(room, callee.uid) };
+      return { callee, requestId: await authProvider.createCallRequest(room, callee.uid) };
     } catch (error) {
       if (!isRefused(error)) throw error;
       taken.add(callee.uid);

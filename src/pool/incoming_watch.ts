@@ -188,7 +188,7 @@ export class IncomingWatch extends ChangeNotifier {
     if (!call) return;
     this.setRing(null);
     // A caller who gave up meanwhile has made the request unanswerable: nothing left to decline.
-    await this.auth.pool.updateIncommingCallStatus(call.id, 'rejected').catch(() => undefined);
+    await this.auth.updateIncommingCallStatus(call.id, 'rejected').catch(() => undefined);
   }
 
   private pageHidden(): void {
@@ -304,7 +304,7 @@ export class IncomingWatch extends ChangeNotifier {
 
   // Someone online whom this run has not called yet: call them, as a join would.
   private async callSomeoneNew(looking: Looking, generation: number): Promise<boolean> {
-    const users = await this.auth.pool.getOnlineUserList(nextCalleeSampleSize);
+    const users = await this.auth.getOnlineUserList(nextCalleeSampleSize);
     if (generation !== this.generation || this.looking !== looking) return true;
     const view = poolView(this.auth, looking.tried);
     this.busy = true;
@@ -333,7 +333,7 @@ export class IncomingWatch extends ChangeNotifier {
   private async runCheck(generation: number): Promise<void> {
     const began = this.timers.now();
     try {
-      const calls = await this.auth.pool.fetchIncommingCall(this.listenerUp ? (this.listener ?? undefined) : undefined);
+      const calls = await this.auth.fetchIncommingCall(this.listenerUp ? (this.listener ?? undefined) : undefined);
       if (generation !== this.generation) return;
       const view = poolView(this.auth);
       if (this.looking) {
@@ -359,7 +359,7 @@ export class IncomingWatch extends ChangeNotifier {
         // Someone just met rings nobody: whoever left that call meant it.
         for (const call of calls) {
           if (!view.recent.has(call.callerId) || call.callerId === view.me) continue;
-          this.auth.pool.updateIncommingCallStatus(call.id, 'rejected').catch(() => undefined);
+          this.auth.updateIncommingCallStatus(call.id, 'rejected').catch(() => undefined);
         }
         const call = requestToAnswer(
           calls.filter((request) => !view.recent.has(request.callerId)),

@@ -13,7 +13,7 @@ import type { Contact } from './contact_documents';
 import { loadedPoolDocuments, loadPoolDocuments, type PoolDocuments } from '../pool/store/load_pool_documents';
 import { withAuthErrors } from './message_exception';
 import type { HeartbeatKeeper, Report } from '../pool/store/pool_documents';
-import { PoolStore, type PoolOwner } from '../pool/store/pool_store';
+import { PoolStore, type IncomingListener, type PoolOwner } from '../pool/store/pool_store';
 import { Presence } from './presence';
 import { callRoomApi, createRoomForMe } from './room_api';
 import type { CallRoomApi, SpareRoom } from './spare_room';
@@ -366,6 +366,27 @@ export class AuthProvider extends ChangeNotifier implements PoolOwner {
 
   async _createCallIDApi(): Promise<string> {
     return createRoomForMe();
+  }
+
+  // --- the pool's four operations on the holder; the pool's store does the work
+
+  /** A bounded random sample of the other online users, published as `onlineUserList`. */
+  getOnlineUserList(size?: number): Promise<UserModel[]> {
+    return this.pool.getOnlineUserList(size);
+  }
+
+  /** The usable pending requests addressed to the person, published as `incommingCallList`. */
+  fetchIncommingCall(heard?: IncomingListener): Promise<IncommingCallModal[]> {
+    return this.pool.fetchIncommingCall(heard);
+  }
+
+  /** Files a pending request; returns its id, so that its caller can give it up. */
+  createCallRequest(callingId: string, recieverId: string): Promise<string> {
+    return this.pool.createCallRequest(callingId, recieverId);
+  }
+
+  updateIncommingCallStatus(id: string, status: string): Promise<void> {
+    return this.pool.updateIncommingCallStatus(id, status);
   }
 
   // --- blocks

@@ -242,7 +242,7 @@ describe('status, profile and sign-out', () => {
   it("sign-out marks the user offline and clears the person's data from the holder", async () => {
     const { provider } = await registered('Max');
     const uid = provider.user.uid;
-    await provider.pool.getOnlineUserList();
+    await provider.getOnlineUserList();
     await provider.logoutUser();
     expect(provider.isLoggedIn).toBe(false);
     expect(firebaseAuthService().currentUser).toBeNull();

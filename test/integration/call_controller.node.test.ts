@@ -67,7 +67,7 @@ function callFor(person: AppPerson, args: VideoCallScreenArgs, plan?: CallPlan) 
 
 /** `caller` has called `callee` from the pool, as a join does: a request naming the caller's own room. */
 async function poolCall(caller: AppPerson, callee: AppPerson) {
-  const requestId = await caller.provider.pool.createCallRequest(caller.provider.user.callingId, callee.uid);
+  const requestId = await caller.provider.createCallRequest(caller.provider.user.callingId, callee.uid);
   const args = videoCallScreenArgs(caller.provider.user.callingId, callee.provider.user.name, true);
   const call = callFor(caller, args, { kind: 'pool', partnerUid: callee.uid, requestId, tried: [callee.uid] });
   call.room.emit('room-joined');
@@ -208,7 +208,7 @@ describe('a caller who waits', () => {
     const [first, second] = [await appPerson(cloud, 'Ada'), await appPerson(cloud, 'Bob')];
     const [ada, bob] = first.uid < second.uid === adaIsLower ? [first, second] : [second, first];
     const adaCall = await poolCall(ada, bob);
-    const toAda = await bob.provider.pool.createCallRequest(bob.provider.user.callingId, ada.uid);
+    const toAda = await bob.provider.createCallRequest(bob.provider.user.callingId, ada.uid);
     await adaCall.tick(waitCheckMs);
     if (adaIsLower) {
       await until(() => ada.screen.resets.length > 0);
@@ -238,7 +238,7 @@ describe('a call placed by hand', () => {
   async function handCall() {
     const ada = await appPerson(cloud, 'Ada', 'offline');
     const bob = await appPerson(cloud, 'Bob');
-    const requestId = await ada.provider.pool.createCallRequest(bob.provider.user.callingId, bob.uid);
+    const requestId = await ada.provider.createCallRequest(bob.provider.user.callingId, bob.uid);
     const args = videoCallScreenArgs(bob.provider.user.callingId, 'Bob', true);
     const call = callFor(ada, args, { kind: 'direct', partnerUid: bob.uid, requestId });
     call.room.emit('room-joined');
@@ -268,7 +268,7 @@ describe('a call placed by hand', () => {
   it('shows its caller "online" while it waits, so the callee finds the request, this app and the first protocol alike', async () => {
     const { ada, bob, requestId, controller } = await handCall();
     await until(async () => (await readDoc(ada.db, `users/${ada.uid}`))?.status === 'online');
-    expect((await bob.provider.pool.fetchIncommingCall()).map((call) => call.id)).toEqual([requestId]);
+    expect((await bob.provider.fetchIncommingCall()).map((call) => call.id)).toEqual([requestId]);
     expect(await firstProtocolIncoming(bob)).toEqual([requestId]);
     // Bob answers and comes in: the call is live, and Ada is no longer reachable for anyone else.
     await updateDoc(doc(bob.db, 'incomming_call_requests', requestId), { status: 'accepted' });
@@ -427,7 +427,7 @@ describe('a live call ends', () => {
       // Bob cannot call Ada at all, by hand or at her slot, and nothing of his is listed.
       await expect(fileRequest(bob, ada.uid)).rejects.toMatchObject({ code: 'permission-denied' });
       expect(await bob.provider.pool.fileInSlot(bob.provider.user.callingId, ada.uid)).toBeNull();
-      expect(await otherDevice.pool.fetchIncommingCall()).toEqual([]);
+      expect(await otherDevice.fetchIncommingCall()).toEqual([]);
     });
 
     it('after "Unblock" the two can meet again; a second report within the hour is not stored twice', async () => {

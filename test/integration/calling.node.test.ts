@@ -80,7 +80,7 @@ describe('online users and incoming requests', () => {
     const provider = await me('Solo');
     const online = await otherUser(cloud, 'Olive');
     const offline = await otherUser(cloud, 'Otto', 'offline');
-    await provider.pool.getOnlineUserList();
+    await provider.getOnlineUserList();
     const ids = provider.onlineUserList.map((u) => u.uid);
     expect(ids).toContain(online.uid);
     expect(ids).not.toContain(offline.uid);
@@ -107,11 +107,11 @@ describe('online users and incoming requests', () => {
     const notified = jest.fn();
     provider.addListener(notified);
     // the receiver answers one by hand, so it is no longer pending
-    await provider.pool.fetchIncommingCall();
-    await provider.pool.updateIncommingCallStatus(answered.id, 'rejected');
+    await provider.fetchIncommingCall();
+    await provider.updateIncommingCallStatus(answered.id, 'rejected');
     notified.mockClear();
 
-    await provider.pool.fetchIncommingCall();
+    await provider.fetchIncommingCall();
     expect(provider.incommingCallList.map((r) => r.id)).toEqual([newer.id, middle.id, oldest.id, edge.id]);
     expect(provider.incommingCallList[0].user).toMatchObject({ id: c.uid, name: 'Cid' });
     expect(notified).toHaveBeenCalledTimes(1);
@@ -123,10 +123,10 @@ describe('online users and incoming requests', () => {
     const caller = await otherUser(cloud, 'Carl');
     const first = await request(caller, provider.user.uid, 2);
     const second = await request(caller, provider.user.uid, 1);
-    await provider.pool.fetchIncommingCall();
+    await provider.fetchIncommingCall();
     const notified = jest.fn();
     provider.addListener(notified);
-    await provider.pool.updateIncommingCallStatus(first.id, 'rejected');
+    await provider.updateIncommingCallStatus(first.id, 'rejected');
     expect(provider.incommingCallList.map((r) => r.id)).toEqual([second.id]);
     expect(notified).toHaveBeenCalledTimes(1);
     expect(await requestStatus(caller, first.id)).toBe('rejected');
@@ -136,18 +136,18 @@ describe('online users and incoming requests', () => {
     const provider = await me('Uma');
     const ghost = await otherUser(cloud, 'Ghost', 'online', false);
     storedRequest(cloud, 'from-ghost', ghost.uid, provider.user.uid);
-    await expect(provider.pool.fetchIncommingCall()).rejects.toThrow('No user found');
+    await expect(provider.fetchIncommingCall()).rejects.toThrow('No user found');
   });
 
   it('files exactly the five fields', async () => {
     const provider = await me('Filer');
     const receiver = await otherUser(cloud, 'Rex');
-    await provider.pool.createCallRequest(provider.user.callingId, receiver.uid);
+    await provider.createCallRequest(provider.user.callingId, receiver.uid);
     await signOut(firebaseAuthService());
     const incoming = new AuthProvider();
     // read back as the receiver
     await incoming.loginUser(receiver.email, 'secret123');
-    await incoming.pool.fetchIncommingCall();
+    await incoming.fetchIncommingCall();
     const filed = incoming.incommingCallList[0];
     expect(filed).toMatchObject({
       callerId: provider.user.uid,
@@ -222,7 +222,7 @@ describe('a flood of requests to one person', () => {
     });
     await request(cid, uid, 0);
 
-    const list = await provider.pool.fetchIncommingCall();
+    const list = await provider.fetchIncommingCall();
     expect(list.length).toBeLessThanOrEqual(incomingReadLimit + 1);
     const real = list.filter((call) => call.callerId !== mallory.uid).map((call) => call.user.name);
     expect(real).toEqual(expected);
@@ -243,15 +243,15 @@ describe("a person's slot", () => {
     expect(await call(mallory)).toBe(victim.uid);
     if (ender === 'caller') expect(await mallory.provider.pool.giveUpCallRequest(victim.uid)).toBe('given-up');
     else {
-      expect((await victim.provider.pool.fetchIncommingCall()).map((c) => c.user.name)).toEqual(['Mallory']);
-      await victim.provider.pool.updateIncommingCallStatus(victim.uid, 'rejected');
+      expect((await victim.provider.fetchIncommingCall()).map((c) => c.user.name)).toEqual(['Mallory']);
+      await victim.provider.updateIncommingCallStatus(victim.uid, 'rejected');
     }
     expect(await call(mallory)).toBeNull();
     expect(await call(bea)).toBe(victim.uid);
-    expect((await victim.provider.pool.fetchIncommingCall()).map((c) => c.user.name)).toEqual(['Bea']);
+    expect((await victim.provider.fetchIncommingCall()).map((c) => c.user.name)).toEqual(['Bea']);
 
     // Answered, it stays the callee's call while it can be joined.
-    await victim.provider.pool.updateIncommingCallStatus(victim.uid, 'accepted');
+    await victim.provider.updateIncommingCallStatus(victim.uid, 'accepted');
     expect(await call(mallory)).toBeNull();
     expect(await bea.provider.pool.callRequestStatus(victim.uid)).toBe('accepted');
   });
@@ -261,13 +261,13 @@ describe("a person's slot", () => {
     const [first, next] = await Promise.all([appPerson(cloud, 'First'), appPerson(cloud, 'Next')]);
     const call = (p: typeof first) => p.provider.pool.fileInSlot(p.provider.user.callingId, receiver.uid);
     expect(await call(first)).toBe(receiver.uid);
-    await receiver.provider.pool.fetchIncommingCall();
-    await receiver.provider.pool.updateIncommingCallStatus(receiver.uid, 'accepted');
+    await receiver.provider.fetchIncommingCall();
+    await receiver.provider.updateIncommingCallStatus(receiver.uid, 'accepted');
     expect(await call(next)).toBeNull();
 
     await receiver.provider.pool.freeSlot();
     expect(await call(next)).toBe(receiver.uid);
-    expect((await receiver.provider.pool.fetchIncommingCall()).map((c) => c.user.name)).toEqual(['Next']);
+    expect((await receiver.provider.fetchIncommingCall()).map((c) => c.user.name)).toEqual(['Next']);
     // A call waiting there is not written over by a later free.
     await receiver.provider.pool.freeSlot();
     expect(await next.provider.pool.callRequestStatus(receiver.uid)).toBe('pending');
@@ -329,7 +329,7 @@ describe('calling someone who blocked this person', () => {
       const names = ['Busy1', 'Busy2', 'Busy3', 'Busy4', 'Busy5', 'Blocker', ...after];
       await blocking('Blocker', provider.user.uid);
       await Promise.all(names.filter((name) => name !== 'Blocker').map((name) => otherUser(cloud, name)));
-      const online = await provider.pool.getOnlineUserList();
+      const online = await provider.getOnlineUserList();
       const drawn = names.map((name) => online.find((user) => user.name === name)!);
       jest.spyOn(provider.pool, 'getOnlineUserList').mockResolvedValue(drawn);
       const slots = jest.spyOn(provider.pool, 'fileInSlot').mockResolvedValue(null);
@@ -393,7 +393,7 @@ describe('joining the pool', () => {
     const receiver = new AuthProvider();
     await signOut(firebaseAuthService());
     await receiver.loginUser(only.email, 'secret123');
-    await receiver.pool.fetchIncommingCall();
+    await receiver.fetchIncommingCall();
     expect(receiver.incommingCallList.map((r) => r.callerId)).toEqual([provider.user.uid]);
     expect(receiver.incommingCallList[0].callingId).toBe(provider.user.callingId);
     await receiver.logoutUser();
@@ -494,7 +494,7 @@ it("the diagnostic lines keep their wording and never show other people's e-mail
     const online = await otherUser(cloud, 'Online');
     for (const other of [caller, online]) await updateDoc(doc(other.db, 'users', other.uid), { phone: '+1 555 0100' });
     await request(caller, provider.user.uid, 5);
-    await provider.pool.getOnlineUserList();
+    await provider.getOnlineUserList();
     const accepting = screen(provider);
     await joinThePool(accepting.context, () => undefined);
     setRandomIndexForTests(() => 0);

@@ -38,7 +38,7 @@ export function OnlineUserScreen() {
 
   const getOnlineUsers = useCallback(async () => {
     try {
-      await readAuthProvider(context).pool.getOnlineUserList();
+      await readAuthProvider(context).getOnlineUserList();
     } catch (error) {
       showFailure(context, error);
     }
@@ -46,7 +46,7 @@ export function OnlineUserScreen() {
 
   const _getIncommigCalls = useCallback(async () => {
     try {
-      await readAuthProvider(context).pool.fetchIncommingCall();
+      await readAuthProvider(context).fetchIncommingCall();
     } catch (error) {
       showFailure(context, error);
     }
@@ -68,7 +68,7 @@ export function OnlineUserScreen() {
     try {
       // The receiver's check drops a request whose caller is not "online": it is, before the request is.
       await auth.updateUserStatus(StatusType.online).catch(() => undefined);
-      const requestId = await auth.pool.createCallRequest(room, uid);
+      const requestId = await auth.createCallRequest(room, uid);
       if (context.mounted)
         openCall(
           context,
@@ -90,7 +90,7 @@ export function OnlineUserScreen() {
 
   const _updateIncommingCallStatus = async (id: string, status: 'accepted' | 'rejected') => {
     try {
-      await readAuthProvider(context).pool.updateIncommingCallStatus(id, status);
+      await readAuthProvider(context).updateIncommingCallStatus(id, status);
     } catch (error) {
       showFailure(context, error);
     }
