@@ -1,4 +1,5 @@
 import type { VideoCallScreenArgs } from '../models/video_call_screen_args';
+import { logLine } from '../utils/diagnostic_log';
 
 // The call's diagnostic lines, each event's words in one place. Nothing here may carry a token, a
 // secret or an e-mail address: these lines reach the browser's console.
@@ -24,5 +25,5 @@ const lines: { [E in CallLogEvent]: (fields: CallLogFields[E]) => string } = {
 
 /** One diagnostic line of the call. */
 export function log<E extends CallLogEvent>(event: E, fields: CallLogFields[E]): void {
-  console.log(lines[event](fields));
+  logLine(lines[event](fields));
 }

@@ -19,6 +19,7 @@ import {
   type RandomIndex,
 } from './pool_choices';
 import { realTimers } from '../utils/timers';
+import { logLine } from '../utils/diagnostic_log';
 
 export { uniformRandomIndex, type RandomIndex } from './pool_choices';
 
@@ -32,7 +33,7 @@ export function setRandomIndexForTests(next: RandomIndex | null): void {
 /** The draw, as the pool prints it. */
 export const loggedRandomIndex: RandomIndex = (count) => {
   const index = randomIndex(count);
-  console.log('Random Number: ' + index);
+  logLine('Random Number: ' + index);
   return index;
 };
 
@@ -58,10 +59,10 @@ export async function joinThePool(context: ScreenContext, callback: () => void):
   try {
     const early = takeReadsAhead(authProvider);
     await authProvider.updateUserStatus(StatusType.online);
-    console.log('User Status Updated');
+    logLine('User Status Updated');
     const found = (await early) ?? (await readThePool(authProvider));
-    console.log('Incomming Call Fetched');
-    console.log('Online User Fetched');
+    logLine('Incomming Call Fetched');
+    logLine('Online User Fetched');
     return context.mounted ? await _connectToTheCall(context, found) : 'left';
   } catch (error) {
     if (context.mounted) alertMsg(context, failureText(error), { alertMessageType: AlertMessageType.error });
@@ -169,13 +170,13 @@ export async function _answerTheCall(
   call: IncommingCallModal,
   others: readonly IncommingCallModal[] = readAuthProvider(context).incommingCallList,
 ): Promise<boolean> {
-  console.log('Incomming Call Data: ' + diagnosticJson(call.toJson()));
+  logLine('Incomming Call Data: ' + diagnosticJson(call.toJson()));
   const authProvider = readAuthProvider(context);
   try {
     await authProvider.updateIncommingCallStatus(call.id, 'accepted');
   } catch (error) {
     if (!isRefused(error)) throw error;
-    console.log('Incomming call no longer open: ' + call.id);
+    logLine('Incomming call no longer open: ' + call.id);
     return false;
   }
   declineTheOthers(authProvider, others, call.id);
@@ -222,7 +223,7 @@ export async function placePoolCall(
     ? await authProvider.pool.claimLookingPerson(room, callablePeople(order, seen), read.open).catch(() => null)
     : null;
   if (looking) {
-    console.log('Create New Call User Data => ' + diagnosticJson(looking.callee.toJson()));
+    logLine('Create New Call User Data => ' + diagnosticJson(looking.callee.toJson()));
     authProvider.pool.slotsWork = true;
     return looking;
   }
@@ -231,7 +232,7 @@ export async function placePoolCall(
   for (let tries = 0; tries < slotTries; tries += 1) {
     const callee = calleeToCall(users, { ...seen, tried: taken }, loggedRandomIndex);
     if (!callee) return null;
-    console.log('Create New Call User Data => ' + diagnosticJson(callee.toJson()));
+    logLine('Create New Call User Data => ' + diagnosticJson(callee.toJson()));
     const requestId = await authProvider.pool.fileInSlot(room, callee.uid);
     if (requestId) {
       authProvider.pool.slotsWork = true;

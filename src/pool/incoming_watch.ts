@@ -18,6 +18,7 @@ import {
 import { realTimers, TimerGroup, type Timers } from '../utils/timers';
 import { _answerTheCall, _callSomeone, placeFromSpareRoom, poolView } from './call_service';
 import { answerableRequests, requestToAnswer } from './pool_choices';
+import { logLine } from '../utils/diagnostic_log';
 
 const alwaysVisible: PageVisibility = { isVisible: () => true, subscribe: () => () => undefined };
 
@@ -252,7 +253,7 @@ export class IncomingWatch extends ChangeNotifier {
   // Polling again, as before the listener came up.
   private listenerLost(listener: IncomingListener, error: unknown): void {
     if (listener !== this.listener || !this.shown) return;
-    console.log('The ring listener stopped; checking by reading: ' + failureText(error));
+    logLine('The ring listener stopped; checking by reading: ' + failureText(error));
     this.closeListener();
     this.listenerFailed = true;
     if (this.canCheck()) this.restartChecks(0);

@@ -3,6 +3,7 @@
 import { collection, doc, getDoc, serverTimestamp, setDoc, type Firestore } from 'firebase/firestore/lite';
 
 import { heartbeatMs, presenceCollection } from '../../protocol/presence';
+import { logLine } from '../utils/diagnostic_log';
 
 /** Runs `run` after `ms`; returns what cancels it. */
 export type Schedule = (run: () => void, ms: number) => () => void;
@@ -59,7 +60,7 @@ export class HeartbeatKeeper {
           if (last !== null && sentAt - last > heartbeatMs * 1.5) this.resumed();
         },
         // The next beat tries again; a long gap is caught when one lands.
-        (error: unknown) => console.log('Heartbeat failed: ' + String((error as Error)?.message ?? error)),
+        (error: unknown) => logLine('Heartbeat failed: ' + String((error as Error)?.message ?? error)),
       );
     this.cancel = this.schedule(() => {
       if (this.beatingFor === uid) this.beat(uid);
@@ -81,7 +82,7 @@ export async function readHeartbeats(db: Firestore, uids: readonly string[]): Pr
     }
     return seen;
   } catch (error) {
-    console.log('Heartbeats not read: ' + String((error as Error)?.message ?? error));
+    logLine('Heartbeats not read: ' + String((error as Error)?.message ?? error));
     return null;
   }
 }

@@ -1,4 +1,5 @@
 import { StatusType } from '../helpers/enum';
+import { logLine } from '../utils/diagnostic_log';
 
 /** What presence needs of the signed-in person's holder. */
 export interface StatusWriter {
@@ -107,7 +108,7 @@ export class Presence {
     const wanted = this.reachable ? StatusType.online : StatusType.offline;
     if (this.writer.knownStatus === wanted) return;
     this.writer.updateUserStatus(wanted).catch((error: unknown) => {
-      console.log('Status update failed: ' + String((error as Error)?.message ?? error));
+      logLine('Status update failed: ' + String((error as Error)?.message ?? error));
     });
   }
 }

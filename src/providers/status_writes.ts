@@ -5,6 +5,7 @@ import { StatusType } from '../helpers/enum';
 import { sendGiveUpBeacon, sendOfflineBeacon } from './offline_beacon';
 import { userStatusWrite } from './user_documents';
 import { onlineAheadMs } from '../utils/session_timings';
+import { logLine } from '../utils/diagnostic_log';
 
 interface OnlineAhead {
   uid: string;
@@ -125,7 +126,7 @@ export class StatusWrites {
       if (turn === this.sends) this.knownStatus = null;
       throw error;
     }
-    console.log('User Status Updated');
+    logLine('User Status Updated');
     await remembered;
   }
 }

@@ -7,6 +7,7 @@ import { realTimers, type Timers } from '../utils/timers';
 import { useNotifier } from '../utils/use_notifier';
 import type { IncomingWatch } from '../pool/incoming_watch';
 import { loadPool } from './load_pool';
+import { logLine } from '../utils/diagnostic_log';
 
 /**
  * The home screen's incoming check, running while the screen is the one in front; redraws on its
@@ -24,7 +25,7 @@ export function useIncomingWatch(
       ({ IncomingWatch }) => {
         if (live) setWatch(new IncomingWatch(context, timers, visibility));
       },
-      (error: unknown) => console.log('The pool could not load: ' + String((error as Error)?.message ?? error)),
+      (error: unknown) => logLine('The pool could not load: ' + String((error as Error)?.message ?? error)),
     );
     return () => {
       live = false;

@@ -30,6 +30,7 @@ import { usableRequestWindowMs } from '../../utils/session_timings';
 import { readHeartbeats } from '../../providers/heartbeat';
 import { readUserData, usersCollection } from '../../providers/user_documents';
 import { realTimers } from '../../utils/timers';
+import { logLine } from '../../utils/diagnostic_log';
 
 export { liftBlock, refreshBlocks, storeBlock } from './block_documents';
 export { buildIncomingQuery } from './pool_queries';
@@ -115,13 +116,13 @@ export async function incomingCallsFrom(
     const callerRead = callers[index];
     if (!callerRead) throw new TypeError('A call request has no caller id.');
     const caller = await callerRead;
-    console.log('Incomming User Data => ' + diagnosticJson(caller));
+    logLine('Incomming User Data => ' + diagnosticJson(caller));
     if (caller.status !== 'online') continue;
     const data = { ...request, id: document.id, user: caller };
     list.push(IncommingCallModal.fromJson(data));
-    console.log('Incomming Call Data => ' + diagnosticJson(data));
+    logLine('Incomming Call Data => ' + diagnosticJson(data));
   }
-  console.log('Incomming Calls List Length => ' + list.length);
+  logLine('Incomming Calls List Length => ' + list.length);
   return list;
 }
 
@@ -302,7 +303,7 @@ export class TicketKeeper {
       .then(async () => void (await write()))
       .catch((error: unknown) => {
         if (isRefused(error)) return;
-        console.log('Ticket write failed: ' + String((error as Error)?.message ?? error));
+        logLine('Ticket write failed: ' + String((error as Error)?.message ?? error));
         this.openFor = null;
         if (this.timer) clearTimeout(this.timer);
         this.timer = null;
@@ -358,10 +359,10 @@ export async function loadOnlineSample(db: Firestore, me: string, size = onlineS
   const [from, wrapped] = onlineSampleQueries(usersCollection(db), randomUidStart(), size);
   const [after, before] = await Promise.all([getDocs(from), getDocs(wrapped)]);
   const documents = [...after.docs, ...before.docs].filter((document) => document.id !== me).slice(0, size);
-  console.log('Online User List => ' + documents.length);
+  logLine('Online User List => ' + documents.length);
   return documents.map((document) => {
     const data = document.data();
-    console.log('Online User Data => ' + diagnosticJson(data));
+    logLine('Online User Data => ' + diagnosticJson(data));
     return UserModel.fromJson(data);
   });
 }
