@@ -89,6 +89,10 @@ it('a call placed by hand from the Users screen rings the person called within s
   // A call by hand names the one called, whether it is still connecting or already waiting in the room.
   await bob.page.getByText(/^(Calling Ada…|Waiting for Ada\.\.\.)$/).waitFor();
   expect(await ada.page.getByTestId('incoming-call-name').innerText()).toBe('Bob');
+  // With no finger or button held on the page, the card takes the keyboard's focus on "Answer".
+  await ada.page.waitForFunction(
+    "document.activeElement && document.activeElement.getAttribute('data-testid') === 'incoming-call-answer'",
+  );
   await ada.page.getByRole('button', { name: 'Answer' }).click();
   await inCallWith(ada.page, 'Bob');
   await inCallWith(bob.page, 'Ada');
