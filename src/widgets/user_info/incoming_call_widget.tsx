@@ -19,11 +19,11 @@ const hidden = {
   'aria-hidden': true,
 } as const;
 
-const releases = ['pointerup', 'pointercancel', 'mouseup', 'touchend', 'touchcancel'] as const;
+const releases = ['pointerup', 'pointercancel', 'mouseup', 'touchend', 'touchcancel', 'keyup'] as const;
 
 /**
- * Runs `take` now, or in a browser once the pointer held on the page is let go: taking the focus blurs
- * the control under the finger, and the browser's blur ends its drag (a slide into the pool would be
+ * Runs `take` now, or in a browser once what is held on the page (a pointer, or a key on a button) is let
+ * go: taking the focus blurs the control under the finger, and the browser's blur ends its drag (a slide into the pool would be
  * lost half way). Returns what cancels the wait.
  */
 function whenNothingHeld(take: () => void): () => void {
