@@ -22,9 +22,9 @@ const hidden = {
 const releases = ['pointerup', 'pointercancel', 'mouseup', 'touchend', 'touchcancel', 'keyup'] as const;
 
 /**
- * Runs `take` now, or in a browser once what is held on the page (a pointer, or a key on a button) is let
- * go: taking the focus blurs the control under the finger, and the browser's blur ends its drag (a slide into the pool would be
- * lost half way). Returns what cancels the wait.
+ * Runs `take` now, or in a browser once what is held on the page (a pointer, or a key on a button) is
+ * let go: taking the focus blurs the control under the finger, and the browser's blur ends its drag (a
+ * slide into the pool would be lost half way). Returns what cancels the wait.
  */
 function whenNothingHeld(take: () => void): () => void {
   if (Platform.OS !== 'web' || typeof document === 'undefined' || document.querySelector(':active') === null) {
