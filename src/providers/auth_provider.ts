@@ -19,6 +19,7 @@ import { callRoomApi, createRoomForMe } from './room_api';
 import type { CallRoomApi, SpareRoom } from './spare_room';
 import type { StatusWrites } from './status_writes';
 import { readUserData, writeUser } from './user_documents';
+import { loadOnce } from '../utils/load_once';
 
 export { MessageException } from './message_exception';
 export type { PickedPicture } from './account';
@@ -42,18 +43,9 @@ const appServices: AccountServices = {
   callRooms: callRoomApi(),
 };
 
-type AccountCode = typeof import('./account');
-let accountCode: Promise<AccountCode> | null = null;
-
 // Signing in, registering and the rest of the account's calls are not needed to draw the first page:
 // their code is asked for as soon as the sign-in state is known, and again after a failed load.
-function loadAccount(): Promise<AccountCode> {
-  accountCode ??= import('./account').catch((error: unknown) => {
-    accountCode = null;
-    throw error;
-  });
-  return accountCode;
-}
+const loadAccount = loadOnce(() => import('./account'));
 
 /** The status this device last published for the person whose profile is being saved, if any. */
 function publishedStatus(known: StatusType | null, signedIn: string, saving: unknown): 'online' | 'offline' | null {

@@ -2,18 +2,10 @@
 // first page; a listener asked for before it arrives is opened once it has, unless stopped by then.
 import { loadPoolDocuments, type PoolDocuments } from './load_pool_documents';
 import type { Heard } from './pool_listeners';
+import { loadOnce } from '../../utils/load_once';
 
 export type ListenCode = typeof import('./pool_listeners');
-let listenCode: Promise<ListenCode> | null = null;
-
-// Asked for again after a failed load.
-function loadPoolListeners(): Promise<ListenCode> {
-  listenCode ??= import('./pool_listeners').catch((error: unknown) => {
-    listenCode = null;
-    throw error;
-  });
-  return listenCode;
-}
+const loadPoolListeners = loadOnce(() => import('./pool_listeners'));
 
 /**
  * Opens the listener `open` makes once the code is there, with the pool's documents (whose queries the

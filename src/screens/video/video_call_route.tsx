@@ -13,14 +13,15 @@ import { loadRoomFactory, type CallRoomFactory } from '../../video';
 import { CustomElevatedButtonWidget } from '../../widgets/button/custom_elevated_button_widget';
 import { ProgressRing } from '../../widgets/progress/progress_ring';
 import { ScreenHeading } from '../../widgets/text/screen_heading';
+import { loadOnce } from '../../utils/load_once';
 
 // The call screen and its video library arrive when a call starts, not with the first page.
-let loading: Promise<ComponentType> | null = null;
 let loaded: ComponentType | null = null;
 
-function loadCallScreen(): Promise<ComponentType> {
-  loading ??= Promise.all([import('./video_call_screen'), loadRoomFactory(), loadPool()]).then(
-    ([{ VideoCallScreen }, makeRoom, { CallController }]) => {
+// A failed load is tried again by the next call.
+const loadCallScreen = loadOnce(() =>
+  Promise.all([import('./video_call_screen'), loadRoomFactory(), loadPool()]).then(
+    ([{ VideoCallScreen }, makeRoom, { CallController }]): ComponentType => {
       // The room asks the server for its token; the route's own ask (below) has usually answered it.
       const roomFactory: CallRoomFactory = (options) =>
         makeRoom({ ...options, token: () => roomToken(options.roomId) });
@@ -29,14 +30,8 @@ function loadCallScreen(): Promise<ComponentType> {
       loaded = Screen;
       return Screen;
     },
-    (error: unknown) => {
-      // The next call tries again.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+  ),
+);
 
 /** Starts fetching the call screen while the pool join's round trips run, so the call opens at once. */
 export function preloadVideoCall(): void {
