@@ -292,14 +292,16 @@ function rows(results: { size: number; protocol: Protocol; r: Result }[]) {
     // The slow slides one by one: whom they called, doing what, how far into the wait, and the end.
     for (const { size, protocol, r } of results) {
       console.log(`  slow slides, ${size} ${protocol}:`);
-      for (const slide of slow(r).slice(0, 25)) {
-        console.log(
-          `    at ${(slide.beganMs / 1000).toFixed(0)} s, ${slide.ms === null ? 'missed' : `${(slide.ms / 1000).toFixed(1)} s`}: ${slide.trail.join(' → ') || '(answered a call)'}`,
-        );
-      }
+      for (const slide of slow(r).slice(0, 25)) console.log(`    ${slowLine(slide)}`);
+      const late = counted(r.leftBehind).filter((wait) => wait.ms === null || wait.ms > 5000);
+      console.log(`  slow to meet again after being left, ${size} ${protocol}:`);
+      for (const wait of late.slice(0, 25)) console.log(`    ${slowLine(wait)}`);
     }
   }
 }
+
+const slowLine = (wait: Wait) =>
+  `at ${(wait.beganMs / 1000).toFixed(0)} s, ${wait.ms === null ? 'missed' : `${(wait.ms / 1000).toFixed(1)} s`}: ${wait.trail.join(' → ') || '(answered a call)'}`;
 
 async function main() {
   const results: { size: number; protocol: Protocol; r: Result }[] = [];

@@ -328,7 +328,7 @@ class AppPerson implements Person {
       const id = await slot(room, receiver);
       if (id) {
         this.world.filed(id, receiver);
-        this.slide.called(this.world.people.get(receiver));
+        this.calledNow(this.world.people.get(receiver));
       }
       return id;
     };
@@ -336,7 +336,7 @@ class AppPerson implements Person {
     p.pool.createCallRequest = async (room, receiver) => {
       const id = await create(room, receiver);
       this.world.filed(id, receiver);
-      this.slide.called(this.world.people.get(receiver));
+      this.calledNow(this.world.people.get(receiver));
       return id;
     };
     const claim = p.pool.claimLookingPerson.bind(p.pool);
@@ -344,7 +344,7 @@ class AppPerson implements Person {
       const claimed = await claim(room, people, open);
       if (claimed) {
         this.world.filed(claimed.requestId, claimed.callee.uid);
-        this.slide.called(this.world.people.get(claimed.callee.uid));
+        this.calledNow(this.world.people.get(claimed.callee.uid));
       }
       return claimed;
     };
@@ -418,6 +418,12 @@ class AppPerson implements Person {
         visits: this.world.visits,
         onOtherLeft: () => this.leftBehind.begin(),
       });
+  }
+
+  /** A call placed, in the trail of whichever wait is running (a slide, or being left behind). */
+  private calledNow(person: Person | undefined): void {
+    this.slide.called(person);
+    this.leftBehind.called(person);
   }
 
   // --- what the person does

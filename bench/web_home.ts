@@ -5,13 +5,16 @@
 //    join calls one of them); beside the same requests replayed bare with fetch from a quiet page of the
 //    same origin, those the app had in flight together sent together: the join's Firestore round trips
 //    without the app around them. Also beside the same join issued bare through the SDK in that quiet
-//    page (bench/web_bare_join.ts), which is what the goal is measured against: ≤ 1.5×, counted from the
-//    moment the page hears the release. Before that the browser holds the event: a touch's release waits
-//    until about a frame after the last move, on an empty page as well (printed beside it, same gestures,
-//    same run), and the bare join has no input to wait for. The raw requests are the stricter figure; the
-//    time from the event's own time stamp and the time Playwright sees (its own round trips to the
-//    browser included) are printed too. Requests are recorded from the press on: taking hold of the pill
-//    already sends the join's status write, which is shown apart, with the ratio to the bare join without it.
+//    page (bench/web_bare_join.ts), begun without input and, what the goal is measured against (≤ 1.5×),
+//    begun by the same release as the slide (the same gesture on the quiet page), both counted from the
+//    moment the page hears the release: after a click or a touch the browser holds every task, network
+//    answers and timers included, until it has drawn the next frame, on an empty page as well. Before the
+//    page hears it the browser holds the event too: a touch's release waits until about a frame after
+//    the last move (printed beside it: the same gestures on an empty page). The raw requests are the
+//    stricter figure; the time from the event's own time stamp and the time Playwright sees (its own
+//    round trips to the browser included) are printed too. Requests are recorded from the press on:
+//    taking hold of the pill already sends the join's status write, which is shown apart, with the ratio
+//    to the bare join without it.
 // Usage: npx tsx bench/web_home.ts [build folder, default dist]. The build must point at the local cloud
 // address in EXPO_PUBLIC_LOCAL_CLOUD_URL (from the environment, .env.local or .env), where this starts one.
 import type { Server } from 'node:http';
@@ -205,6 +208,8 @@ async function main() {
       seen: [] as number[],
       bares: [] as number[],
       sdkBares: [] as number[],
+      // The same bare join begun by the same kind of release on the quiet page, from the page hearing it.
+      inputBares: [] as number[],
       legs: [] as number[][],
       bareLegs: [] as number[][],
       delivery: [] as number[],
@@ -315,9 +320,16 @@ async function main() {
         await page.addScriptTag({ content: bareScript.outputFiles[0].text });
         const bare = (await page.evaluate(
           // The figure comes from an unrecorded run; a third, recorded one shows where its time goes.
-          `bareJoinSetUp(${JSON.stringify(bareSetUp)}).then(async (join) => { await join(); const ms = await join(); window.__groups = []; window.__recording = true; const start = performance.now(); const span = await join(); window.__recording = false; return { ms, start, span, groups: window.__groups }; })`,
+          `bareJoinSetUp(${JSON.stringify(bareSetUp)}).then(async (join) => { window.__bareJoin = join; await join(); const ms = await join(); window.__groups = []; window.__recording = true; const start = performance.now(); const span = await join(); window.__recording = false; return { ms, start, span, groups: window.__groups }; })`,
         )) as { ms: number; start: number; span: number; groups: Recorded[][] };
         run.sdkBares.push(bare.ms);
+        // After a click or a touch the browser holds every task (network answers, timers, messages) until
+        // it has drawn the next frame: begun by the same release, the bare join waits for that frame too.
+        await page.evaluate(`document.body.style.cssText = 'margin:0;height:100vh;touch-action:none'; window.__inputBare = undefined;
+          addEventListener('pointerup', () => { const heard = performance.now(); window.__bareJoin().then(() => { window.__inputBare = performance.now() - heard; }); }, { capture: true, once: true })`);
+        await hold(input, 10, 400);
+        await letGo(input);
+        run.inputBares.push(Number(await (await page.waitForFunction('window.__inputBare')).jsonValue()));
         run.legs.push(legsOf(groups.slice(ahead.length), releasedAt, callAt));
         run.aheadCount = ahead.length;
         run.bareLegs.push(legsOf(bare.groups, bare.start, bare.start + bare.span));
@@ -357,7 +369,7 @@ async function main() {
           })
           .join(' | ');
       for (const input of inputs) {
-        const { slides, seen, bares, sdkBares, legs, bareLegs, delivery, aheadCount, aheadAnswered } =
+        const { slides, seen, bares, sdkBares, inputBares, legs, bareLegs, delivery, aheadCount, aheadAnswered } =
           runs[route][input];
         if (process.env.BENCH_VERBOSE)
           print(
@@ -375,19 +387,25 @@ async function main() {
         const paired = median(slides.map((slide, k) => slide / sdkBares[k]));
         print(`  median of each slide's ratio to its bare SDK join  ${paired.toFixed(2)}×`);
         // From the release to the page's first listener: the browser delivering the event, before any of the
-        // page's code runs. The goal is judged from there: the bare join has no input to wait for, and the
-        // empty page's figure shows what the browser takes without the app.
+        // page's code runs; the empty page's figure shows what the browser takes without the app.
         const inPage = median(slides.map((slide, k) => slide - delivery[k]));
         const heard = inPage / median(sdkBares);
         print(
           `  of it, the browser delivering the release  median ${median(delivery).toFixed(1)} ms (the same release on an empty page: ${median(emptyDelivery[input]).toFixed(1)} ms)`,
         );
         print(`  from the page hearing the release   median ${inPage.toFixed(1)} ms`);
-        print(
-          `  ratio of that to the bare SDK join  ${heard.toFixed(2)}×   (goal ≤ 1.5×: ${heard <= 1.5 ? 'met' : 'not met'})`,
-        );
+        print(`  ratio of that to the bare SDK join  ${heard.toFixed(2)}× (the bare join begun without input)`);
         const pairedHeard = median(slides.map((slide, k) => (slide - delivery[k]) / sdkBares[k]));
         print(`  median of each slide's ratio, so counted  ${pairedHeard.toFixed(2)}×`);
+        // The goal: both begun by the same release and counted from the page hearing it, so the frame the
+        // browser waits for after the input is in both.
+        const fair = inPage / median(inputBares);
+        print(`  same bare join begun by the same release  median ${median(inputBares).toFixed(1)} ms from hearing it`);
+        print(
+          `  ratio of the slide to that            ${fair.toFixed(2)}×   (goal ≤ 1.5×: ${fair <= 1.5 ? 'met' : 'not met'})`,
+        );
+        const pairedFair = median(slides.map((slide, k) => (slide - delivery[k]) / inputBares[k]));
+        print(`  median of each slide's ratio to it    ${pairedFair.toFixed(2)}×`);
         if (aheadCount > 0) {
           print(
             `  sent while the pill was held: ${aheadCount} group(s) of requests, answered median ${median(aheadAnswered).toFixed(1)} ms before the release`,

@@ -11,7 +11,9 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import {
   lookingCallEveryMs,
   lookingCheckIntervalMs,
+  lookingEagerMs,
   lookingLimitMs,
+  lookingRetryMs,
   ringCheckIntervalMs,
   usableRequestWindowMs,
 } from '../utils/pool_timings';
@@ -144,7 +146,8 @@ export class IncomingWatch extends ChangeNotifier {
       seconds: 0,
       stopLimit: this.clocks.later(lookingLimitMs, () => this.endLooking(true)),
       tried: new Set(tried),
-      lastCallAt: callNow ? startedAt - lookingCallEveryMs : startedAt,
+      // The slide before it has just tried everyone: the first call of its own a second later.
+      lastCallAt: startedAt - lookingCallEveryMs + (callNow ? 0 : lookingRetryMs),
     };
     this.looking = looking;
     this.alerted = false;
@@ -333,6 +336,7 @@ export class IncomingWatch extends ChangeNotifier {
 
   private async runCheck(generation: number): Promise<void> {
     const began = this.timers.now();
+    let failed = false;
     try {
       const calls = await this.auth.fetchIncommingCall(this.listenerUp ? (this.listener ?? undefined) : undefined);
       if (generation !== this.generation) return;
@@ -355,6 +359,9 @@ export class IncomingWatch extends ChangeNotifier {
         if (looking && this.timers.now() - looking.lastCallAt >= lookingCallEveryMs) {
           looking.lastCallAt = this.timers.now();
           if (await this.callSomeoneNew(looking, generation)) return;
+          // Nobody free to call: soon again while looking is young, not at the slow pace.
+          if (looking.lastCallAt - looking.startedAt < lookingEagerMs)
+            looking.lastCallAt += lookingRetryMs - lookingCallEveryMs;
         }
       } else {
         // Someone just met rings nobody: whoever left that call meant it.
@@ -373,6 +380,7 @@ export class IncomingWatch extends ChangeNotifier {
       }
     } catch (error) {
       if (generation !== this.generation) return;
+      failed = true;
       // One alert per stretch of looking, not one per check; a ringing home stays quiet.
       if (this.looking && !this.alerted && this.context.mounted) {
         this.alerted = true;
@@ -384,8 +392,9 @@ export class IncomingWatch extends ChangeNotifier {
     if (this.listenerUp) {
       // The listener brings every change: checks by the clock remain only for what time alone changes,
       // the next call of someone looking, and a ring (its caller may go, its window lapses).
+      // A check that failed before its call was tried waits a check's interval, not none.
       const next = looking
-        ? looking.lastCallAt + lookingCallEveryMs - this.timers.now()
+        ? Math.max(looking.lastCallAt + lookingCallEveryMs - this.timers.now(), failed ? lookingCheckIntervalMs : 0)
         : this.ringing
           ? ringCheckIntervalMs
           : null;

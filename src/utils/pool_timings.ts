@@ -53,6 +53,13 @@ export const waitCheckMs = 1_000;
 // A slide's own time limit, joinLimitMs, is the home screen's: it is on the first page.
 /** While looking, someone online is called this often if nobody has called meanwhile. */
 export const lookingCallEveryMs = 5_000;
+/**
+ * A call tried while looking that found nobody free is tried again this soon, for the first
+ * `lookingEagerMs` of looking: in a small pool the first person to come free is called at once, not at
+ * the next slow turn (each try reads a handful of documents).
+ */
+export const lookingRetryMs = 1_000;
+export const lookingEagerMs = 10_000;
 /** On a shown home screen the person's requests are checked this often: a ring shows within 3 s. */
 export const ringCheckIntervalMs = 2_500;
 /** Looking for a caller answers faster: it takes the first usable request by itself. */

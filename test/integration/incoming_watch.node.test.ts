@@ -255,13 +255,39 @@ describe('looking after a lonely slide', () => {
     setRandomIndexForTests(null);
   });
 
+  it('with nobody free to call, tries again each second while looking is young, then at the slow pace', async () => {
+    const t = await onHome('Left');
+    await t.tick(0);
+    const users = jest.spyOn(t.provider, 'getOnlineUserList');
+    t.watch.startLooking([], { callNow: true });
+    await t.tick(0);
+    for (let second = 0; second < 3; second += 1) await t.tick(1_000);
+    expect(users).toHaveBeenCalledTimes(4);
+    // Past the young stretch: one try per slow turn.
+    for (let second = 0; second < 20; second += 1) await t.tick(1_000);
+    const tries = users.mock.calls.length;
+    for (let second = 0; second < 2 * (lookingCallEveryMs / 1000); second += 1) await t.tick(1_000);
+    expect(users.mock.calls.length - tries).toBeLessThanOrEqual(2);
+    expect(t.screen.resets).toHaveLength(0);
+    t.watch.stopLooking();
+    // Early on, someone who comes free is called within a second.
+    t.watch.startLooking([], { callNow: true });
+    await t.tick(0);
+    await t.tick(1_000);
+    await appPerson(cloud, 'Cid');
+    await t.tick(1_000);
+    await until(() => t.screen.resets.length > 0, 2_000);
+    expect(callArgsOf(t.screen.resets[0][0].params)).toMatchObject({ partnerName: 'Cid', isCaller: true });
+  });
+
   it('a failing check is shown once, and looking goes on', async () => {
     const t = await lonely();
     // A request whose caller has no profile any more, stored as older clients could file it.
     const ghost = await otherUser(cloud, 'Ghost', 'online', false);
     storedRequest(cloud, 'from-ghost', ghost.uid, t.uid);
     for (let i = 0; i < 3; i += 1) await t.tick(1_000);
-    expect(t.fetch).toHaveBeenCalledTimes(3);
+    // Checked on each second (and on what the listener hears): the checks go on after the failure.
+    expect(t.fetch.mock.calls.length).toBeGreaterThanOrEqual(3);
     expect(t.screen.alerts.slice(1)).toEqual([
       { message: 'No user found', type: AlertMessageType.error, durationMs: 3000 },
     ]);
@@ -300,6 +326,8 @@ describe('a ticket while looking', () => {
     expect(args?.partnerName).toBe('Looking');
     expect(await slotOf(t)).toMatchObject({ callerId: joiner.uid, status: 'pending' });
 
+    // Once the listener has heard the claim (the next check may otherwise call someone itself).
+    await t.settled();
     await t.tick(1_000);
     await until(() => t.screen.resets.length > 0);
     expect(await requestStatusOf(joiner, t.uid)).toBe('accepted');
