@@ -5,16 +5,17 @@
 //    join calls one of them); beside the same requests replayed bare with fetch from a quiet page of the
 //    same origin, those the app had in flight together sent together: the join's Firestore round trips
 //    without the app around them. Also beside the same join issued bare through the SDK in that quiet
-//    page (bench/web_bare_join.ts), begun without input and, what the goal is measured against (≤ 1.5×),
-//    begun by the same release as the slide (the same gesture on the quiet page), both counted from the
-//    moment the page hears the release: after a click or a touch the browser holds every task, network
-//    answers and timers included, until it has drawn the next frame, on an empty page as well. Before the
-//    page hears it the browser holds the event too: a touch's release waits until about a frame after
-//    the last move (printed beside it: the same gestures on an empty page). The raw requests are the
-//    stricter figure; the time from the event's own time stamp and the time Playwright sees (its own
-//    round trips to the browser included) are printed too. Requests are recorded from the press on:
-//    taking hold of the pill already sends the join's status write, which is shown apart, with the ratio
-//    to the bare join without it.
+//    page (bench/web_bare_join.ts), which is what the goal is measured against: ≤ 1.5×, counted from the
+//    moment the page hears the release; and beside that bare join begun by the same release at the end
+//    of the same drag of a box on the quiet page, so that whatever the browser holds after the input is
+//    in both (it holds every task, network answers and timers included, until the next frame when the
+//    release changes how the page looks: a mouse let go over a <button> element does). Before the page
+//    hears it the browser holds the event: a touch's release waits until about a frame after the last
+//    move, on an empty page as well (printed beside it, same gestures, same run), and the bare join has
+//    no input to wait for. The raw requests are the stricter figure; the time from the event's own time
+//    stamp and the time Playwright sees (its own round trips to the browser included) are printed too.
+//    Requests are recorded from the press on: taking hold of the pill already sends the join's status
+//    write, which is shown apart, with the ratio to the bare join without it.
 // Usage: npx tsx bench/web_home.ts [build folder, default dist]. The build must point at the local cloud
 // address in EXPO_PUBLIC_LOCAL_CLOUD_URL (from the environment, .env.local or .env), where this starts one.
 import type { Server } from 'node:http';
@@ -323,10 +324,14 @@ async function main() {
           `bareJoinSetUp(${JSON.stringify(bareSetUp)}).then(async (join) => { window.__bareJoin = join; await join(); const ms = await join(); window.__groups = []; window.__recording = true; const start = performance.now(); const span = await join(); window.__recording = false; return { ms, start, span, groups: window.__groups }; })`,
         )) as { ms: number; start: number; span: number; groups: Recorded[][] };
         run.sdkBares.push(bare.ms);
-        // After a click or a touch the browser holds every task (network answers, timers, messages) until
-        // it has drawn the next frame: begun by the same release, the bare join waits for that frame too.
-        await page.evaluate(`document.body.style.cssText = 'margin:0;height:100vh;touch-action:none'; window.__inputBare = undefined;
-          addEventListener('pointerup', () => { const heard = performance.now(); window.__bareJoin().then(() => { window.__inputBare = performance.now() - heard; }); }, { capture: true, once: true })`);
+        // The same join begun by the same release, at the end of the same drag of a box that follows the
+        // pointer: what the browser does after the input, the bare join meets too.
+        await page.evaluate(`document.body.innerHTML = '<div id="pill" style="position:absolute;left:0;top:380px;width:40px;height:40px;background:#888"></div>';
+          document.body.style.cssText = 'margin:0;height:100vh;touch-action:none'; window.__inputBare = undefined;
+          const pill = document.getElementById('pill');
+          const follow = (event) => { pill.style.transform = 'translateX(' + event.clientX + 'px)'; };
+          addEventListener('pointermove', follow, true);
+          addEventListener('pointerup', () => { removeEventListener('pointermove', follow, true); const heard = performance.now(); window.__bareJoin().then(() => { window.__inputBare = performance.now() - heard; }); }, { capture: true, once: true })`);
         await hold(input, 10, 400);
         await letGo(input);
         run.inputBares.push(Number(await (await page.waitForFunction('window.__inputBare')).jsonValue()));
@@ -394,18 +399,15 @@ async function main() {
           `  of it, the browser delivering the release  median ${median(delivery).toFixed(1)} ms (the same release on an empty page: ${median(emptyDelivery[input]).toFixed(1)} ms)`,
         );
         print(`  from the page hearing the release   median ${inPage.toFixed(1)} ms`);
-        print(`  ratio of that to the bare SDK join  ${heard.toFixed(2)}× (the bare join begun without input)`);
+        print(
+          `  ratio of that to the bare SDK join  ${heard.toFixed(2)}×   (goal ≤ 1.5×: ${heard <= 1.5 ? 'met' : 'not met'})`,
+        );
         const pairedHeard = median(slides.map((slide, k) => (slide - delivery[k]) / sdkBares[k]));
         print(`  median of each slide's ratio, so counted  ${pairedHeard.toFixed(2)}×`);
-        // The goal: both begun by the same release and counted from the page hearing it, so the frame the
-        // browser waits for after the input is in both.
+        // Both begun by the same release: anything the browser holds after the input is in both.
         const fair = inPage / median(inputBares);
         print(`  same bare join begun by the same release  median ${median(inputBares).toFixed(1)} ms from hearing it`);
-        print(
-          `  ratio of the slide to that            ${fair.toFixed(2)}×   (goal ≤ 1.5×: ${fair <= 1.5 ? 'met' : 'not met'})`,
-        );
-        const pairedFair = median(slides.map((slide, k) => (slide - delivery[k]) / inputBares[k]));
-        print(`  median of each slide's ratio to it    ${pairedFair.toFixed(2)}×`);
+        print(`  ratio of the slide to that            ${fair.toFixed(2)}×`);
         if (aheadCount > 0) {
           print(
             `  sent while the pill was held: ${aheadCount} group(s) of requests, answered median ${median(aheadAnswered).toFixed(1)} ms before the release`,

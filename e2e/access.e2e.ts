@@ -223,6 +223,9 @@ it('a keyboard user registers, signs in and joins the pool; another joins by the
   expect(await focused(page)).toBe('heading: Dudirava');
   expect(await tabStops(page, 2)).toEqual(['Account', 'Join the Pool']);
   expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('button');
+  // A button by its role, on a plain element: a mouse let go over a <button> holds the join's answers
+  // until the browser's next frame.
+  expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('BUTTON');
   await page.screenshot({ path: 'test-results/keyboard-join-focus.png' });
   expect(await focusShown(page)).toBe(true);
   await page.keyboard.press('Enter');

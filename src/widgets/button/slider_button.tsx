@@ -41,7 +41,12 @@ const webNoSelect = (isWeb ? { userSelect: 'none', touchAction: 'none', cursor: 
 /** Drag-to-confirm pill; a progress box takes its place while the creator's action runs. */
 export function SlideButtonWidget({ onSubmit, text, isLoading, onSlideStart }: SlideButtonWidgetProps) {
   return (
-    <View testID="slide-button" style={styles.root} {...slideActivationProps({ onSubmit, text, isLoading })}>
+    <View
+      testID="slide-button"
+      style={styles.root}
+      {...slideActivationProps({ onSubmit, text, isLoading })}
+      {...webButtonRole}
+    >
       {isLoading ? (
         <View testID="slide-button-loading" style={styles.loading}>
           <ProgressRing size={ICON_SIZE} color={Palette.primaryColor} />
@@ -53,6 +58,12 @@ export function SlideButtonWidget({ onSubmit, text, isLoading, onSlideStart }: S
     </View>
   );
 }
+
+// In a browser the role goes on a plain element, not a <button>: letting go of a mouse over a <button>
+// makes the browser hold every task (the join's first answer among them) until it has drawn the next
+// frame, which costs the slide up to a frame. Keyboard and screen reader see the same button.
+const setButtonRole = (node: unknown) => (node as HTMLElement | null)?.setAttribute?.('role', 'button');
+const webButtonRole = isWeb ? { accessibilityRole: undefined, ref: setButtonRole } : {};
 
 // Devices offer no way to ask; in a browser the Vibration API may be missing.
 function hasVibrator(): boolean {
