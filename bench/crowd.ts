@@ -250,12 +250,16 @@ function rows(results: { size: number; protocol: Protocol; r: Result }[]) {
   line('  time to partner p50', 'goal ≤ 1.5 s', (r) => ms(quantile(times(r.slides), 0.5)));
   line('  time to partner p95', 'goal ≤ 5 s', (r) => ms(quantile(times(r.slides), 0.95)));
   line('  begun with nobody else reachable', '', (r) => String(counted(r.slides).filter((w) => !w.reachable).length));
+  // The first goal's own wording: whenever someone else could have answered when the wait began.
+  const reachableOnly = (waits: Wait[]) => waits.filter((w) => w.reachable);
+  line('  within 5 s, begun with someone reachable', '', (r) => within(reachableOnly(r.slides), 5000));
   line("  ended by the slider's own crash (not counted)", '', (r) => String(r.slides.filter((w) => w.ownCrash).length));
   line('partners left behind (never met again)', '', (r) => {
     const all = counted(r.leftBehind);
     return `${all.length} (${all.filter((w) => w.ms === null).length})`;
   });
   line('  in a two-way call again within 5 s', 'goal ≥ 95 %', (r) => within(r.leftBehind, 5000));
+  line('  again within 5 s, left with someone reachable', '', (r) => within(reachableOnly(r.leftBehind), 5000));
   line('people who crashed and never came back', '', (r) => String(r.crashes));
   line('  "online" at the end', '', (r) => String(r.deadOnline));
   line('  "online" at the end, gone for more than 90 s', 'goal 0', (r) => `${r.longDeadOnline} of ${r.longDead}`);
