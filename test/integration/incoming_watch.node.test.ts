@@ -288,6 +288,10 @@ describe('looking after a lonely slide', () => {
     for (let i = 0; i < 3; i += 1) await t.tick(1_000);
     // Checked on each second (and on what the listener hears): the checks go on after the failure.
     expect(t.fetch.mock.calls.length).toBeGreaterThanOrEqual(3);
+    // A failed check waits its interval before the next, even with a call of its own due.
+    const checks = t.fetch.mock.calls.length;
+    for (let i = 0; i < 3; i += 1) await t.tick(0);
+    expect(t.fetch).toHaveBeenCalledTimes(checks);
     expect(t.screen.alerts.slice(1)).toEqual([
       { message: 'No user found', type: AlertMessageType.error, durationMs: 3000 },
     ]);
